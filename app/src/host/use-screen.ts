@@ -1,0 +1,25 @@
+import { inject, type InjectionKey } from 'vue';
+import type { ScreenContext, ScreenHandlers } from './types';
+
+export const SCREEN_CONTEXT: InjectionKey<ScreenContext> = Symbol('screen-context');
+export const SCREEN_BINDER: InjectionKey<(handlers: ScreenHandlers) => void> = Symbol('screen-binder');
+
+/**
+ * Creates a screen's logic with the context the host gives this screen and hands its
+ * lifecycle handlers to the host. Views call this once in <script setup>.
+ */
+export function useScreen<T extends ScreenHandlers>(factory: (ctx: ScreenContext) => T): T {
+  const ctx = inject(SCREEN_CONTEXT);
+  const bind = inject(SCREEN_BINDER);
+  if (!ctx || !bind) throw new Error('useScreen outside a screen host');
+  const screen = factory(ctx);
+  bind(screen);
+  return screen;
+}
+
+/** The context for components inside a screen. */
+export function useScreenContext(): ScreenContext {
+  const ctx = inject(SCREEN_CONTEXT);
+  if (!ctx) throw new Error('useScreenContext outside a screen host');
+  return ctx;
+}

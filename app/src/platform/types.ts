@@ -1,0 +1,193 @@
+// What a phone platform offers the app. Screen code reaches the device only through this.
+
+export type StorageValue = unknown;
+
+export interface Storage {
+  getSync<T = StorageValue>(key: string): T | undefined;
+  setSync(key: string, value: StorageValue): void;
+  removeSync(key: string): void;
+  clearSync(): void;
+  /** Rejects when the key does not exist, as the kits do. */
+  get<T = StorageValue>(key: string): Promise<T>;
+  set(key: string, value: StorageValue): Promise<void>;
+  remove(key: string): Promise<void>;
+  clear(): Promise<void>;
+  info(): { keys: string[]; currentSize: number; limitSize: number };
+}
+
+export interface HttpRequest {
+  url: string;
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  headers?: Record<string, string>;
+  body?: unknown;
+  timeoutMs?: number;
+}
+
+export interface HttpResponse<T = unknown> {
+  status: number;
+  headers: Record<string, string>;
+  /** Parsed JSON when the body is JSON, else the raw text. */
+  data: T;
+}
+
+export interface UploadRequest {
+  url: string;
+  /** A picked file (see PickedImage.file) or a local address. */
+  file: Blob | string;
+  fileName?: string;
+  name: string;
+  formData?: Record<string, string>;
+  headers?: Record<string, string>;
+  timeoutMs?: number;
+  onProgress?: (percent: number) => void;
+}
+
+export interface UploadResponse {
+  statusCode: number;
+  /** The raw body text; callers parse it. */
+  data: string;
+}
+
+export interface DownloadRequest {
+  url: string;
+  timeoutMs?: number;
+  onProgress?: (p: { progress: number; totalBytesWritten: number; totalBytesExpectedToWrite: number }) => void;
+}
+
+export interface DownloadResponse {
+  statusCode: number;
+  tempFilePath: string;
+}
+
+export interface Http {
+  request<T = unknown>(req: HttpRequest): Promise<HttpResponse<T>>;
+  upload(req: UploadRequest): Promise<UploadResponse>;
+  download(req: DownloadRequest): Promise<DownloadResponse>;
+}
+
+export type ToastIcon = 'none' | 'success' | 'loading';
+
+export interface ModalOptions {
+  title?: string;
+  content?: string;
+  showCancel?: boolean;
+  confirmText?: string;
+  cancelText?: string;
+}
+
+export interface Ui {
+  toast(opts: { title: string; icon?: ToastIcon; duration?: number; mask?: boolean }): void;
+  hideToast(): void;
+  /** Resolves with confirm true when "确定" (or confirmText) is pressed. */
+  modal(opts: ModalOptions): Promise<{ confirm: boolean; cancel: boolean }>;
+  showLoading(opts?: { title?: string; mask?: boolean }): void;
+  hideLoading(): void;
+  /** The native alert: one button. */
+  alert(message: string, title?: string): Promise<void>;
+  /** The native waiting dialog; returns a handle to change or close it. */
+  waiting(title: string): { setTitle(title: string): void; close(): void };
+}
+
+export interface SystemInfo {
+  platform: 'android' | 'ios' | 'web' | string;
+  statusBarHeight: number;
+  windowWidth: number;
+  windowHeight: number;
+  screenWidth: number;
+  screenHeight: number;
+  pixelRatio: number;
+}
+
+export interface Location {
+  latitude: number;
+  longitude: number;
+  accuracy?: number;
+  address?: { province?: string; city?: string; district?: string; street?: string };
+}
+
+export interface PickedImage {
+  /** An address the app can show at once (object URL or local path). */
+  path: string;
+  file: Blob;
+  name: string;
+  size: number;
+}
+
+export interface ShareOptions {
+  provider?: 'weixin' | string;
+  scene?: string;
+  title?: string;
+  summary?: string;
+  href?: string;
+  imageUrl?: string;
+}
+
+export type PaymentProvider = 'wxpay' | 'alipay';
+export type OAuthProvider = 'weixin' | 'qq';
+
+export interface OAuthResult {
+  openid: string;
+  /** Proof from the provider that the server verifies before trusting openid. */
+  code?: string;
+  accessToken?: string;
+}
+
+export interface Payment {
+  pay(provider: PaymentProvider, orderInfo: unknown): Promise<unknown>;
+}
+
+export interface OAuth {
+  login(provider: OAuthProvider): Promise<OAuthResult>;
+  pushClientId(): Promise<string>;
+}
+
+export interface Runtime {
+  version: string;
+  versionCode: number;
+  install(filePath: string): Promise<void>;
+  restart(): void;
+}
+
+export type EventHandler = (payload?: any) => void;
+
+export interface Events {
+  on(name: string, handler: EventHandler): void;
+  once(name: string, handler: EventHandler): void;
+  off(name: string, handler?: EventHandler): void;
+  emit(name: string, payload?: any): void;
+}
+
+/** The IM SDK surface the chat layer uses; the connection protocol lives in chat/. */
+export interface ImSdk {
+  open(opts: { user: string; pwd?: string; accessToken?: string }): Promise<{ accessToken: string }>;
+  close(): void;
+  isOpened(): boolean;
+  listen(handlers: Record<string, (arg: any) => void>): void;
+  getUniqueId(): string;
+  send(message: Record<string, unknown>): Promise<void>;
+  setPresence?(status: string): Promise<void>;
+}
+
+export interface Platform {
+  storage: Storage;
+  http: Http;
+  ui: Ui;
+  events: Events;
+  systemInfo(): Promise<SystemInfo>;
+  lockOrientation(orientation: 'portrait-primary'): void;
+  getLocation(opts?: { type?: 'wgs84' | 'gcj02'; geocode?: boolean }): Promise<Location>;
+  chooseImage(opts?: { count?: number; sourceType?: Array<'album' | 'camera'> }): Promise<PickedImage[]>;
+  previewImage(opts: { urls: string[]; current?: number | string }): void;
+  setClipboard(text: string): Promise<void>;
+  makePhoneCall(phoneNumber: string): void;
+  share(opts: ShareOptions): Promise<void>;
+  payment: Payment;
+  oauth: OAuth;
+  runtime: Runtime;
+  im: ImSdk;
+  now(): number;
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+  setInterval(fn: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}

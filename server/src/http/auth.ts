@@ -1,0 +1,53 @@
+import crypto from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import type { Db } from '../db';
+import type { Clock } from '../clock';
+import { AuthError } from './envelope';
+
+export const hashToken = (token: string) => crypto.createHash('sha256').update(token).digest('hex');
+
+export interface SessionUser {
+  memberId: number;
+}
+
+export async function createSession(db: Db, clock: Clock, memberId: number, ttlHours: number): Promise<string> {
+  const token = crypto.randomBytes(32).toString('base64url');
+  const now = clock.now();
+  await db
+    .insertInto('session')
+    .values({ token_hash: hashToken(token), member_id: memberId, created_at: now, expires_at: now + ttlHours * 3600_000 })
+    .execute();
+  return token;
+}
+
+export async function resolveSession(db: Db, clock: Clock, token: string | undefined): Promise<SessionUser | null> {
+  if (!token || token.length > 200) return null;
+  const row = await db
+    .selectFrom('session')
+    .select(['member_id', 'expires_at'])
+    .where('token_hash', '=', hashToken(token))
+    .executeTakeFirst();
+  if (!row || row.expires_at <= clock.now()) return null;
+  return { memberId: row.member_id };
+}
+
+export async function dropSession(db: Db, token: string): Promise<void> {
+  await db.deleteFrom('session').where('token_hash', '=', hashToken(token)).execute();
+}
+
+function tokenOf(req: FastifyRequest): string | undefined {
+  const h = req.headers.token;
+  return Array.isArray(h) ? h[0] : h;
+}
+
+/** The signed-in user, or code 2 / HTTP 401. */
+export async function requireUser(req: FastifyRequest): Promise<SessionUser> {
+  const user = await resolveSession(req.server.db, req.server.clock, tokenOf(req));
+  if (!user) throw new AuthError(tokenOf(req) ? '登录已过期，请重新登录' : '请先登录');
+  return user;
+}
+
+/** For endpoints that only personalise: a stale token counts as signed out. */
+export async function optionalUser(req: FastifyRequest): Promise<SessionUser | null> {
+  return resolveSession(req.server.db, req.server.clock, tokenOf(req));
+}

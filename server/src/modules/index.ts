@@ -1,0 +1,4 @@
+import type { FastifyPluginAsync } from 'fastify';
+
+// Every domain plugin, registered under /api/v1.
+export const modules: FastifyPluginAsync[] = [];
