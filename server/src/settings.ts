@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 export interface Settings {
   port: number;
@@ -9,31 +10,64 @@ export interface Settings {
   sqlitePath: string;
   dataDir: string;
   uploadDir: string;
-  /** Built app folder served at '/'; absent in API-only tests. */
+  /** Built app folder served at '/'. */
   appDir?: string;
-  /** Public address of this server as the app sees it; derived from the request when empty. */
+  /** Public address of this server as the app sees it, no trailing slash; derived from the request when empty. */
   publicUrl: string;
+  /** Where the app loads pictures from, ending in '/'; derived from the public address when empty. */
+  imgBaseUrl: string;
+  imSocketUrl: string;
+  imRestUrl: string;
+  imAppKey: string;
+  /** Absolute, or a path on this server. */
   agreementUrl: string;
   privacyUrl: string;
+  /** The local stand-in for WeChat/QQ sign-in is in use. */
+  oauthSandbox: boolean;
+  oauthSandboxUrl: string;
+  /** The local stand-in payment gateway is in use. */
+  paySandbox: boolean;
+  paySandboxUrl: string;
   sessionTtlHours: number;
   seedDemo: boolean;
   env: Record<string, string | undefined>;
 }
 
+const defaultAppDir = fileURLToPath(new URL('../../app/dist', import.meta.url));
+
+const text = (v: string | undefined, fallback = '') => (v === undefined || v.trim() === '' ? fallback : v.trim());
+const noSlash = (v: string) => v.replace(/\/+$/, '');
+
+function positive(name: string, v: string | undefined, fallback: number): number {
+  if (v === undefined || v.trim() === '') return fallback;
+  const n = Number(v);
+  if (!Number.isFinite(n) || n <= 0) throw new Error(`${name} must be a positive number, got "${v}"`);
+  return n;
+}
+
 export function loadSettings(env: Record<string, string | undefined> = process.env, overrides: Partial<Settings> = {}): Settings {
-  const dataDir = path.resolve(env.DATA_DIR ?? 'data');
+  const dataDir = path.resolve(text(env.DATA_DIR, 'data'));
+  const imgBaseUrl = text(env.IMG_BASE_URL);
   return {
-    port: Number(env.PORT ?? 8080),
-    host: env.HOST ?? '0.0.0.0',
-    databaseUrl: env.DATABASE_URL || undefined,
-    sqlitePath: env.SQLITE_PATH ?? path.join(dataDir, 'solvane.db'),
+    port: positive('PORT', env.PORT, 8080),
+    host: text(env.HOST, '0.0.0.0'),
+    databaseUrl: text(env.DATABASE_URL) || undefined,
+    sqlitePath: text(env.SQLITE_PATH) || path.join(dataDir, 'solvane.db'),
     dataDir,
-    uploadDir: env.UPLOAD_DIR ?? path.join(dataDir, 'uploads'),
-    appDir: env.APP_DIR,
-    publicUrl: (env.PUBLIC_URL ?? '').replace(/\/+$/, ''),
-    agreementUrl: env.AGREEMENT_URL ?? '/pages/agreement.html',
-    privacyUrl: env.PRIVACY_URL ?? '/pages/privacy.html',
-    sessionTtlHours: Number(env.SESSION_TTL_HOURS ?? 720),
+    uploadDir: path.resolve(text(env.UPLOAD_DIR) || path.join(dataDir, 'uploads')),
+    appDir: path.resolve(text(env.APP_DIR, defaultAppDir)),
+    publicUrl: noSlash(text(env.PUBLIC_URL)),
+    imgBaseUrl: imgBaseUrl && !imgBaseUrl.endsWith('/') ? imgBaseUrl + '/' : imgBaseUrl,
+    imSocketUrl: text(env.IM_SOCKET_URL),
+    imRestUrl: noSlash(text(env.IM_REST_URL)),
+    imAppKey: text(env.IM_APP_KEY, 'solvane#demo'),
+    agreementUrl: text(env.AGREEMENT_URL, '/docs/agreement.html'),
+    privacyUrl: text(env.PRIVACY_URL, '/docs/privacy.html'),
+    oauthSandbox: env.OAUTH_SANDBOX !== 'false',
+    oauthSandboxUrl: noSlash(text(env.OAUTH_SANDBOX_URL)),
+    paySandbox: env.PAY_SANDBOX !== 'false',
+    paySandboxUrl: noSlash(text(env.PAY_SANDBOX_URL)),
+    sessionTtlHours: positive('SESSION_TTL_HOURS', env.SESSION_TTL_HOURS, 720),
     seedDemo: env.SEED_DEMO !== 'false',
     env,
     ...overrides,

@@ -21,9 +21,18 @@ export interface DbHandle {
   close(): Promise<void>;
 }
 
-export function openDb(opts: { databaseUrl?: string; sqlitePath: string }): DbHandle {
+export interface OpenDbOptions {
+  databaseUrl?: string;
+  sqlitePath: string;
+  /** Extra pool settings for PostgreSQL (tests set a search_path here). */
+  pgPool?: pg.PoolConfig;
+}
+
+export function openDb(opts: OpenDbOptions): DbHandle {
   if (opts.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 });
+    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10, ...opts.pgPool });
+    // An idle client that loses its server must not take the process down.
+    pool.on('error', () => {});
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { db, dialect: 'postgres', pool, close: () => db.destroy() };
   }

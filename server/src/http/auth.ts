@@ -10,9 +10,11 @@ export interface SessionUser {
   memberId: number;
 }
 
+/** A new session for the member; the token is handed out once and only its hash is kept. */
 export async function createSession(db: Db, clock: Clock, memberId: number, ttlHours: number): Promise<string> {
   const token = crypto.randomBytes(32).toString('base64url');
   const now = clock.now();
+  await db.deleteFrom('session').where('member_id', '=', memberId).where('expires_at', '<=', now).execute();
   await db
     .insertInto('session')
     .values({ token_hash: hashToken(token), member_id: memberId, created_at: now, expires_at: now + ttlHours * 3600_000 })
@@ -35,19 +37,38 @@ export async function dropSession(db: Db, token: string): Promise<void> {
   await db.deleteFrom('session').where('token_hash', '=', hashToken(token)).execute();
 }
 
-function tokenOf(req: FastifyRequest): string | undefined {
+/** Ends every session of a member (password change, sign-out everywhere). */
+export async function dropMemberSessions(db: Db, memberId: number): Promise<void> {
+  await db.deleteFrom('session').where('member_id', '=', memberId).execute();
+}
+
+/** The TOKEN header (any letter case), trimmed; undefined when absent or empty. */
+export function tokenOf(req: FastifyRequest): string | undefined {
   const h = req.headers.token;
-  return Array.isArray(h) ? h[0] : h;
+  const v = (Array.isArray(h) ? h[0] : h)?.trim();
+  return v ? v : undefined;
+}
+
+// One lookup per request, however many guards ask.
+const resolved = new WeakMap<FastifyRequest, Promise<SessionUser | null>>();
+
+function sessionOf(req: FastifyRequest): Promise<SessionUser | null> {
+  let p = resolved.get(req);
+  if (!p) {
+    p = resolveSession(req.server.db, req.server.clock, tokenOf(req));
+    resolved.set(req, p);
+  }
+  return p;
 }
 
 /** The signed-in user, or code 2 / HTTP 401. */
 export async function requireUser(req: FastifyRequest): Promise<SessionUser> {
-  const user = await resolveSession(req.server.db, req.server.clock, tokenOf(req));
+  const user = await sessionOf(req);
   if (!user) throw new AuthError(tokenOf(req) ? '登录已过期，请重新登录' : '请先登录');
   return user;
 }
 
 /** For endpoints that only personalise: a stale token counts as signed out. */
 export async function optionalUser(req: FastifyRequest): Promise<SessionUser | null> {
-  return resolveSession(req.server.db, req.server.clock, tokenOf(req));
+  return sessionOf(req);
 }

@@ -24,18 +24,16 @@ export class AuthError extends Error {
   }
 }
 
-const FIELD_NAMES: Record<string, string> = {};
-
 function describeValidation(err: FastifyError): string {
-  const v = (err as any).validation?.[0];
+  const v = err.validation?.[0] as { keyword?: string; instancePath?: string; params?: Record<string, unknown> } | undefined;
   if (!v) return '参数错误';
-  const field = String(v.instancePath || '').replace(/^\//, '').replace(/\//g, '.') || v.params?.missingProperty || '';
-  const name = FIELD_NAMES[field] ?? field;
+  const path = String(v.instancePath ?? '').replace(/^\//, '').replace(/\//g, '.');
+  const name = path || (err.validationContext === 'querystring' ? '查询参数' : '请求内容');
   switch (v.keyword) {
     case 'required':
-      return `缺少参数：${v.params?.missingProperty ?? name}`;
+      return `缺少参数：${[path, String(v.params?.missingProperty ?? '')].filter(Boolean).join('.')}`;
     case 'type':
-      return `参数格式错误：${name} 应为${typeName(v.params?.type)}`;
+      return path ? `参数格式错误：${name} 应为${typeName(v.params?.type)}` : `${name}格式错误，应为${typeName(v.params?.type)}`;
     case 'minimum':
     case 'exclusiveMinimum':
     case 'maximum':
@@ -43,14 +41,19 @@ function describeValidation(err: FastifyError): string {
       return `参数超出范围：${name}`;
     case 'minLength':
     case 'maxLength':
+    case 'minItems':
+    case 'maxItems':
       return `参数长度不符：${name}`;
     case 'enum':
     case 'const':
     case 'anyOf':
+    case 'oneOf':
       return `参数取值无效：${name}`;
     case 'pattern':
     case 'format':
       return `参数格式错误：${name}`;
+    case 'additionalProperties':
+      return `不支持的参数：${String(v.params?.additionalProperty ?? name)}`;
     default:
       return `参数错误：${name}`;
   }
@@ -58,29 +61,47 @@ function describeValidation(err: FastifyError): string {
 
 function typeName(t: unknown): string {
   const s = String(t);
-  if (s.includes('integer') || s.includes('number')) return '数字';
+  if (s.includes('integer')) return '整数';
+  if (s.includes('number')) return '数字';
   if (s.includes('string')) return '文本';
   if (s.includes('boolean')) return '布尔值';
   if (s.includes('array')) return '列表';
   return '对象';
 }
 
+const refused = (msg: string) => ({ code: 0 as const, msg, data: null });
+
 export function installEnvelope(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof ApiError) return reply.status(200).send({ code: 0, msg: err.message, data: err.data });
     if (err instanceof AuthError) return reply.status(401).send({ code: 2, msg: err.message, data: null });
-    if (err.validation) return reply.status(200).send({ code: 0, msg: describeValidation(err), data: null });
-    if (err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' || (err.statusCode === 400 && /JSON/i.test(err.message))) {
-      return reply.status(200).send({ code: 0, msg: '请求内容不是有效的JSON', data: null });
+    if (err.validation) return reply.status(200).send(refused(describeValidation(err)));
+    switch (err.code) {
+      case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+        return reply.status(200).send(refused('请求内容不是有效的JSON'));
+      case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
+        return reply.status(200).send(refused('不支持的请求格式'));
+      case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      case 'FST_REQ_FILE_TOO_LARGE':
+      case 'FST_PARTS_LIMIT':
+      case 'FST_FILES_LIMIT':
+      case 'FST_FIELDS_LIMIT':
+        return reply.status(200).send(refused('提交的内容过大'));
     }
-    if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return reply.status(200).send({ code: 0, msg: '不支持的请求格式', data: null });
-    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || err.code === 'FST_REQ_FILE_TOO_LARGE') {
-      return reply.status(200).send({ code: 0, msg: '内容过大', data: null });
+    if (err.statusCode === 400 && /JSON/i.test(err.message)) {
+      return reply.status(200).send(refused('请求内容不是有效的JSON'));
     }
     if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
-      return reply.status(200).send({ code: 0, msg: '请求有误', data: null });
+      return reply.status(200).send(refused('请求有误'));
     }
     req.log.error({ err }, 'unhandled error');
-    return reply.status(500).send({ code: 0, msg: '服务器繁忙，请稍后再试', data: null });
+    return reply.status(500).send(refused('服务器繁忙，请稍后再试'));
+  });
+
+  app.setNotFoundHandler((req, reply) => {
+    const msg = req.url.startsWith('/api/') ? '接口不存在' : '页面不存在';
+    return reply.status(404).send(refused(msg));
   });
 }

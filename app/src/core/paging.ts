@@ -1,0 +1,115 @@
+import { reactive } from 'vue';
+import type { ImageUrl } from './image';
+
+export type LoadStatus = 'loading' | 'more' | 'noMore';
+
+export interface PagingState<T> {
+  list: T[];
+  pageNo: number;
+  pageSize: number;
+  status: LoadStatus;
+  /** A page request is on its way. */
+  busy: boolean;
+}
+
+export interface PagingOptions<T> {
+  pageSize: number;
+  /**
+   * Asks the server for one page. Resolve with the page's items; resolve with null/undefined
+   * (after showing the server's msg, say) or reject when there is no page to show.
+   */
+  fetch: (pageNo: number, pageSize: number) => Promise<T[] | null | undefined>;
+  /** Turns each received item into what the list shows (e.g. picture paths into addresses). */
+  map?: (item: T) => T;
+  /** 'before': a reach of the bottom raises pageNo and then asks; 'after': pageNo rises after each non-empty page. */
+  raise?: 'before' | 'after';
+  /** Set false for screens that do not show "loading" before a request. */
+  markLoading?: boolean;
+  /** Initial load-more state (default "more"). */
+  initialStatus?: LoadStatus;
+}
+
+export interface Paging<T> {
+  readonly state: PagingState<T>;
+  /** Asks for the current page. */
+  load(): Promise<void>;
+  /** A reach of the bottom: asks for the next page, also after "noMore". */
+  next(): Promise<void>;
+  /** Empties the list and goes back to page 1 without asking. */
+  reset(): void;
+  /** reset() then load(): a new tab, a new search, a pull-down. */
+  reload(): Promise<void>;
+}
+
+/** Maps the named fields of an item through getImageUrl (a bound form of it). */
+export function mapImages<T extends Record<string, any>>(fields: string[], imageUrl: ImageUrl, threshold?: number): (item: T) => T {
+  return (item) => {
+    const out: Record<string, any> = { ...item };
+    for (const f of fields) if (f in out) out[f] = imageUrl(out[f], threshold);
+    return out as T;
+  };
+}
+
+export function createPaging<T>(opts: PagingOptions<T>): Paging<T> {
+  const raise = opts.raise ?? 'after';
+  const state = reactive({
+    list: [],
+    pageNo: 1,
+    pageSize: opts.pageSize,
+    status: opts.initialStatus ?? 'more',
+    busy: false,
+  }) as PagingState<T>;
+  // Answers to requests made before a reset are dropped.
+  let generation = 0;
+
+  async function load() {
+    const gen = generation;
+    const before = state.status;
+    if (opts.markLoading !== false) state.status = 'loading';
+    state.busy = true;
+    let page: T[] | null | undefined;
+    try {
+      page = await opts.fetch(state.pageNo, state.pageSize);
+    } catch {
+      page = null;
+    }
+    if (gen !== generation) return;
+    state.busy = false;
+    if (!Array.isArray(page)) {
+      // No page: leave the list as it was and let the next reach of the bottom try again.
+      if (state.status === 'loading') state.status = before === 'loading' ? 'more' : before;
+      return;
+    }
+    if (page.length === 0) {
+      state.status = 'noMore';
+      return;
+    }
+    const items = opts.map ? page.map(opts.map) : page;
+    state.list.push(...items);
+    state.status = 'more';
+    if (raise === 'after') state.pageNo += 1;
+  }
+
+  function reset() {
+    generation++;
+    state.list.splice(0, state.list.length);
+    state.pageNo = 1;
+    state.busy = false;
+  }
+
+  return {
+    state,
+    load,
+    reset,
+    async next() {
+      // A second reach of the bottom while a page is on its way would fetch that page twice.
+      if (state.busy) return;
+      if (raise === 'before') state.pageNo += 1;
+      await load();
+    },
+    async reload() {
+      reset();
+      await load();
+    },
+  };
+}

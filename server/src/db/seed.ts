@@ -1,0 +1,26 @@
+import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
+
+/** A demo-data step; each checks for itself whether its tables are still empty. */
+export type SeedStep = (app: FastifyInstance) => Promise<void>;
+
+// Ordered: accounts before shops before goods.
+export const seeds: SeedStep[] = [];
+
+const SEED_LOCK = 7_240_131;
+
+export async function seedDemo(app: FastifyInstance): Promise<void> {
+  if (app.dialect !== 'postgres') {
+    for (const step of seeds) await step(app);
+    return;
+  }
+  // Several servers may start at once on one database: one seeds, the others then find data and skip.
+  await app.db.connection().execute(async (conn) => {
+    await sql`select pg_advisory_lock(${SEED_LOCK})`.execute(conn);
+    try {
+      for (const step of seeds) await step(app);
+    } finally {
+      await sql`select pg_advisory_unlock(${SEED_LOCK})`.execute(conn);
+    }
+  });
+}
