@@ -19,3 +19,5 @@ export type PageQuery = Static<typeof PageQuery>;
 export const Id = Type.Integer({ minimum: 1 });
 
 export * from './paths';
+export * from './catalogue';
+export * from './im';

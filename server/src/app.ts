@@ -1,41 +1,100 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import fs from 'node:fs';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import './types';
 import { openDb, migrate, type DbHandle } from './db';
+import { seedDemo } from './db/seed';
 import { systemClock, type Clock } from './clock';
 import type { Settings } from './settings';
 import { installEnvelope } from './http/envelope';
+import { uploadRoutes } from './http/upload';
+import { pictureRoutes } from './http/pictures';
+import { configRoutes } from './static/config';
+import { siteRoutes } from './static/site';
 import { modules } from './modules';
 
 export interface BuildOptions {
+  /** An open database; the caller closes it unless closeDb is set. */
   dbHandle?: DbHandle;
+  closeDb?: boolean;
   clock?: Clock;
   logger?: boolean;
 }
 
+const SECRET_PARAM = /pass|pwd|token|code|secret|sign|key|ticket/i;
+
+/** The request line for the log, with secret-looking query values masked (some endpoints take them as query text). */
+export function logUrl(url: string): string {
+  const q = url.indexOf('?');
+  if (q < 0) return url;
+  const params = new URLSearchParams(url.slice(q + 1));
+  for (const k of new Set(params.keys())) if (SECRET_PARAM.test(k)) params.set(k, '***');
+  return `${url.slice(0, q)}?${params.toString()}`;
+}
+
+function loggerOptions() {
+  return {
+    level: 'info',
+    redact: ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie', 'headers.token', 'headers.authorization', 'headers.cookie'],
+    serializers: {
+      req: (req: FastifyRequest) => ({ method: req.method, url: logUrl(req.url), remoteAddress: req.ip }),
+    },
+  };
+}
+
 export async function buildApp(settings: Settings, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: opts.logger ? { level: 'info', redact: ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie'] } : false,
+    logger: opts.logger ? loggerOptions() : false,
     bodyLimit: 1024 * 1024,
-    trustProxy: true,
+    trustProxy: settings.trustProxy,
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
-  }).withTypeProvider<TypeBoxTypeProvider>();
+  }).withTypeProvider<TypeBoxTypeProvider>() as unknown as FastifyInstance;
 
   const dbHandle = opts.dbHandle ?? openDb({ databaseUrl: settings.databaseUrl, sqlitePath: settings.sqlitePath });
-  await migrate(dbHandle.db);
+  const closeDb = opts.closeDb ?? !opts.dbHandle;
+  try {
+    await migrate(dbHandle.db);
+  } catch (err) {
+    if (closeDb) await dbHandle.close();
+    throw err;
+  }
   app.decorate('dbHandle', dbHandle);
   app.decorate('db', dbHandle.db);
   app.decorate('dialect', dbHandle.dialect);
   app.decorate('clock', opts.clock ?? systemClock);
   app.decorate('settings', settings);
-  if (!opts.dbHandle) app.addHook('onClose', async () => dbHandle.close());
+  if (closeDb) app.addHook('onClose', async () => dbHandle.close());
+  fs.mkdirSync(settings.uploadDir, { recursive: true });
 
   installEnvelope(app);
+  installBodyParsers(app);
+  app.addHook('onSend', async (_req, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+  });
 
   await app.register(async (api) => {
+    await api.register(uploadRoutes);
     for (const mod of modules) await api.register(mod);
-    api.all('/*', async (_req, reply) => reply.status(404).send({ code: 0, msg: '接口不存在', data: null }));
   }, { prefix: '/api/v1' });
+  await app.register(pictureRoutes);
+  await app.register(configRoutes);
+  await app.register(siteRoutes);
 
+  if (settings.seedDemo) await seedDemo(app);
   return app;
+}
+
+function installBodyParsers(app: FastifyInstance): void {
+  const json = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  // Clients that send query-string POSTs often still label the empty body as JSON.
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (String(body).trim() === '') return done(null, undefined);
+    json(req, body as string, done);
+  });
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    const form: Record<string, string> = Object.create(null);
+    for (const [k, v] of new URLSearchParams(String(body))) form[k] = v;
+    done(null, { ...form });
+  });
 }

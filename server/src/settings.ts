@@ -28,6 +28,8 @@ export interface Settings {
   /** The local stand-in payment gateway is in use. */
   paySandbox: boolean;
   paySandboxUrl: string;
+  /** Which proxies may set X-Forwarded-*: true, false, or addresses/ranges ('loopback', '10.0.0.0/8'). */
+  trustProxy: boolean | string;
   sessionTtlHours: number;
   seedDemo: boolean;
   env: Record<string, string | undefined>;
@@ -43,6 +45,12 @@ function positive(name: string, v: string | undefined, fallback: number): number
   const n = Number(v);
   if (!Number.isFinite(n) || n <= 0) throw new Error(`${name} must be a positive number, got "${v}"`);
   return n;
+}
+
+function proxyTrust(v: string): boolean | string {
+  if (v === 'true') return true;
+  if (v === 'false') return false;
+  return v;
 }
 
 export function loadSettings(env: Record<string, string | undefined> = process.env, overrides: Partial<Settings> = {}): Settings {
@@ -67,6 +75,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     oauthSandboxUrl: noSlash(text(env.OAUTH_SANDBOX_URL)),
     paySandbox: env.PAY_SANDBOX !== 'false',
     paySandboxUrl: noSlash(text(env.PAY_SANDBOX_URL)),
+    trustProxy: proxyTrust(text(env.TRUST_PROXY, 'loopback')),
     sessionTtlHours: positive('SESSION_TTL_HOURS', env.SESSION_TTL_HOURS, 720),
     seedDemo: env.SEED_DEMO !== 'false',
     env,

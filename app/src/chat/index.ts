@@ -1,6 +1,89 @@
 import type { ScreenContext } from '../host/types';
+import type { ImMessage, ImSdk } from '../platform/types';
+import { createConnection, type Connection } from './connection';
+import { createMemberList, addPartner, replaceMembers, MEMBER_LIST_KEY, type MemberEntry } from './members';
+import { createMsgStorage, type MsgStorage } from './msgstorage';
+import { KIND, type ChatRecord } from './record';
 
-/** Registers the chat connection's handlers and schedules its restore; replaced by the chat layer. */
-export function setupChat(_ctx: Omit<ScreenContext, 'page' | 'nav'> & { nav?: ScreenContext['nav'] }): unknown {
-  return null;
+export * from './members';
+export * from './msgstorage';
+export * from './record';
+
+type ChatDeps = Omit<ScreenContext, 'page' | 'nav' | 'chat'> & { nav?: ScreenContext['nav']; chat?: unknown };
+
+/** The app-wide chat handle (ScreenContext.chat). */
+export interface ChatService {
+  readonly im: ImSdk;
+  /** The conversation member list, most recent partner first. */
+  readonly memberList: MemberEntry[];
+  readonly store: MsgStorage;
+  readonly connection: Connection;
+  /** Sign-in completion: opens with the account's IM password (used for this call only). */
+  openWithPassword(user: string, pwd: string): Promise<boolean>;
+  /** A message of a kind with a new unique id. */
+  buildMessage(kind: string, fields: Omit<ImMessage, 'id' | 'type'> & { id?: string }): ImMessage;
+  /** Sends a built message; false when the service refused it. */
+  send(message: ImMessage): Promise<boolean>;
+  /** Stores a message the user sent (raises "newChatMsg"). */
+  saveSentMessage(message: ImMessage, kind?: string): Promise<ChatRecord | null>;
+  /** Opening a conversation: adds the partner at the front unless listed. */
+  addPartner(entry: MemberEntry): void;
+  /** Takes the persisted member list into memory (the message centre does this on load). */
+  loadMembers(): MemberEntry[];
+  /** The navigator arrives with the screen host, which may start after the chat layer. */
+  setNavigator(nav: ScreenContext['nav']): void;
+}
+
+/** The chat handle of a context, when the chat layer is set up. */
+export function chatOf(ctx: { chat?: unknown }): ChatService | null {
+  const c = ctx.chat as ChatService | null | undefined;
+  return c && typeof c === 'object' && typeof c.openWithPassword === 'function' ? c : null;
+}
+
+/** Registers the connection's handlers and schedules the restore 1000 ms later. */
+export function setupChat(ctx: ChatDeps): ChatService {
+  const { platform } = ctx;
+  const im = platform.im;
+  let nav = ctx.nav;
+  const memberList = createMemberList();
+  const store = createMsgStorage({ storage: platform.storage, events: ctx.events, members: memberList, now: () => platform.now() });
+  const connection = createConnection({ platform, im, session: ctx.session, store, nav: () => nav });
+
+  const service: ChatService = {
+    im,
+    memberList,
+    store,
+    connection,
+    openWithPassword: (user, pwd) => connection.openWithPassword(user, pwd),
+    buildMessage(kind, fields) {
+      return { ...fields, id: fields.id ?? im.getUniqueId(), type: kind };
+    },
+    async send(message) {
+      try {
+        await im.send({ ...message });
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    saveSentMessage: (message, kind = KIND.text) => store.save(message, kind),
+    addPartner: (entry) => addPartner(memberList, entry),
+    loadMembers() {
+      let saved: unknown;
+      try {
+        saved = platform.storage.getSync(MEMBER_LIST_KEY);
+      } catch {
+        saved = undefined;
+      }
+      replaceMembers(memberList, saved);
+      return memberList;
+    },
+    setNavigator(next) {
+      nav = next;
+    },
+  };
+
+  connection.listen();
+  connection.scheduleRestore();
+  return service;
 }

@@ -95,6 +95,7 @@ export function createPaging<T>(opts: PagingOptions<T>): Paging<T> {
     state.list.splice(0, state.list.length);
     state.pageNo = 1;
     state.busy = false;
+    state.status = opts.initialStatus ?? 'more';
   }
 
   return {

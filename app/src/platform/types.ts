@@ -191,3 +191,57 @@ export interface Platform {
   setInterval(fn: () => void, ms: number): unknown;
   clearInterval(handle: unknown): void;
 }
+
+// IM SDK events (names passed to ImSdk.listen) and error types.
+export type ImEventName =
+  | 'opened'
+  | 'closed'
+  | 'reconnecting'
+  | 'text'
+  | 'emoji'
+  | 'picture'
+  | 'audio'
+  | 'video'
+  | 'file'
+  | 'cmd'
+  | 'error'
+  | 'presence'
+  | 'roster'
+  | 'invite';
+
+/** The connection dropped and the SDK's own reconnection gave up. */
+export const WEBIM_CONNCTION_DISCONNECTED = 'WEBIM_CONNCTION_DISCONNECTED';
+/** The server ended the session: the account was opened on another device. */
+export const WEBIM_CONNCTION_SERVER_ERROR = 'WEBIM_CONNCTION_SERVER_ERROR';
+/** The socket went dead (no answer to heartbeats); the SDK does not reconnect by itself. */
+export const WEBIM_SOCKET_ERROR = 'socket_error';
+/** An open was refused: wrong password or a stale access token. */
+export const WEBIM_CONNCTION_AUTH_ERROR = 'WEBIM_CONNCTION_AUTH_ERROR';
+/** An open got no connection (network, time-out). */
+export const WEBIM_CONNCTION_OPEN_ERROR = 'WEBIM_CONNCTION_OPEN_ERROR';
+
+export interface ImError {
+  type: string;
+  message?: string;
+}
+
+/** A message as the SDK hands it to the event handlers, and as the app builds it to send. */
+export type ImMessage = {
+  id: string;
+  /** Kind: "txt", "emoji", "img", "audio", "video", "file", "cmd", "read", or "error" for an error notice. */
+  type: string;
+  from?: string;
+  to: string;
+  /** Text content (txt, emoji, cmd). */
+  msg?: string;
+  /** Address of the content (img, audio, video, file). */
+  url?: string;
+  ext?: Record<string, unknown>;
+  /** For "read": the id of the message acknowledged. */
+  mid?: string;
+  /** Epoch ms the service stamped. */
+  time?: number;
+  /** For an error notice. */
+  errorText?: string;
+  roomType?: boolean;
+};

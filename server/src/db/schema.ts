@@ -1,4 +1,9 @@
 import type { Generated } from 'kysely';
+import type { AccountTables } from '../modules/accounts/tables';
+import type { CatalogueTables } from '../modules/catalogue/tables';
+import type { PromotionTables } from '../modules/promotions/tables';
+import type { ContentTables } from '../modules/content/tables';
+import type { ChatTables } from '../modules/chat/tables';
 
 export interface MemberTable {
   id: Generated<number>;
@@ -31,4 +36,4 @@ export interface CoreTables {
 }
 
 // Each domain module adds its tables here.
-export interface Database extends CoreTables {}
+export interface Database extends CoreTables, AccountTables, CatalogueTables, PromotionTables, ContentTables, ChatTables {}

@@ -94,7 +94,8 @@ export function installEnvelope(app: FastifyInstance): void {
       return reply.status(200).send(refused('请求内容不是有效的JSON'));
     }
     if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
-      return reply.status(200).send(refused('请求有误'));
+      // Files and pictures keep their status (403, 416...); the API always answers 200 with code 0.
+      return reply.status(req.url.startsWith('/api/') ? 200 : err.statusCode).send(refused('请求有误'));
     }
     req.log.error({ err }, 'unhandled error');
     return reply.status(500).send(refused('服务器繁忙，请稍后再试'));

@@ -1,4 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { catalogueRoutes } from './catalogue';
+import { promotionRoutes } from './promotions';
+import { contentRoutes } from './content';
 
 // Every domain plugin, registered under /api/v1.
-export const modules: FastifyPluginAsync[] = [];
+export const modules: FastifyPluginAsync[] = [catalogueRoutes as FastifyPluginAsync, promotionRoutes as FastifyPluginAsync, contentRoutes as FastifyPluginAsync];

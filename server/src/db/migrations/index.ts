@@ -1,7 +1,15 @@
 import type { Migration } from 'kysely';
 import * as core from './2026_12_23_001_core';
+import * as accounts from './2026_12_23_010_accounts';
+import * as chat from './2026_12_23_020_chat';
+import * as catalogue from './2026_12_23_030_catalogue';
+import * as promotions from './2026_12_23_031_promotions';
 
 // Frozen in time: add new files, never edit one that has shipped.
 export const migrations: Record<string, Migration> = {
   '2026_12_23_001_core': core,
+  '2026_12_23_010_accounts': accounts,
+  '2026_12_23_020_chat': chat,
+  '2026_12_23_030_catalogue': catalogue,
+  '2026_12_23_031_promotions': promotions,
 };

@@ -1,0 +1,221 @@
+import { computed, reactive } from 'vue';
+import type { ScreenContext } from '@/host/types';
+import type { OAuthProvider, OAuthResult } from '@/platform/types';
+import { createResendCountdown, refusedCodeText, requestSmsCode } from '@/core/sms-code';
+import { checkPassword, checkPhone, submitDisabled } from './shared/fields';
+import { asLoginRecord, completeSignIn, LEAVE_DELAY_MS } from './shared/sign-in';
+
+export const REGISTER_PAGE = '/pages/auth/register';
+export const FORGOT_PAGE = '/pages/auth/forgotPassword';
+export const AGREEMENT_VIEWER = '/pages/userAgreement/userAgreement';
+
+/** 0 = QQ, 1 = WeChat, as the server numbers them. */
+type ThirdPlatform = 0 | 1;
+
+// The push client id is app-wide data; one app has one session store.
+const pushClients = new WeakMap<object, string>();
+export const pushClientOf = (ctx: Pick<ScreenContext, 'session'>) => pushClients.get(ctx.session) ?? '';
+
+const answerOf = async (p: Promise<{ data: any }>) => {
+  try {
+    const res = await p;
+    return res.data && typeof res.data === 'object' ? res.data : null;
+  } catch {
+    return null;
+  }
+};
+
+export function createLoginScreen(ctx: ScreenContext) {
+  const { platform, api } = ctx;
+  const toast = (title: string) => platform.ui.toast({ title: String(title ?? ''), icon: 'none' });
+
+  const state = reactive({
+    phone: '',
+    password: '',
+    isErrorPhone: '',
+    isErrorPsw: '',
+    isButtonDisabled: false,
+    isPasswordInput: true,
+    showLogin: true,
+    maskStatus: false,
+    weixinPhone: '',
+    weixinCode: '',
+    thirdId: '',
+    thirdLogin: '' as ThirdPlatform | '',
+    /** A request of this screen is under way. */
+    busy: false,
+  });
+  // The provider's proof for the last outside sign-in; the server checks it before trusting openId.
+  let thirdProof: Pick<OAuthResult, 'code' | 'accessToken'> = {};
+  let done = false;
+
+  const countdown = createResendCountdown(platform, { initial: 60, reset: 60 });
+  const receiveCodeStatus = computed(() => !countdown.running.value);
+
+  function refreshButton() {
+    state.isButtonDisabled = submitDisabled([state.isErrorPhone, state.isErrorPsw], [state.phone, state.password]);
+  }
+
+  async function finish(data: unknown): Promise<boolean> {
+    const record = asLoginRecord(data);
+    if (!record) return false;
+    done = true;
+    await completeSignIn(ctx, record);
+    return true;
+  }
+
+  function proofFields() {
+    const out: Record<string, string> = {};
+    if (thirdProof.code) out.code = thirdProof.code;
+    if (thirdProof.accessToken) out.accessToken = thirdProof.accessToken;
+    return out;
+  }
+
+  async function thirdSignIn(provider: OAuthProvider) {
+    if (state.busy || done) return;
+    let result: OAuthResult;
+    try {
+      result = await platform.oauth.login(provider);
+    } catch {
+      return;
+    }
+    if (!result || typeof result.openid !== 'string' || result.openid === '') return;
+    state.thirdId = result.openid;
+    state.thirdLogin = provider === 'weixin' ? 1 : 0;
+    thirdProof = { code: result.code, accessToken: result.accessToken };
+
+    state.busy = true;
+    const body = await answerOf(
+      api.post('/api/v1/member/mobileThirdLogin', { openId: state.thirdId, platform: state.thirdLogin, ...proofFields() }),
+    );
+    state.busy = false;
+    if (!body) return;
+    if (body.code === 1 && (await finish(body.data))) return;
+    state.maskStatus = true;
+    const msg = String(body.msg ?? '');
+    if (provider === 'qq') {
+      toast(msg);
+    } else if (msg === '请先去注册') {
+      platform.setTimeout(() => ctx.nav.navigateTo('./register').catch(() => {}), LEAVE_DELAY_MS);
+    } else if (msg !== '请先绑定手机号') {
+      toast(msg);
+    }
+  }
+
+  function openDocument(address: string) {
+    ctx.nav.navigateTo(`${AGREEMENT_VIEWER}?url=${encodeURIComponent(address)}`).catch(() => {});
+  }
+
+  return {
+    state,
+    countdown,
+    receiveCodeStatus,
+    time1: countdown.time,
+
+    onLoad() {
+      platform.oauth.pushClientId().then(
+        (id) => pushClients.set(ctx.session, String(id ?? '')),
+        () => {},
+      );
+      platform.systemInfo().then(
+        (info) => {
+          state.showLogin = info.platform === 'android';
+        },
+        () => {},
+      );
+    },
+    onUnload() {
+      countdown.stop();
+    },
+
+    inputPhone(value: string) {
+      state.phone = String(value ?? '');
+      state.isErrorPhone = checkPhone(state.phone);
+      refreshButton();
+    },
+    inputPassword(value: string) {
+      state.password = String(value ?? '');
+      state.isErrorPsw = checkPassword(state.password);
+      refreshButton();
+    },
+    togglePassword() {
+      state.isPasswordInput = !state.isPasswordInput;
+    },
+
+    async login() {
+      if (state.busy || done) return;
+      if (state.phone === '') return toast('请输入手机号');
+      if (state.password === '') return toast('请输入密码');
+      state.busy = true;
+      const body = await answerOf(
+        api.post('/api/v1/member/userLogin', { mobile: state.phone, password: state.password, cId: pushClientOf(ctx) }),
+      );
+      state.busy = false;
+      if (!body) return;
+      if (body.code === 1 && (await finish(body.data))) return;
+      toast(body.code === 1 ? '登录失败，请重试' : body.msg);
+    },
+
+    register() {
+      ctx.nav.navigateTo(REGISTER_PAGE).catch(() => {});
+    },
+    forgotPassword() {
+      ctx.nav.navigateTo(FORGOT_PAGE).catch(() => {});
+    },
+    wechat: () => thirdSignIn('weixin'),
+    qq: () => thirdSignIn('qq'),
+
+    inputWeixinPhone(value: string) {
+      state.weixinPhone = String(value ?? '').slice(0, 11);
+    },
+    inputWeixinCode(value: string) {
+      state.weixinCode = String(value ?? '');
+    },
+    async requestCode() {
+      if (countdown.running.value) return;
+      if (state.weixinPhone === '') return toast('请输入手机号');
+      const body = await requestSmsCode(api, state.weixinPhone, 'bindThird');
+      if (!body) return;
+      if (body.code === 1) {
+        if (countdown.start()) toast('验证码已发送');
+      } else {
+        toast(refusedCodeText(body.msg));
+      }
+    },
+    cancelBind() {
+      state.maskStatus = false;
+    },
+    async bind() {
+      if (state.busy || done) return;
+      if (state.weixinPhone.replace(/\s/g, '') === '') return toast('请输入手机号');
+      if (state.weixinCode.replace(/\s/g, '') === '') return toast('请输入验证码');
+      if (state.thirdId === '') return toast('请尝试重新获取授权');
+      state.busy = true;
+      const body = await answerOf(
+        api.post('/api/v1/member/bindOpenId', {
+          mobile: state.weixinPhone,
+          event: 'bindThird',
+          captcha: state.weixinCode,
+          openId: state.thirdId,
+          platform: state.thirdLogin,
+          ...proofFields(),
+        }),
+      );
+      state.busy = false;
+      if (!body) return;
+      if (body.code === 1 && asLoginRecord(body.data)) {
+        state.maskStatus = false;
+        await finish(body.data);
+        return;
+      }
+      toast(body.code === 1 ? '绑定失败，请重试' : body.msg);
+    },
+
+    showAgreement() {
+      openDocument(ctx.settings.AGREEMENT_URL);
+    },
+    showPrivacy() {
+      openDocument(ctx.settings.PRIVACY_URL);
+    },
+  };
+}

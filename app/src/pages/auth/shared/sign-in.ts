@@ -1,0 +1,54 @@
+import type { ScreenContext } from '@/host/types';
+import type { LoginRecord } from '@/core/session';
+import { chatOf } from '@/chat';
+
+export const HOME_TAB = '/pages/home/index';
+export const LEAVE_DELAY_MS = 1000;
+
+/** The login record as it may be kept: the IM password is left out. */
+export function persistedLoginRecord(record: LoginRecord): LoginRecord {
+  if (!record.user || typeof record.user !== 'object') return { ...record };
+  const { hxPassword: _dropped, ...user } = record.user;
+  return { ...record, user };
+}
+
+/**
+ * Every successful sign-in ends here: session, stored login record, chat connection, home tab.
+ * Resolves once the chat open was asked for (the switch to the home tab follows 1000 ms later).
+ */
+export async function completeSignIn(ctx: ScreenContext, record: LoginRecord): Promise<void> {
+  const { platform } = ctx;
+  platform.ui.toast({ title: '登录成功', icon: 'none' });
+  const kept = persistedLoginRecord(record);
+  // Not even the in-memory session keeps the IM password.
+  void ctx.session.initUser(kept);
+  const user = record.user ?? null;
+  try {
+    platform.storage.setSync('token', record.token);
+    platform.storage.setSync('userAllInfo', kept);
+  } catch {
+    /* the session still holds it for this run */
+  }
+  const hxId = typeof user?.hxId === 'string' ? user.hxId : '';
+  const hxPassword = typeof user?.hxPassword === 'string' ? user.hxPassword : '';
+  const chat = chatOf(ctx);
+  const opening = chat && hxId ? chat.openWithPassword(hxId, hxPassword) : Promise.resolve(false);
+  if (hxId) {
+    try {
+      platform.storage.setSync('myUsername', hxId);
+    } catch {
+      /* chat then opens at the next sign-in */
+    }
+  }
+  platform.setTimeout(() => {
+    ctx.nav.switchTab(HOME_TAB).catch(() => {});
+  }, LEAVE_DELAY_MS);
+  await opening.catch(() => false);
+}
+
+/** The login record of a sign-in answer's data, when it has one. */
+export function asLoginRecord(data: unknown): LoginRecord | null {
+  if (!data || typeof data !== 'object') return null;
+  const token = (data as LoginRecord).token;
+  return typeof token === 'string' && token !== '' ? (data as LoginRecord) : null;
+}

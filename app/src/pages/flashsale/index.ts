@@ -1,0 +1,118 @@
+import { reactive } from 'vue';
+import type { ScreenContext } from '@/host/types';
+import { formatTimeStamp } from '@/core/time';
+
+export interface FlashSlot {
+  id: number | string;
+  startTime: number;
+  endTime: number;
+  time?: string;
+  text?: string;
+  status?: boolean;
+  active?: boolean;
+}
+
+/**
+ * Slot texts and the current slot at `now`: the slot whose start lies nearest, if it has started.
+ * Answers the ids of the current slots (two only when two started slots tie).
+ */
+export function chooseSlots(slots: FlashSlot[], now: number): string[] {
+  const started = new Map<FlashSlot, number>();
+  const waiting = new Map<FlashSlot, number>();
+  for (const slot of slots) {
+    const s = Number(slot.startTime);
+    const e = Number(slot.endTime);
+    slot.time = `${formatTimeStamp(s).h}:${formatTimeStamp(s).m}`;
+    if (now > s && (now > e || now < e)) {
+      slot.text = '已开抢';
+      slot.status = true;
+      started.set(slot, now - s);
+    } else if (s > now && now < e) {
+      slot.text = '即将开始';
+      slot.status = false;
+      waiting.set(slot, s - now);
+    }
+  }
+  const all = [...started.values(), ...waiting.values()];
+  if (all.length === 0) return [];
+  const m = Math.min(...all);
+  const current: string[] = [];
+  for (const slot of slots) {
+    if (started.get(slot) === m) {
+      slot.status = true;
+      slot.active = true;
+      slot.text = '抢购中';
+      current.push(String(slot.id));
+    } else if (waiting.has(slot)) {
+      slot.status = false;
+      slot.active = false;
+    }
+  }
+  return current;
+}
+
+/** Sold share in whole percent, cut (not rounded). */
+export function soldPercent(seckillNum: unknown, stock: unknown): number {
+  const sold = Number(seckillNum) || 0;
+  const total = Number(stock) || 0;
+  if (sold === 0 || total === 0) return 0;
+  return Math.trunc((sold / total) * 100);
+}
+
+export function createFlashSaleScreen(ctx: ScreenContext) {
+  const state = reactive({ timeList: [] as FlashSlot[], shopList: [] as any[], timeId: '' as string | number });
+  const toast = (title: string) => ctx.platform.ui.toast({ title, icon: 'none' });
+  let generation = 0;
+
+  async function loadGoods(timeId: string | number) {
+    const gen = generation;
+    try {
+      const res = await ctx.api.post(`/api/v1/seckill/getNowSeckillGoods?timeId=${encodeURIComponent(String(timeId))}`);
+      if (gen !== generation) return;
+      const body = res.data;
+      if (body?.code === 1) {
+        const list = Array.isArray(body.data) ? body.data : [];
+        if (list.length === 0) return toast('没有更多了');
+        state.shopList = list.map((g: any) => ({ ...g, progress: soldPercent(g.seckillNum, g.stock) }));
+      } else if (body?.code === 0) {
+        toast(body.msg);
+      }
+    } catch {
+      /* keep */
+    }
+  }
+
+  return {
+    state,
+    async onLoad() {
+      let slots: FlashSlot[] = [];
+      try {
+        const res = await ctx.api.get('/api/v1/seckillTime/getSeckillTime');
+        slots = Array.isArray(res.data?.data) ? res.data.data.map((s: FlashSlot) => ({ ...s })) : [];
+      } catch {
+        return;
+      }
+      const current = chooseSlots(slots, ctx.platform.now());
+      state.timeList = slots;
+      for (const id of current) {
+        state.timeId = slots.find((s) => String(s.id) === id)!.id;
+        void loadGoods(state.timeId);
+      }
+    },
+    chooseSlot(k: number) {
+      const slot = state.timeList[k];
+      if (!slot) return;
+      if (!slot.status) return toast('还未开始哦');
+      generation++;
+      state.shopList = [];
+      state.timeList.forEach((s, i) => (s.active = i === k));
+      state.timeId = slot.id;
+      void loadGoods(slot.id);
+    },
+    buy(g: any) {
+      if (Number(g.seckillNum) === Number(g.stock)) return toast('商品抢光了');
+      ctx.nav.navigateTo(`/pages/shop/good?id=${g.id}&type=2&goodsId=${g.goodsId}`).catch(() => {});
+    },
+    picture: (g: any) => ctx.settings.IMG_BASE_URL + (g.goodsPicture ?? ''),
+  };
+}

@@ -1,0 +1,35 @@
+import { reactive } from 'vue';
+import type { ScreenContext } from '@/host/types';
+
+/** Every group-buy offer, six a page. */
+export function createGroupListScreen(ctx: ScreenContext) {
+  const state = reactive({ List: [] as any[], pageNo: 1, pageSize: 6 });
+
+  async function loadPage() {
+    try {
+      const res = await ctx.api.get(`/api/v1/zbTeamGoods/queryList?pageNo=${state.pageNo}&pageSize=${state.pageSize}`);
+      const data = res.data?.data;
+      if (!Array.isArray(data) || data.length === 0) {
+        ctx.platform.ui.toast({ title: '没有更多了', icon: 'none' });
+        return;
+      }
+      state.List.push(...data.map((g: any) => ({ ...g, picture: ctx.settings.IMG_BASE_URL + (g.mainUrl ?? '') })));
+    } catch {
+      /* keep */
+    }
+  }
+
+  return {
+    state,
+    onLoad() {
+      void loadPage();
+    },
+    onReachBottom() {
+      state.pageNo += 1;
+      void loadPage();
+    },
+    tapItem(g: any) {
+      ctx.nav.navigateTo(`/pages/shop/good?id=${g.id}&type=3&goodsId=${g.goodsId}`).catch(() => {});
+    },
+  };
+}

@@ -1,0 +1,219 @@
+import { reactive } from 'vue';
+import type { ScreenContext } from '@/host/types';
+import { makeImageUrl } from '@/core/image';
+import { getTimeInterval } from '@/core/time';
+import { objToUrl } from '@/core/format';
+import { showLoginGuard } from '@/core/guards';
+
+export const HOME_NO_PIC = '../../static/images/no-pic.jpg';
+/** Category icons need a longer path than other pictures before they count as real. */
+export const CATEGORY_ICON_THRESHOLD = 30;
+export const COUPON_CATEGORY_ID = 8;
+
+export interface HomeCategory {
+  id: number | string;
+  categoryName: string;
+  imgUrl: string;
+}
+export interface HomeBanner {
+  banner_url: string;
+  id?: number | string;
+  ids?: string | number | null;
+}
+
+export function categoryIcon(imgUrl: unknown, imgBase: string): string {
+  return typeof imgUrl === 'string' && imgUrl.length > CATEGORY_ICON_THRESHOLD ? imgBase + imgUrl : HOME_NO_PIC;
+}
+
+export function createHomeScreen(ctx: ScreenContext) {
+  const { api, platform, nav, session } = ctx;
+  const img = makeImageUrl(ctx.settings);
+  const toast = (title: string) => platform.ui.toast({ title, icon: 'none' });
+
+  const state = reactive({
+    homeCity: '',
+    homeBannerList: [] as HomeBanner[],
+    swiperCurrent: 0,
+    categoryList: [] as HomeCategory[],
+    miaoShaList: [] as any[],
+    daojishiTime: { hour: 0, min: 0, second: 0 },
+    miaoshaTime: false,
+    pinTuanList: [] as any[],
+    teamsNum: 0,
+    recommandGoodList: [] as any[],
+    recommandReq: { pageNo: 1, pageSize: 2 },
+    recommandMore: '' as '' | 'loading' | 'more' | 'noMore',
+    hidePrice: false,
+    isShowModal: false,
+  });
+
+  async function locate() {
+    try {
+      const loc = await platform.getLocation({ type: 'gcj02', geocode: true });
+      const city = loc?.address?.city;
+      if (!city) return;
+      state.homeCity = city;
+      toast(`当前所在${city}`);
+    } catch {
+      /* location refused or unavailable: the city stays as it was */
+    }
+  }
+
+  async function loadCategories() {
+    try {
+      const res = await api.get('/api/v1/goodsCategory/queryByOne');
+      const body = res.data;
+      if (body?.code === 1 && Array.isArray(body.data)) {
+        state.categoryList = body.data.map((c: any) => ({
+          id: c.id,
+          categoryName: c.categoryName,
+          imgUrl: categoryIcon(c.imgUrl, ctx.settings.IMG_BASE_URL),
+        }));
+      } else {
+        state.categoryList = [{ id: 0, categoryName: '暂无分类', imgUrl: HOME_NO_PIC }];
+      }
+    } catch {
+      /* no answer: keep what is shown */
+    }
+  }
+
+  async function loadBanners() {
+    try {
+      const res = await api.get('/api/v1/banner/queryBanner');
+      const body = res.data;
+      if (body?.code === 1 && Array.isArray(body.data)) {
+        state.homeBannerList = body.data.map((b: any) => ({
+          banner_url: ctx.settings.IMG_BASE_URL + (b.imgUrl ?? ''),
+          id: b.id,
+          ids: b.jumpUrl,
+        }));
+      } else {
+        state.homeBannerList = [{ banner_url: HOME_NO_PIC }];
+      }
+      if (state.swiperCurrent >= state.homeBannerList.length) state.swiperCurrent = 0;
+    } catch {
+      /* keep */
+    }
+  }
+
+  async function loadRecommend() {
+    state.recommandMore = 'loading';
+    try {
+      const res = await api.post(`/api/v1/goods/queryGoodsSort?${objToUrl(state.recommandReq)}`);
+      const body = res.data;
+      if (body?.code !== 1) {
+        toast('获取推荐商品失败，请稍后再试');
+        return;
+      }
+      const list = Array.isArray(body.data) ? body.data : [];
+      if (list.length === 0) {
+        state.recommandMore = 'noMore';
+        return;
+      }
+      state.recommandGoodList.push(...list.map((g: any) => ({ ...g, mainUrl: img(g.mainUrl) })));
+      state.recommandReq.pageNo += 1;
+      state.recommandMore = 'more';
+    } catch {
+      /* keep */
+    }
+  }
+
+  async function loadTeamStrip() {
+    try {
+      const res = await api.get('/api/v1/zbTeamGoods/queryHomeTeamGoods');
+      const data = res.data?.data;
+      if (!data) return;
+      state.teamsNum = Number(data.teamCount) || 0;
+      state.pinTuanList = (Array.isArray(data.teamGoods) ? data.teamGoods : []).map((g: any) => ({ ...g, mainUrl: img(g.mainUrl) }));
+    } catch {
+      /* keep */
+    }
+  }
+
+  async function loadFlashStrip() {
+    try {
+      const res = await api.get('/api/v1/seckill/queryHomeSeckillGood');
+      const data = res.data?.data;
+      if (!data) return;
+      const left = getTimeInterval(data.endTime, platform.now());
+      state.daojishiTime = { hour: left.hours, min: left.minutes, second: left.seconds };
+      // An unreadable end time counts as over.
+      const valid = [left.hours, left.minutes, left.seconds].every((n) => Number.isFinite(n));
+      state.miaoshaTime = valid && left.hours >= 0 && left.minutes >= 0 && left.seconds >= 0 && !!data.endTime;
+      state.miaoShaList = (Array.isArray(data.seckillGoods) ? data.seckillGoods : []).map((g: any) => ({
+        ...g,
+        goods_picture: img(g.goods_picture),
+      }));
+    } catch {
+      /* keep */
+    }
+  }
+
+  const openGood = (query: string) => nav.navigateTo(`/pages/shop/good?${query}`).catch(() => {});
+
+  return {
+    state,
+    /** Milliseconds the flash-sale countdown starts from. */
+    flashCountdownMs(): number {
+      const t = state.daojishiTime;
+      return ((t.hour * 60 + t.min) * 60 + t.second) * 1000;
+    },
+
+    onLoad() {
+      void locate();
+    },
+    onShow() {
+      void loadCategories();
+      void loadBanners();
+      void loadRecommend();
+      void loadTeamStrip();
+      void loadFlashStrip();
+      state.hidePrice = session.isLogin.value;
+    },
+    onReachBottom() {
+      void loadRecommend();
+    },
+
+    tapCity: locate,
+    tapSearch() {
+      nav.navigateTo('/pages/shop/search.1').catch(() => {});
+    },
+    tapCheckIn() {
+      if (!session.isLogin.value) return void showLoginGuard(ctx);
+      if (session.state.userInfo?.userType !== 3) return toast('暂未对您开放哦');
+      nav.navigateTo('/pages/clockin/index').catch(() => {});
+    },
+    tapMessages() {
+      if (!session.isLogin.value) return void showLoginGuard(ctx);
+      nav.navigateTo('/pages/home/messageList').catch(() => {});
+    },
+    swiperChange(index: number) {
+      state.swiperCurrent = index;
+    },
+    tapBanner(banner: HomeBanner) {
+      if (banner.ids === undefined || banner.ids === null || banner.ids === '') return;
+      nav.navigateTo(`/pages/shop/list?id=${banner.ids}`).catch(() => {});
+    },
+    tapCategory(c: HomeCategory) {
+      if (Number(c.id) === 0) return;
+      if (Number(c.id) === COUPON_CATEGORY_ID) return void nav.navigateTo('/pages/shop/coupon').catch(() => {});
+      nav.navigateTo(`/pages/shop/list?id=${c.id}`).catch(() => {});
+    },
+    moreFlash() {
+      nav.navigateTo('../flashsale/index').catch(() => {});
+    },
+    moreGroup() {
+      nav.navigateTo('../group/index').catch(() => {});
+    },
+    tapFlashGood(g: any) {
+      void openGood(`id=${g.id}&type=2&goodsId=${g.goods_id}`);
+    },
+    tapTeamGood(g: any) {
+      void openGood(`id=${g.id}&type=3&goodsId=${g.goodsId}`);
+    },
+    tapRecommend(g: any) {
+      void openGood(`id=${g.id}`);
+    },
+  };
+}
+

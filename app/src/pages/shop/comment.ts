@@ -1,0 +1,33 @@
+import { reactive } from 'vue';
+import type { ScreenContext, Query } from '@/host/types';
+
+/** All reviews of one goods item, six a page. */
+export function createCommentScreen(ctx: ScreenContext) {
+  const state = reactive({ goodsId: '', commentsList: [] as any[], pageNo: 1, pageSize: 6 });
+
+  async function loadPage() {
+    try {
+      const res = await ctx.api.get(`/api/v1/goodsComment/queryCommentList?goodsId=${encodeURIComponent(state.goodsId)}&pageNo=${state.pageNo}&pageSize=${state.pageSize}`);
+      const data = res.data?.data;
+      if (data === '' || data === null || data === undefined || (Array.isArray(data) && data.length === 0)) {
+        ctx.platform.ui.toast({ title: '没有更多了哦', icon: 'none' });
+        return;
+      }
+      if (res.data.code === 1 && Array.isArray(data)) state.commentsList.push(...data);
+    } catch {
+      /* keep the list */
+    }
+  }
+
+  return {
+    state,
+    onLoad(query: Query) {
+      state.goodsId = query.goodsId ?? '';
+      void loadPage();
+    },
+    onReachBottom() {
+      state.pageNo += 1;
+      void loadPage();
+    },
+  };
+}

@@ -1,0 +1,106 @@
+import { showImagePreview } from 'vant';
+import 'vant/es/image-preview/style';
+import type { Location, PickedImage } from '../types';
+import { APP } from '../../core/settings';
+import { wgs84ToGcj02 } from './geo';
+
+const LOCATION_ERRORS: Record<number, string> = {
+  1: '未获得定位权限，请在设置中允许定位',
+  2: '无法获取当前位置',
+  3: '定位超时，请稍后再试',
+};
+
+export function getLocation(opts: { type?: 'wgs84' | 'gcj02'; geocode?: boolean } = {}): Promise<Location> {
+  return new Promise((resolve, reject) => {
+    if (typeof navigator === 'undefined' || !navigator.geolocation) {
+      reject({ errMsg: 'getLocation:fail', message: '当前环境不支持定位' });
+      return;
+    }
+    navigator.geolocation.getCurrentPosition(
+      (pos) => {
+        const { latitude, longitude, accuracy } = pos.coords;
+        const point = opts.type === 'gcj02' ? wgs84ToGcj02(latitude, longitude) : { latitude, longitude };
+        resolve({ ...point, accuracy });
+      },
+      (err) => reject({ errMsg: `getLocation:fail ${err.code === 1 ? 'auth deny' : 'unavailable'}`, code: err.code, message: LOCATION_ERRORS[err.code] ?? '无法获取当前位置' }),
+      { enableHighAccuracy: true, timeout: APP.timeoutMs, maximumAge: 30000 },
+    );
+  });
+}
+
+/** The picture picker: a hidden file input; "camera" alone asks the browser for the back camera. */
+export function chooseImage(opts: { count?: number; sourceType?: Array<'album' | 'camera'> } = {}): Promise<PickedImage[]> {
+  const count = Math.max(1, opts.count ?? 9);
+  const onlyCamera = !!opts.sourceType && opts.sourceType.length > 0 && opts.sourceType.every((s) => s === 'camera');
+  return new Promise((resolve, reject) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    if (count > 1) input.multiple = true;
+    if (onlyCamera) input.setAttribute('capture', 'environment');
+    input.style.display = 'none';
+    let settled = false;
+    const finish = (files: FileList | null) => {
+      if (settled) return;
+      settled = true;
+      input.remove();
+      window.removeEventListener('focus', onFocus);
+      const picked = Array.from(files ?? []).slice(0, count);
+      if (!picked.length) {
+        reject({ errMsg: 'chooseImage:fail cancel' });
+        return;
+      }
+      resolve(picked.map((f) => ({ path: URL.createObjectURL(f), file: f, name: f.name, size: f.size })));
+    };
+    // Browsers without the input's cancel event: the window gets focus back with nothing chosen.
+    const onFocus = () => window.setTimeout(() => finish(input.files), 1000);
+    input.addEventListener('change', () => finish(input.files));
+    input.addEventListener('cancel', () => finish(null));
+    document.body.appendChild(input);
+    window.addEventListener('focus', onFocus, { once: true });
+    input.click();
+  });
+}
+
+export function previewImage(opts: { urls: string[]; current?: number | string }): void {
+  const start = typeof opts.current === 'string' ? Math.max(0, opts.urls.indexOf(opts.current)) : (opts.current ?? 0);
+  showImagePreview({ images: opts.urls, startPosition: start, closeable: true });
+}
+
+function copyWithTextarea(text: string): boolean {
+  const ta = document.createElement('textarea');
+  ta.value = text;
+  ta.setAttribute('readonly', '');
+  ta.style.cssText = 'position:fixed;top:-1000px;opacity:0;';
+  document.body.appendChild(ta);
+  ta.select();
+  let ok = false;
+  try {
+    ok = document.execCommand('copy');
+  } catch {
+    ok = false;
+  }
+  ta.remove();
+  return ok;
+}
+
+export async function setClipboard(text: string): Promise<void> {
+  if (typeof navigator !== 'undefined' && navigator.clipboard?.writeText) {
+    try {
+      await navigator.clipboard.writeText(text);
+      return;
+    } catch {
+      // fall through: not a secure context, or no permission
+    }
+  }
+  if (!copyWithTextarea(text)) throw { errMsg: 'setClipboardData:fail' };
+}
+
+/** Only the characters a dialler understands go into the tel: address. */
+export function telAddress(phone: string): string {
+  return `tel:${String(phone).replace(/[^0-9+*#,;-]/g, '')}`;
+}
+
+export function makePhoneCall(phone: string): void {
+  window.location.href = telAddress(phone);
+}

@@ -1,0 +1,224 @@
+import { Type, type Static } from '@sinclair/typebox';
+
+// The chat (IM) service's wire protocol: one REST call for access tokens and one
+// WebSocket for everything else. Frames are JSON text, one object per frame.
+// Times are epoch milliseconds.
+
+/** POST, JSON body; outside /api/v1. */
+export const IM_TOKEN_PATH = '/im/token';
+/** WebSocket upgrade; outside /api/v1. */
+export const IM_SOCKET_PATH = '/im/ws';
+
+export const IM_LIMITS = {
+  /** Largest frame the server accepts, in bytes; a bigger one closes the socket (1009). */
+  maxFrameBytes: 64 * 1024,
+  /** Longest body.msg, in characters. */
+  maxTextChars: 5000,
+  /** Longest message id, account name or body.url. */
+  maxIdChars: 64,
+  maxUrlChars: 1024,
+  /** Longest JSON text of ext. */
+  maxExtChars: 4096,
+  /** Client sends {type:'ping'} this often. */
+  pingIntervalMs: 25_000,
+  /** The server closes a socket it has heard nothing from for this long. */
+  idleTimeoutMs: 60_000,
+  /** The first frame must be 'auth' and arrive within this time. */
+  authTimeoutMs: 10_000,
+  /** Frames per socket: a burst of `rateBurst`, refilled at `ratePerSecond`. */
+  rateBurst: 50,
+  ratePerSecond: 20,
+} as const;
+
+/** Access tokens live this long (seconds); renew with the token grant before then. */
+export const IM_TOKEN_TTL_SECONDS = 7 * 24 * 3600;
+/** After a renewal the previous token stays usable this long at most (seconds). */
+export const IM_TOKEN_GRACE_SECONDS = 300;
+
+export const IM_CLOSE = {
+  /** The account was opened on another device. */
+  conflict: 4001,
+  /** Idle for longer than idleTimeoutMs. */
+  idle: 4002,
+  /** The first frame was not a valid 'auth'. */
+  authFailed: 4003,
+  /** Too many frames. */
+  rateLimited: 4029,
+} as const;
+
+// ---- REST: POST /im/token --------------------------------------------------
+
+export const ImPasswordGrant = Type.Object({
+  grant_type: Type.Literal('password'),
+  username: Type.String({ minLength: 1, maxLength: 64 }),
+  /** The one-time IM password from the login record (hxPassword). */
+  password: Type.String({ minLength: 1, maxLength: 256 }),
+});
+export type ImPasswordGrant = Static<typeof ImPasswordGrant>;
+
+export const ImTokenGrant = Type.Object({
+  grant_type: Type.Literal('token'),
+  username: Type.String({ minLength: 1, maxLength: 64 }),
+  access_token: Type.String({ minLength: 1, maxLength: 256 }),
+});
+export type ImTokenGrant = Static<typeof ImTokenGrant>;
+
+export const ImTokenRequest = Type.Union([ImPasswordGrant, ImTokenGrant]);
+export type ImTokenRequest = Static<typeof ImTokenRequest>;
+
+/** HTTP 200. */
+export const ImTokenAnswer = Type.Object({
+  access_token: Type.String(),
+  /** Seconds. */
+  expires_in: Type.Integer(),
+  username: Type.String(),
+});
+export type ImTokenAnswer = Static<typeof ImTokenAnswer>;
+
+/** HTTP 401 'invalid_grant' (wrong, used or expired password/token); HTTP 400 'invalid_request' (malformed body). */
+export interface ImTokenError {
+  error: 'invalid_grant' | 'invalid_request';
+}
+
+// ---- Messages ----------------------------------------------------------------
+
+/** Kinds a client may send. */
+export const IM_KINDS = ['txt', 'emoji', 'img', 'audio', 'video', 'file', 'cmd'] as const;
+export type ImKind = (typeof IM_KINDS)[number];
+
+export interface ImBody {
+  /** txt, emoji: the text; cmd: the action. */
+  msg?: string;
+  /** img, audio, video, file: the address. */
+  url?: string;
+  filename?: string;
+  /** audio, video: seconds. */
+  length?: number;
+  width?: number;
+  height?: number;
+  size?: number;
+  /** Any other JSON value the sender attaches. */
+  [key: string]: unknown;
+}
+
+/** Fields the app attaches to what it sends; passed through untouched. */
+export interface ImExt {
+  fromName?: string;
+  myName?: string;
+  fromAvatar?: string;
+  toName?: string;
+  toImg?: string;
+  toHxName?: string;
+  hxMsgId?: string;
+  [key: string]: unknown;
+}
+
+// ---- Client → server frames -----------------------------------------------------
+
+export interface ImAuthFrame {
+  type: 'auth';
+  username: string;
+  access_token: string;
+  appKey: string;
+}
+
+export interface ImPingFrame {
+  type: 'ping';
+}
+
+/** id: the sender's unique id for the message (1-64 of A-Z a-z 0-9 _ - . :). Resending an id already stored is answered 'sent' again, never stored twice. */
+export interface ImSendFrame {
+  type: 'msg';
+  id: string;
+  to: string;
+  kind: ImKind;
+  body: ImBody;
+  ext?: ImExt;
+}
+
+/** Acknowledges a received message: mid is its id, to its sender. */
+export interface ImReadFrame {
+  type: 'read';
+  id: string;
+  mid: string;
+  to: string;
+}
+
+export type ImClientFrame = ImAuthFrame | ImPingFrame | ImSendFrame | ImReadFrame;
+
+// ---- Server → client frames -----------------------------------------------------
+
+export interface ImOpenedFrame {
+  type: 'opened';
+  username: string;
+}
+
+export interface ImPongFrame {
+  type: 'pong';
+}
+
+/** The message with this id is stored; time is the server's. */
+export interface ImSentFrame {
+  type: 'sent';
+  id: string;
+  time: number;
+}
+
+/** A message for this account, live or stored while it was offline (oldest first). */
+export interface ImDeliverFrame {
+  type: 'msg';
+  id: string;
+  from: string;
+  to: string;
+  kind: ImKind;
+  body: ImBody;
+  ext: ImExt;
+  time: number;
+}
+
+/**
+ * A notice from the service itself, shown as a toast and never stored: kind 'error'
+ * with the text in body.errorText. Acknowledge it like any message. Clients never send it.
+ */
+export interface ImNoticeFrame {
+  type: 'msg';
+  id: string;
+  from: string;
+  to: string;
+  kind: 'error';
+  body: { errorText: string };
+  ext: ImExt;
+  time: number;
+}
+
+/** The receiver acknowledged the message mid that this account sent. */
+export interface ImReadForwardFrame {
+  type: 'read';
+  mid: string;
+  from: string;
+}
+
+export type ImErrorCode =
+  /** Bad first frame, token or appKey; the socket is then closed (4003). */
+  | 'auth_failed'
+  /** The account opened on another device; the socket is then closed (4001). */
+  | 'conflict'
+  /** No such recipient; id names the refused message. */
+  | 'unknown_user'
+  /** Not JSON, unknown type, missing or wrong fields, text too long; id when known. */
+  | 'bad_frame'
+  /** Too many frames; the frame (id when known) was dropped. */
+  | 'rate_limited'
+  /** The server could not store the message; send it again. */
+  | 'server_error';
+
+export interface ImErrorFrame {
+  type: 'error';
+  code: ImErrorCode;
+  id?: string;
+}
+
+export type ImServerFrame = ImOpenedFrame | ImPongFrame | ImSentFrame | ImDeliverFrame | ImNoticeFrame | ImReadForwardFrame | ImErrorFrame;
+
+/** Message ids and account names: short, printable, no spaces. */
+export const IM_ID_PATTERN = /^[A-Za-z0-9_.:-]{1,64}$/;

@@ -1,0 +1,194 @@
+import crypto from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { serialize, parse } from '@fastify/cookie';
+import { ApiError, ok, type Envelope } from '../../http/envelope';
+import { createSession, hashToken } from '../../http/auth';
+import { registerImAccount, issueImCredential, userHxId } from '../chat/accounts';
+import { hashPassword } from './password';
+import { accountSettings } from './config';
+import type { OauthProvider } from './tables';
+import { openidFromProvider } from './oauth';
+
+export const PASSWORD_RE = /^\w{6,12}$/;
+
+export type MemberRow = {
+  id: number;
+  mobile: string | null;
+  nickname: string;
+  avatar: string;
+  user_type: number;
+  hx_id: string | null;
+  verify_required: number;
+  verify_state: string;
+};
+
+const MEMBER_COLUMNS = ['id', 'mobile', 'nickname', 'avatar', 'user_type', 'hx_id', 'verify_required', 'verify_state'] as const;
+
+export async function memberById(app: FastifyInstance, id: number): Promise<MemberRow | undefined> {
+  return app.db.selectFrom('member').select(MEMBER_COLUMNS).where('id', '=', id).executeTakeFirst();
+}
+
+export async function memberByMobile(app: FastifyInstance, mobile: string): Promise<(MemberRow & { password_hash: string | null }) | undefined> {
+  return app.db.selectFrom('member').select([...MEMBER_COLUMNS, 'password_hash']).where('mobile', '=', mobile).executeTakeFirst();
+}
+
+export function checkedPassword(v: unknown): string {
+  const password = typeof v === 'string' ? v : '';
+  if (!password) throw new ApiError('请输入密码');
+  if (!PASSWORD_RE.test(password)) throw new ApiError('请检查密码（6～12位字母、数字或下划线）');
+  return password;
+}
+
+export interface NewMember {
+  mobile: string;
+  password: string;
+  /** Onboarding accounts must pass verification before they may sign in. */
+  verifyRequired?: boolean;
+  userType?: number;
+  nickname?: string;
+  verifyState?: 'none' | 'review' | 'passed';
+}
+
+const isUniqueViolation = (err: unknown) => /unique|duplicate/i.test(String((err as any)?.message ?? '')) || (err as any)?.code === '23505';
+
+/** A new member with its IM account; refuses a number that already has an account. */
+export async function createMember(app: FastifyInstance, m: NewMember): Promise<number> {
+  const passwordHash = await hashPassword(m.password);
+  try {
+    return await app.db.transaction().execute(async (trx) => {
+      const row = await trx
+        .insertInto('member')
+        .values({
+          mobile: m.mobile,
+          nickname: m.nickname ?? '',
+          user_type: m.userType ?? 1,
+          password_hash: passwordHash,
+          verify_required: m.verifyRequired ? 1 : 0,
+          verify_state: m.verifyState ?? 'none',
+          created_at: app.clock.now(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const id = Number(row.id);
+      const hxId = userHxId(id);
+      await trx.updateTable('member').set({ hx_id: hxId }).where('id', '=', id).execute();
+      await registerImAccount(trx, hxId, 'user', id);
+      return id;
+    });
+  } catch (err) {
+    if (isUniqueViolation(err)) throw new ApiError('该手机号已注册');
+    throw err;
+  }
+}
+
+export interface LoginUser {
+  id: number;
+  nickname: string;
+  avatar: string;
+  mobile: string;
+  userType: number;
+  hxId: string;
+  hxPassword: string;
+}
+
+/** The login record: a new session and a fresh one-time IM credential. */
+export async function loginRecord(app: FastifyInstance, m: MemberRow): Promise<{ token: string; user: LoginUser }> {
+  const hxId = m.hx_id ?? userHxId(m.id);
+  if (!m.hx_id) {
+    await registerImAccount(app.db, hxId, 'user', m.id);
+    await app.db.updateTable('member').set({ hx_id: hxId }).where('id', '=', m.id).execute();
+  }
+  const token = await createSession(app.db, app.clock, m.id, app.settings.sessionTtlHours);
+  const hxPassword = await issueImCredential(app, hxId);
+  return {
+    token,
+    user: { id: m.id, nickname: m.nickname, avatar: m.avatar, mobile: m.mobile ?? '', userType: m.user_type, hxId, hxPassword },
+  };
+}
+
+// ---- onboarding cookie ----------------------------------------------------------------------
+
+export const ONBOARDING_COOKIE = 'solvane_onboard';
+const ONBOARDING_PATH = '/api/v1/member';
+
+/** Lets this client submit verification data for the account it just registered or signed in to. */
+export async function grantOnboarding(app: FastifyInstance, req: FastifyRequest, reply: FastifyReply, memberId: number): Promise<void> {
+  const ttl = accountSettings(app.settings).onboardingTtlMinutes * 60_000;
+  const token = crypto.randomBytes(32).toString('base64url');
+  const now = app.clock.now();
+  await app.db.deleteFrom('onboarding_ticket').where('expires_at', '<=', now).execute();
+  await app.db.insertInto('onboarding_ticket').values({ token_hash: hashToken(token), member_id: memberId, expires_at: now + ttl }).execute();
+  reply.header(
+    'set-cookie',
+    serialize(ONBOARDING_COOKIE, token, {
+      httpOnly: true,
+      sameSite: 'lax',
+      secure: req.protocol === 'https',
+      path: ONBOARDING_PATH,
+      maxAge: Math.floor(ttl / 1000),
+    }),
+  );
+}
+
+export function clearOnboarding(req: FastifyRequest, reply: FastifyReply): void {
+  reply.header('set-cookie', serialize(ONBOARDING_COOKIE, '', { httpOnly: true, sameSite: 'lax', secure: req.protocol === 'https', path: ONBOARDING_PATH, maxAge: 0 }));
+}
+
+/** The account this client's onboarding cookie names, if the cookie is live. */
+export async function onboardingMember(app: FastifyInstance, req: FastifyRequest): Promise<number | null> {
+  const header = req.headers.cookie;
+  if (!header) return null;
+  const token = parse(header)[ONBOARDING_COOKIE];
+  if (!token || token.length > 100) return null;
+  const row = await app.db.selectFrom('onboarding_ticket').select(['member_id', 'expires_at']).where('token_hash', '=', hashToken(token)).executeTakeFirst();
+  if (!row || row.expires_at <= app.clock.now()) return null;
+  return row.member_id;
+}
+
+// ---- sign-in answers --------------------------------------------------------------------------
+
+export const NEEDS_DATA_MSG = '请填写认证资料';
+export const UNDER_REVIEW_MSG = '用户认证未通过';
+
+/**
+ * The answer of a sign-in whose credentials were right: the login record, or, for an onboarding
+ * account, code 0 with its id (data missing, with the onboarding cookie) or the review notice.
+ */
+export async function signInAnswer(app: FastifyInstance, req: FastifyRequest, reply: FastifyReply, m: MemberRow): Promise<Envelope> {
+  if (m.verify_required && m.verify_state !== 'passed') {
+    if (m.verify_state === 'none') {
+      await grantOnboarding(app, req, reply, m.id);
+      return { code: 0, msg: NEEDS_DATA_MSG, data: m.id };
+    }
+    return { code: 0, msg: UNDER_REVIEW_MSG, data: null };
+  }
+  return ok(await loginRecord(app, m), '登录成功');
+}
+
+// ---- outside sign-in proofs -------------------------------------------------------------------
+
+const PROOF_MEMO_MS = 10 * 60_000;
+const proofKey = (provider: OauthProvider, proof: string) => hashToken(`${provider}:${proof}`);
+
+/**
+ * The openid a provider proof vouches for. A proof that outside sign-in already checked is
+ * remembered briefly, since a WeChat code can be exchanged only once and binding follows.
+ */
+export async function verifiedOpenid(app: FastifyInstance, provider: OauthProvider, proof: string): Promise<string> {
+  const now = app.clock.now();
+  const key = proofKey(provider, proof);
+  const memo = await app.db.selectFrom('oauth_proof').select(['openid', 'expires_at']).where('proof_hash', '=', key).executeTakeFirst();
+  if (memo && memo.expires_at > now) return memo.openid;
+  const openid = await openidFromProvider(app, provider, proof);
+  await app.db.deleteFrom('oauth_proof').where('expires_at', '<=', now).execute();
+  await app.db
+    .insertInto('oauth_proof')
+    .values({ proof_hash: key, provider, openid, expires_at: now + PROOF_MEMO_MS })
+    .onConflict((oc) => oc.column('proof_hash').doNothing())
+    .execute();
+  return openid;
+}
+
+export async function forgetProof(app: FastifyInstance, provider: OauthProvider, proof: string): Promise<void> {
+  await app.db.deleteFrom('oauth_proof').where('proof_hash', '=', proofKey(provider, proof)).execute();
+}

@@ -1,0 +1,2 @@
+export { catalogueRoutes } from './routes';
+export * as catalogueService from './service';

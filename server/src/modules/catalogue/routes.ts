@@ -1,0 +1,96 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
+import { Type } from '@sinclair/typebox';
+import {
+  CataloguePaths as P, IdQuery, ShopIdQuery, ShopIdBody, GoodsIdQuery, PageOnlyQuery, CommentQuery,
+  GoodsListBody, ShopGoodsBody, Category, CategoryTreeNode, ShopCategoryTreeNode, Shop, FollowAnswer,
+  GoodsTile, RecommendedGoods, GoodsDetail, Sku, IsFavourite, Review,
+} from '@solvane/contract';
+import { ok, ApiError } from '../../http/envelope';
+import { optionalUser, requireUser } from '../../http/auth';
+import { answer, paging } from './wire';
+import * as catalogue from './service';
+
+const id = (v: number | '' | null | undefined) => (typeof v === 'number' && v > 0 ? v : undefined);
+const keyword = (v: string | undefined) => (v ?? '').trim() || undefined;
+
+/** The address shared for a goods item: this server's app page of it. */
+export function shareUrlOf(req: FastifyRequest, query: string): string {
+  const base = req.server.settings.publicUrl || `${req.protocol}://${req.host}`;
+  return `${base}/#/pages/shop/good?${query}`;
+}
+
+export const catalogueRoutes: FastifyPluginAsyncTypebox = async (api) => {
+  api.get(`/${P.categoryFirstLevel}`, { schema: { response: answer(Type.Array(Category)) } },
+    async () => ok(await catalogue.firstLevelCategories(api.db)));
+
+  api.get(`/${P.categoryTree}`, { schema: { response: answer(Type.Array(CategoryTreeNode)) } },
+    async () => ok(await catalogue.categoryTree(api.db)));
+
+  api.get(`/${P.shopCategoryTree}`, { schema: { querystring: ShopIdQuery, response: answer(Type.Array(ShopCategoryTreeNode)) } },
+    async (req) => ok(await catalogue.shopCategoryTree(api.db, req.query.shopId)));
+
+  api.get(`/${P.shopById}`, { schema: { querystring: IdQuery, response: answer(Shop) } }, async (req) => {
+    const user = await optionalUser(req);
+    const shop = await catalogue.shopRecord(api.db, req.query.id, user?.memberId ?? null);
+    if (!shop) throw new ApiError('店铺不存在');
+    return ok(shop);
+  });
+
+  api.get(`/${P.shopHxId}`, { schema: { querystring: ShopIdQuery, response: answer(Type.String()) } }, async (req) => {
+    const hxId = await catalogue.shopHxId(api.db, req.query.shopId);
+    if (hxId === null) throw new ApiError('店铺不存在');
+    return ok(hxId);
+  });
+
+  api.post(`/${P.shopFollowToggle}`, { schema: { body: ShopIdBody, response: answer(FollowAnswer) } }, async (req) => {
+    const user = await requireUser(req);
+    if (!(await catalogue.shopExists(api.db, req.body.shopId))) throw new ApiError('店铺不存在');
+    const follows = await catalogue.toggleShopFollow(api.db, user.memberId, req.body.shopId, api.clock.now());
+    return ok({ is_follow: follows ? 1 : 0 }, follows ? '已关注' : '已取消关注');
+  });
+
+  api.post(`/${P.goodsRecommended}`, { schema: { querystring: PageOnlyQuery, response: answer(Type.Array(RecommendedGoods)) } },
+    async (req) => ok(await catalogue.recommendedGoods(api.db, paging(req.query, 2))));
+
+  // The category list reads fluctuate 0 as ascending; the keyword results read 1 as ascending.
+  api.post(`/${P.goodsList}`, { schema: { body: GoodsListBody, response: answer(Type.Array(GoodsTile)) } }, async (req) => {
+    const b = req.body ?? {};
+    const oneCategoryId = id(b.oneCategoryId);
+    const twoCategoryId = id(b.twoCategoryId);
+    const byCategory = !!(oneCategoryId || twoCategoryId);
+    const ascending = byCategory ? b.fluctuate === 0 : b.fluctuate === 1;
+    return ok(await catalogue.goodsTiles(api.db, {
+      oneCategoryId, twoCategoryId, search: keyword(b.search), sort: b.type ?? 0, ascending,
+    }, paging(b, 6)));
+  });
+
+  api.post(`/${P.goodsOfShop}`, { schema: { body: ShopGoodsBody, response: answer(Type.Array(GoodsTile)) } }, async (req) => {
+    const b = req.body;
+    return ok(await catalogue.goodsTiles(api.db, {
+      shopId: b.shopId, shopTwoCategoryId: id(b.shopTwoCategoryId), search: keyword(b.search),
+      sort: b.type ?? 0, ascending: b.fluctuate === 1,
+    }, paging(b, 4)));
+  });
+
+  api.get(`/${P.goodsById}`, { schema: { querystring: IdQuery, response: answer(GoodsDetail) } }, async (req) => {
+    const g = await catalogue.goodsRow(api.db, req.query.id);
+    if (!g) throw new ApiError('商品不存在或已下架');
+    const common = await catalogue.goodsCommon(api.db, g, shareUrlOf(req, `id=${g.id}`));
+    return ok({
+      id: g.id, ...common, price: g.price / 100, costPrice: g.cost_price / 100,
+      shopPraise: g.praise_permille / 1000, specValueFormat: g.spec_format,
+    });
+  });
+
+  api.get(`/${P.goodsSkus}`, { schema: { querystring: GoodsIdQuery, response: answer(Type.Array(Sku)) } },
+    async (req) => ok(await catalogue.skusOf(api.db, req.query.goodsId)));
+
+  api.get(`/${P.goodsIsFavourite}`, { schema: { querystring: GoodsIdQuery, response: answer(IsFavourite) } }, async (req) => {
+    const user = await optionalUser(req);
+    return ok({ isCollection: (await catalogue.isFavourite(api.db, user?.memberId ?? null, req.query.goodsId)) ? 1 : 0 });
+  });
+
+  api.get(`/${P.goodsComments}`, { schema: { querystring: CommentQuery, response: answer(Type.Array(Review)) } },
+    async (req) => ok(await catalogue.reviewsOf(api.db, req.query.goodsId, paging(req.query, 6))));
+};

@@ -1,0 +1,115 @@
+import type { Generated } from 'kysely';
+
+export interface ShopTable {
+  id: Generated<number>;
+  shop_name: string;
+  logo: Generated<string>;
+  praise_permille: Generated<number>;
+  fans: Generated<number>;
+  start_time: Generated<string>;
+  end_time: Generated<string>;
+  address: Generated<string>;
+  city: Generated<string>;
+  lat: number | null;
+  lng: number | null;
+  mobile: Generated<string>;
+  hx_id: Generated<string>;
+  status: Generated<number>;
+  created_at: number;
+}
+
+export interface GoodsCategoryTable {
+  id: Generated<number>;
+  /** 0 for a first-level category. */
+  parent_id: Generated<number>;
+  category_name: string;
+  img_url: Generated<string>;
+  sort: Generated<number>;
+}
+
+export interface ShopCategoryTable {
+  id: Generated<number>;
+  shop_id: number;
+  parent_id: Generated<number>;
+  sort_name: string;
+  img_url: Generated<string>;
+  sort: Generated<number>;
+}
+
+export interface GoodsTable {
+  id: Generated<number>;
+  shop_id: number;
+  one_category_id: Generated<number>;
+  two_category_id: Generated<number>;
+  shop_one_category_id: Generated<number>;
+  shop_two_category_id: Generated<number>;
+  goods_name: string;
+  main_url: Generated<string>;
+  /** Carousel picture paths joined by ",". */
+  img_url: Generated<string>;
+  /** Description picture paths joined by ",". */
+  description: Generated<string>;
+  /** Fen; the lowest SKU price. */
+  price: number;
+  cost_price: Generated<number>;
+  volume: Generated<number>;
+  comment_num: Generated<number>;
+  /** Specification groups as JSON objects joined by "," (a JSON array without its brackets). */
+  spec_format: Generated<string>;
+  score: Generated<number>;
+  /** 1 on sale. */
+  status: Generated<number>;
+  created_at: number;
+}
+
+export interface GoodsSkuTable {
+  id: Generated<number>;
+  goods_id: number;
+  attr_value_items: Generated<string>;
+  stock: Generated<number>;
+  /** All four in fen. */
+  price: number;
+  cost_price: Generated<number>;
+  team_price: Generated<number>;
+  seckill_price: Generated<number>;
+  picture: Generated<string>;
+}
+
+export interface GoodsCommentTable {
+  id: Generated<number>;
+  goods_id: number;
+  member_id: number | null;
+  order_id: number | null;
+  user_nickname: Generated<string>;
+  user_avatar: Generated<string>;
+  content: Generated<string>;
+  img_url: Generated<string>;
+  praise: Generated<number>;
+  reply: Generated<string>;
+  created_at: number;
+}
+
+export interface GoodsCollectionTable {
+  id: Generated<number>;
+  member_id: number;
+  goods_id: number;
+  created_at: number;
+}
+
+export interface ShopFollowTable {
+  id: Generated<number>;
+  member_id: number;
+  shop_id: number;
+  created_at: number;
+}
+
+export interface CatalogueTables {
+  shop: ShopTable;
+  goods_category: GoodsCategoryTable;
+  shop_category: ShopCategoryTable;
+  goods: GoodsTable;
+  goods_sku: GoodsSkuTable;
+  goods_comment: GoodsCommentTable;
+  goods_collection: GoodsCollectionTable;
+  shop_follow: ShopFollowTable;
+}

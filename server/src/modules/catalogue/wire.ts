@@ -1,0 +1,45 @@
+import { Type, type TSchema } from '@sinclair/typebox';
+import { sql, type RawBuilder } from 'kysely';
+import { MAX_PAGE_SIZE } from '@solvane/contract';
+
+/** Fen to the yuan number the screens show. */
+export const yuan = (fen: number): number => Math.round(fen) / 100;
+
+const pad = (n: number) => (n < 10 ? '0' : '') + n;
+
+/** Server time text: local "YYYY-MM-DD hh:mm:ss". */
+export function dateTimeText(ms: number): string {
+  const d = new Date(ms);
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+}
+
+/** Local midnight of the day that holds `ms`. */
+export function startOfDay(ms: number): number {
+  const d = new Date(ms);
+  d.setHours(0, 0, 0, 0);
+  return d.getTime();
+}
+
+export interface Paging {
+  limit: number;
+  offset: number;
+}
+
+export function paging(q: { pageNo?: number; pageSize?: number }, defaultSize = 10): Paging {
+  const size = Math.min(q.pageSize ?? defaultSize, MAX_PAGE_SIZE);
+  const page = q.pageNo ?? 1;
+  return { limit: size, offset: (page - 1) * size };
+}
+
+/** A substring match whose user text cannot widen the pattern. */
+export function containsText(column: string, text: string): RawBuilder<boolean> {
+  const pattern = '%' + text.replace(/[\\%_]/g, (m) => '\\' + m) + '%';
+  return sql<boolean>`${sql.ref(column)} like ${pattern} escape '\\'`;
+}
+
+/** The envelope of a route answer; data may be null when the answer is a refusal. */
+export function answer<T extends TSchema>(data: T) {
+  const kind = (data as any).type;
+  const nullable = kind ? Type.Unsafe<T['static'] | null>({ ...data, type: [kind, 'null'] }) : data;
+  return { 200: Type.Object({ code: Type.Integer(), msg: Type.String(), data: nullable }) };
+}

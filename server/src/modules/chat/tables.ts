@@ -1,0 +1,46 @@
+import type { Generated } from 'kysely';
+
+export type ImAccountKind = 'user' | 'shop';
+
+export interface ImAccountTable {
+  hx_id: string;
+  kind: ImAccountKind;
+  owner_id: number;
+  created_at: number;
+}
+
+/** One-time sign-in credentials handed out with the login record. */
+export interface ImCredentialTable {
+  hash: string;
+  hx_id: string;
+  expires_at: number;
+  used_at: number | null;
+}
+
+export interface ImTokenTable {
+  hash: string;
+  hx_id: string;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface ImMessageTable {
+  seq: Generated<number>;
+  /** The sender's own id for the message; unique per sender. */
+  mid: string;
+  from_id: string;
+  to_id: string;
+  kind: string;
+  body: string;
+  ext: string;
+  created_at: number;
+  delivered_at: number | null;
+  acked_at: number | null;
+}
+
+export interface ChatTables {
+  im_account: ImAccountTable;
+  im_credential: ImCredentialTable;
+  im_token: ImTokenTable;
+  im_message: ImMessageTable;
+}

@@ -1,0 +1,2 @@
+export { contentRoutes } from './routes';
+export * as contentService from './service';

@@ -1,0 +1,2 @@
+export { promotionRoutes } from './routes';
+export * as promotionService from './service';

@@ -1,0 +1,55 @@
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { Type, type Static } from '@sinclair/typebox';
+import { ApiError, ok } from '../../http/envelope';
+import { RateLimiter, limiterFor } from '../accounts/limiter';
+import { MOBILE_RE, isSmsEvent, sendSmsCode, type SmsEvent } from './service';
+
+export const SmsPaths = { send: 'sms/aliSend', testSend: 'sms/testSend' } as const;
+
+const SendBody = Type.Object({
+  mobile: Type.Optional(Type.String({ maxLength: 32 })),
+  event: Type.Optional(Type.String({ maxLength: 32 })),
+});
+type SendBody = Static<typeof SendBody>;
+
+export const SENT_MSG = '验证码已发送';
+
+export function checkedMobile(v: unknown): string {
+  const mobile = typeof v === 'string' ? v.trim() : '';
+  if (!mobile) throw new ApiError('请输入手机号');
+  if (!MOBILE_RE.test(mobile)) throw new ApiError('请输入正确的手机号');
+  return mobile;
+}
+
+const smsRoutes: FastifyPluginAsync = async (app) => {
+  // Recovery lookups reveal whether a number has an account, so they are held back per client too.
+  const lookups = () => limiterFor(app.settings, 'sms-lookup', () => new RateLimiter(app.clock, 30, 3600_000));
+
+  async function send(req: FastifyRequest, mobileIn: unknown, event: SmsEvent) {
+    const mobile = checkedMobile(mobileIn);
+    if (event === 'forget') {
+      const ip = req.ip;
+      if (lookups().blocked(ip)) throw new ApiError('当前网络获取验证码过于频繁，请稍后再试');
+      lookups().hit(ip);
+      const member = await app.db.selectFrom('member').select('id').where('mobile', '=', mobile).executeTakeFirst();
+      if (!member) return ok(null, '手机号不存在');
+    }
+    await sendSmsCode(app, { mobile, event, clientIp: req.ip });
+    return ok(null, SENT_MSG);
+  }
+
+  app.post<{ Body: SendBody }>(`/${SmsPaths.send}`, { schema: { body: SendBody } }, async (req) => {
+    const event = req.body?.event;
+    if (!event) throw new ApiError('缺少验证码类型');
+    if (!isSmsEvent(event)) throw new ApiError('不支持的验证码类型');
+    return send(req, req.body?.mobile, event);
+  });
+
+  app.post<{ Body: SendBody }>(`/${SmsPaths.testSend}`, { schema: { body: SendBody } }, async (req) => {
+    const event = req.body?.event;
+    if (event && event !== 'register') throw new ApiError('不支持的验证码类型');
+    return send(req, req.body?.mobile, 'register');
+  });
+};
+
+export default smsRoutes;

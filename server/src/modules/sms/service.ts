@@ -1,0 +1,146 @@
+import crypto from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { ApiError } from '../../http/envelope';
+import { accountSettings } from '../accounts/config';
+import { smsProviderFor } from './provider';
+
+/** What a code may be used for; the request that spends the code names the same event. */
+export const SMS_EVENTS = ['register', 'bindThird', 'forget', 'changePhone'] as const;
+export type SmsEvent = (typeof SMS_EVENTS)[number];
+
+export const isSmsEvent = (e: unknown): e is SmsEvent => typeof e === 'string' && (SMS_EVENTS as readonly string[]).includes(e);
+
+export const MOBILE_RE = /^1\d{10}$/;
+
+const DAY = 86_400_000;
+const CHINA_OFFSET = 8 * 3600_000;
+
+/** Start of the current calendar day in China time. */
+function dayStart(now: number): number {
+  return Math.floor((now + CHINA_OFFSET) / DAY) * DAY - CHINA_OFFSET;
+}
+
+function hashCode(code: string, salt: string): string {
+  return crypto.createHash('sha256').update(salt + ':' + code).digest('hex');
+}
+
+export interface CodeRequest {
+  mobile: string;
+  event: SmsEvent;
+  clientIp: string;
+}
+
+/** Checks the sending limits, stores a fresh code and hands it to the provider. */
+export async function sendSmsCode(app: FastifyInstance, req: CodeRequest): Promise<void> {
+  const cfg = accountSettings(app.settings);
+  const db = app.db;
+  const now = app.clock.now();
+
+  const last = await db
+    .selectFrom('sms_code')
+    .select('created_at')
+    .where('mobile', '=', req.mobile)
+    .orderBy('created_at', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  if (last && now - last.created_at < cfg.smsResendSeconds * 1000) {
+    const wait = Math.ceil((cfg.smsResendSeconds * 1000 - (now - last.created_at)) / 1000);
+    throw new ApiError(`验证码发送过于频繁，请${wait}秒后再试`);
+  }
+  const today = await db
+    .selectFrom('sms_code')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('mobile', '=', req.mobile)
+    .where('created_at', '>=', dayStart(now))
+    .executeTakeFirstOrThrow();
+  if (Number(today.n) >= cfg.smsDailyLimit) throw new ApiError('该手机号今日获取验证码次数已达上限，请明天再试');
+  const fromIp = await db
+    .selectFrom('sms_code')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('client_ip', '=', req.clientIp)
+    .where('created_at', '>', now - 3600_000)
+    .executeTakeFirstOrThrow();
+  if (Number(fromIp.n) >= cfg.smsIpHourlyLimit) throw new ApiError('当前网络获取验证码过于频繁，请稍后再试');
+
+  const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
+  const salt = crypto.randomBytes(8).toString('hex');
+  // A new code replaces any earlier one for the same number and purpose.
+  await db
+    .updateTable('sms_code')
+    .set({ used_at: now })
+    .where('mobile', '=', req.mobile)
+    .where('event', '=', req.event)
+    .where('used_at', 'is', null)
+    .execute();
+  const row = await db
+    .insertInto('sms_code')
+    .values({
+      mobile: req.mobile,
+      event: req.event,
+      code_hash: `${salt}$${hashCode(code, salt)}`,
+      client_ip: req.clientIp.slice(0, 64),
+      created_at: now,
+      expires_at: now + cfg.smsCodeTtlSeconds * 1000,
+      used_at: null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  try {
+    await smsProviderFor(app).send(req.mobile, code, req.event);
+  } catch (err) {
+    // Not delivered: it must neither count against the limits nor be usable.
+    await db.deleteFrom('sms_code').where('id', '=', row.id).execute();
+    throw err;
+  }
+}
+
+export interface CodeCheck {
+  mobile: string;
+  event: SmsEvent;
+  captcha: unknown;
+}
+
+/** Spends the code for this number and purpose, or refuses with the reason. */
+export async function verifySmsCode(app: FastifyInstance, check: CodeCheck): Promise<void> {
+  const cfg = accountSettings(app.settings);
+  const db = app.db;
+  const now = app.clock.now();
+  const captcha = typeof check.captcha === 'string' || typeof check.captcha === 'number' ? String(check.captcha).trim() : '';
+  if (!captcha) throw new ApiError('请输入验证码');
+
+  const row = await db
+    .selectFrom('sms_code')
+    .selectAll()
+    .where('mobile', '=', check.mobile)
+    .where('event', '=', check.event)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  if (!row) throw new ApiError('请先获取验证码');
+  if (row.used_at !== null) throw new ApiError('验证码已失效，请重新获取');
+  if (row.expires_at <= now) throw new ApiError('验证码已过期，请重新获取');
+  if (row.tries >= cfg.smsMaxTries) throw new ApiError('验证码错误次数过多，请重新获取');
+
+  const [salt, hash] = row.code_hash.split('$');
+  const given = Buffer.from(hashCode(captcha, salt), 'hex');
+  const right = /^\d{6}$/.test(captcha) && crypto.timingSafeEqual(given, Buffer.from(hash, 'hex'));
+  if (!right) {
+    await db
+      .updateTable('sms_code')
+      .set((eb) => ({ tries: eb('tries', '+', 1) }))
+      .where('id', '=', row.id)
+      .where('tries', '<', cfg.smsMaxTries)
+      .execute();
+    const left = cfg.smsMaxTries - row.tries - 1;
+    throw new ApiError(left > 0 ? `验证码错误，还可尝试${left}次` : '验证码错误次数过多，请重新获取');
+  }
+  // Conditional, so that two requests racing with one code cannot both spend it.
+  const spent = await db
+    .updateTable('sms_code')
+    .set({ used_at: now })
+    .where('id', '=', row.id)
+    .where('used_at', 'is', null)
+    .where('tries', '<', cfg.smsMaxTries)
+    .executeTakeFirst();
+  if (Number(spent.numUpdatedRows) !== 1) throw new ApiError('验证码已失效，请重新获取');
+}

@@ -1,0 +1,61 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Settings } from '../settings';
+import { PICTURE_PREFIX } from '../http/pictures';
+
+export interface ClientConfig {
+  API_BASE_URL: string;
+  IMG_BASE_URL: string;
+  IM_SOCKET_URL: string;
+  IM_REST_URL: string;
+  IM_APP_KEY: string;
+  AGREEMENT_URL: string;
+  PRIVACY_URL: string;
+  OAUTH_SANDBOX_URL: string;
+  PAY_SANDBOX_URL: string;
+}
+
+const HOST = /^(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i;
+
+/** This server's address as the caller reached it; a Host header that is not a plain host name is not used. */
+export function requestOrigin(req: FastifyRequest, settings: Settings): string {
+  if (settings.publicUrl) return settings.publicUrl;
+  const protocol = req.protocol === 'https' ? 'https' : 'http';
+  const host = HOST.test(req.host ?? '') ? req.host : `localhost:${settings.port}`;
+  return `${protocol}://${host}`;
+}
+
+const absolute = (base: string, url: string) => (url.startsWith('/') ? base + url : url);
+
+export function clientConfig(settings: Settings, origin: string): ClientConfig {
+  return {
+    API_BASE_URL: origin,
+    IMG_BASE_URL: settings.imgBaseUrl || origin + PICTURE_PREFIX,
+    IM_SOCKET_URL: settings.imSocketUrl || origin.replace(/^http/, 'ws') + '/im/ws',
+    IM_REST_URL: settings.imRestUrl || origin + '/im',
+    IM_APP_KEY: settings.imAppKey,
+    AGREEMENT_URL: absolute(origin, settings.agreementUrl),
+    PRIVACY_URL: absolute(origin, settings.privacyUrl),
+    OAUTH_SANDBOX_URL: settings.oauthSandbox ? settings.oauthSandboxUrl || origin + '/sandbox/oauth' : '',
+    PAY_SANDBOX_URL: settings.paySandbox ? settings.paySandboxUrl || origin + '/sandbox/pay' : '',
+  };
+}
+
+/** JSON that stays data inside a <script> element. */
+export function scriptJson(value: unknown): string {
+  return JSON.stringify(value)
+    .replace(/</g, '\\u003c')
+    .replace(/>/g, '\\u003e')
+    .replace(/&/g, '\\u0026')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
+}
+
+export async function configRoutes(app: FastifyInstance): Promise<void> {
+  app.get('/config.js', async (req, reply) => {
+    const config = clientConfig(app.settings, requestOrigin(req, app.settings));
+    return reply
+      .type('application/javascript; charset=utf-8')
+      .header('cache-control', 'no-cache, no-store')
+      .send(`window.__SOLVANE_CONFIG__ = ${scriptJson(config)};\n`);
+  });
+}

@@ -1,0 +1,51 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+
+const docsDir = fileURLToPath(new URL('./docs', import.meta.url));
+
+const NOT_BUILT = `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Solvane电商</title></head>
+<body style="font-family: sans-serif; padding: 24px; line-height: 1.6">
+<h1 style="font-size: 20px">应用尚未构建</h1>
+<p>请先在项目根目录运行 <code>npm run build</code>（或 <code>npm start</code>，它会先构建再启动），然后刷新本页。</p>
+<p>接口服务已在运行：<code>/api/v1/</code></p>
+</body></html>
+`;
+
+/** The built app at '/', and the agreement and privacy pages under /docs/. */
+export async function siteRoutes(app: FastifyInstance): Promise<void> {
+  await app.register(fastifyStatic, {
+    root: docsDir,
+    prefix: '/docs/',
+    decorateReply: false,
+    index: false,
+    cacheControl: false,
+    setHeaders(reply) {
+      reply.header('cache-control', 'no-cache');
+    },
+  });
+
+  const appDir = app.settings.appDir;
+  if (appDir && fs.existsSync(path.join(appDir, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: appDir,
+      prefix: '/',
+      decorateReply: false,
+      index: ['index.html'],
+      cacheControl: false,
+      setHeaders(reply, file) {
+        const rel = path.relative(appDir, file).split(path.sep).join('/');
+        // Built assets carry a content hash in their names; the page that names them must always be fresh.
+        if (rel.startsWith('assets/')) reply.header('cache-control', 'public, max-age=31536000, immutable');
+        else if (rel.endsWith('.html')) reply.header('cache-control', 'no-cache');
+        else reply.header('cache-control', 'public, max-age=3600');
+      },
+    });
+  } else {
+    app.get('/', async (_req, reply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(NOT_BUILT));
+  }
+}

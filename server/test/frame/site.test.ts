@@ -1,0 +1,137 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import vm from 'node:vm';
+import { describe, it, expect, afterEach } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { makeTestApp } from '../support';
+
+let app: FastifyInstance | undefined;
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+async function configOf(env: Record<string, string>, headers: Record<string, string> = { host: 'shop.example:8080' }) {
+  app = await makeTestApp({ env });
+  const res = await app.inject({ method: 'GET', url: '/config.js', headers });
+  expect(res.statusCode).toBe(200);
+  expect(res.headers['content-type']).toMatch(/javascript/);
+  expect(res.headers['cache-control']).toMatch(/no-cache/);
+  const sandbox: { window: Record<string, any> } = { window: {} };
+  vm.runInNewContext(res.body, sandbox);
+  return { body: res.body, config: sandbox.window.__SOLVANE_CONFIG__ };
+}
+
+describe('/config.js', () => {
+  it('derives every address from the address the app was loaded from', async () => {
+    const { config } = await configOf({});
+    expect(config).toEqual({
+      API_BASE_URL: 'http://shop.example:8080',
+      IMG_BASE_URL: 'http://shop.example:8080/img/server/',
+      IM_SOCKET_URL: 'ws://shop.example:8080/im/ws',
+      IM_REST_URL: 'http://shop.example:8080/im',
+      IM_APP_KEY: 'solvane#demo',
+      AGREEMENT_URL: 'http://shop.example:8080/docs/agreement.html',
+      PRIVACY_URL: 'http://shop.example:8080/docs/privacy.html',
+      OAUTH_SANDBOX_URL: 'http://shop.example:8080/sandbox/oauth',
+      PAY_SANDBOX_URL: 'http://shop.example:8080/sandbox/pay',
+    });
+  });
+
+  it('follows a TLS proxy to https and wss', async () => {
+    const { config } = await configOf({}, { host: 'shop.example', 'x-forwarded-proto': 'https' });
+    expect(config.API_BASE_URL).toBe('https://shop.example');
+    expect(config.IM_SOCKET_URL).toBe('wss://shop.example/im/ws');
+  });
+
+  it('uses the settings where they are given', async () => {
+    const { config } = await configOf({
+      PUBLIC_URL: 'https://m.solvane.cn/',
+      IMG_BASE_URL: 'https://img.solvane.cn',
+      IM_SOCKET_URL: 'wss://im.solvane.cn/ws',
+      IM_REST_URL: 'https://im.solvane.cn/rest',
+      IM_APP_KEY: 'org#shop',
+      AGREEMENT_URL: 'https://solvane.cn/agreement',
+      PRIVACY_URL: '/legal/privacy.html',
+      OAUTH_SANDBOX: 'false',
+      PAY_SANDBOX_URL: 'https://pay.test/sandbox',
+    });
+    expect(config).toEqual({
+      API_BASE_URL: 'https://m.solvane.cn',
+      IMG_BASE_URL: 'https://img.solvane.cn/',
+      IM_SOCKET_URL: 'wss://im.solvane.cn/ws',
+      IM_REST_URL: 'https://im.solvane.cn/rest',
+      IM_APP_KEY: 'org#shop',
+      AGREEMENT_URL: 'https://solvane.cn/agreement',
+      PRIVACY_URL: 'https://m.solvane.cn/legal/privacy.html',
+      OAUTH_SANDBOX_URL: '',
+      PAY_SANDBOX_URL: 'https://pay.test/sandbox',
+    });
+  });
+
+  it.each([
+    ['a script in the Host header', { host: 'evil.example</script><script>alert(1)//' }],
+    ['quotes in the Host header', { host: 'a";alert(1);"' }],
+    ['a script in the forwarded host', { host: 'ok.example', 'x-forwarded-host': '"</script><img src=x onerror=alert(1)>' }],
+  ])('never lets %s into the script', async (_name, headers) => {
+    const { body, config } = await configOf({}, headers);
+    expect(body).not.toMatch(/<\/script|alert\(1\)/i);
+    expect(config.API_BASE_URL).toMatch(/^http:\/\/[a-z0-9.:-]+$/);
+  });
+
+  it('escapes markup in configured values', async () => {
+    const { body, config } = await configOf({ IM_APP_KEY: '</script><b>&' });
+    expect(body).not.toContain('</script>');
+    expect(config.IM_APP_KEY).toBe('</script><b>&');
+  });
+});
+
+describe('the app and the pages', () => {
+  it('serves the built app with a fresh index and long-lived assets', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'solvane-dist-'));
+    fs.mkdirSync(path.join(dir, 'assets'));
+    fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Solvane</title><script src="/config.js"></script>');
+    fs.writeFileSync(path.join(dir, 'assets', 'main-abc123.js'), 'console.log(1)');
+    try {
+      app = await makeTestApp({ settings: { appDir: dir } });
+      const index = await app.inject({ method: 'GET', url: '/' });
+      expect(index.statusCode).toBe(200);
+      expect(index.headers['content-type']).toMatch(/text\/html/);
+      expect(index.body).toContain('<title>Solvane</title>');
+      expect(index.headers['cache-control']).toBe('no-cache');
+      const asset = await app.inject({ method: 'GET', url: '/assets/main-abc123.js' });
+      expect(asset.statusCode).toBe(200);
+      expect(asset.headers['cache-control']).toMatch(/immutable/);
+      // The API and config.js are not shadowed by the app folder.
+      expect((await app.inject({ method: 'GET', url: '/config.js' })).body).toContain('__SOLVANE_CONFIG__');
+      const api = await app.inject({ method: 'GET', url: '/api/v1/none' });
+      expect(api.statusCode).toBe(404);
+      expect(api.json()).toMatchObject({ code: 0 });
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('says how to build the app when it is not built', async () => {
+    app = await makeTestApp();
+    const res = await app.inject({ method: 'GET', url: '/' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/text\/html/);
+    expect(res.body).toContain('npm run build');
+    expect(res.body).toMatch(/尚未构建/);
+  });
+
+  it.each([
+    ['/docs/agreement.html', '用户服务协议'],
+    ['/docs/privacy.html', '隐私政策'],
+  ])('serves %s as a readable Chinese page', async (url, title) => {
+    app = await makeTestApp();
+    const res = await app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/text\/html/);
+    expect(res.body).toContain(`<title>Solvane电商${title}</title>`);
+    expect(res.body).toContain('name="viewport"');
+    expect(res.body.replace(/<[^>]+>/g, '').length).toBeGreaterThan(1000);
+  });
+});
