@@ -29,6 +29,7 @@ describe.skipIf(!hasBrowser)('first start, consent and navigation', () => {
     await page.waitForURL(/#\/pages\/home\/index$/);
     const consent = page.getByText(CONSENT_TITLE);
     await consent.waitFor({ state: 'visible' });
+    await page.waitForTimeout(400);
     await shot(page, 'spine-home-consent');
 
     await page.getByRole('button', { name: '同意', exact: true }).click();

@@ -12,6 +12,8 @@ import { pictureRoutes } from './http/pictures';
 import { configRoutes } from './static/config';
 import { siteRoutes } from './static/site';
 import { modules } from './modules';
+import { smsOutboxRoutes } from './sandbox/sms-outbox';
+import { oauthSandboxRoutes } from './sandbox/oauth';
 
 export interface BuildOptions {
   /** An open database; the caller closes it unless closeDb is set. */
@@ -78,6 +80,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   }, { prefix: '/api/v1' });
   await app.register(pictureRoutes);
   await app.register(configRoutes);
+  await app.register(smsOutboxRoutes);
+  await app.register(oauthSandboxRoutes);
   await app.register(siteRoutes);
 
   if (settings.seedDemo) await seedDemo(app);

@@ -35,7 +35,9 @@ export interface Settings {
   env: Record<string, string | undefined>;
 }
 
-const defaultAppDir = fileURLToPath(new URL('../../app/dist', import.meta.url));
+const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
+const defaultAppDir = path.join(repoRoot, 'app', 'dist');
+const defaultDataDir = path.join(repoRoot, 'data');
 
 const text = (v: string | undefined, fallback = '') => (v === undefined || v.trim() === '' ? fallback : v.trim());
 const noSlash = (v: string) => v.replace(/\/+$/, '');
@@ -54,7 +56,7 @@ function proxyTrust(v: string): boolean | string {
 }
 
 export function loadSettings(env: Record<string, string | undefined> = process.env, overrides: Partial<Settings> = {}): Settings {
-  const dataDir = path.resolve(text(env.DATA_DIR, 'data'));
+  const dataDir = path.resolve(text(env.DATA_DIR) || defaultDataDir);
   const imgBaseUrl = text(env.IMG_BASE_URL);
   return {
     port: positive('PORT', env.PORT, 8080),

@@ -6,5 +6,5 @@ type Loader = () => Promise<{ default: Component }>;
 const views = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/_placeholder/**']);
 
 export function viewLoader(path: string): Loader | undefined {
-  return views[`../pages/${path}.vue`];
+  return views[`../${path}.vue`];
 }

@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
+import { seedAccounts } from '../modules/accounts/seed';
 
 /** A demo-data step; each checks for itself whether its tables are still empty. */
 export type SeedStep = (app: FastifyInstance) => Promise<void>;
 
 // Ordered: accounts before shops before goods.
-export const seeds: SeedStep[] = [];
+export const seeds: SeedStep[] = [seedAccounts];
 
 const SEED_LOCK = 7_240_131;
 

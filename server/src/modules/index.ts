@@ -2,6 +2,8 @@ import type { FastifyPluginAsync } from 'fastify';
 import { catalogueRoutes } from './catalogue';
 import { promotionRoutes } from './promotions';
 import { contentRoutes } from './content';
+import accountRoutes from './accounts/routes';
+import smsRoutes from './sms/routes';
 
 // Every domain plugin, registered under /api/v1.
-export const modules: FastifyPluginAsync[] = [catalogueRoutes as FastifyPluginAsync, promotionRoutes as FastifyPluginAsync, contentRoutes as FastifyPluginAsync];
+export const modules: FastifyPluginAsync[] = [catalogueRoutes as FastifyPluginAsync, promotionRoutes as FastifyPluginAsync, contentRoutes as FastifyPluginAsync, accountRoutes, smsRoutes];

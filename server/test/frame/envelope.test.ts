@@ -1,6 +1,5 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
-import type { FastifyInstance } from 'fastify';
-import type { InjectOptions } from 'light-my-request';
+import type { FastifyInstance, InjectOptions } from 'fastify';
 import { Type } from '@sinclair/typebox';
 import { makeTestApp } from '../support';
 import { ApiError, ok } from '../../src/http/envelope';

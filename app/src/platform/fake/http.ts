@@ -89,7 +89,13 @@ export function createFakeHttp(record: (name: string, args: unknown[]) => void):
       record('http.request', [raw]);
       const { path, search, query } = parse(raw.url);
       const req: FakeRequest = { ...raw, headers: { ...(raw.headers ?? {}) }, path, query };
-      if (raw.body !== undefined) req.body = structuredClone(raw.body);
+      if (raw.body !== undefined) {
+        try {
+          req.body = structuredClone(raw.body);
+        } catch {
+          req.body = raw.body;
+        }
+      }
       http.requests.push(req);
       let handler: FakeHandler = fallback;
       const qi = queued.findIndex((r) => matches(r.path, r.method, req, search));

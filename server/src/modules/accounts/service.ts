@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { serialize, parse } from '@fastify/cookie';
+import { fastifyCookie } from '@fastify/cookie';
 import { ApiError, ok, type Envelope } from '../../http/envelope';
 import { createSession, hashToken } from '../../http/auth';
 import { registerImAccount, issueImCredential, userHxId } from '../chat/accounts';
@@ -8,6 +8,8 @@ import { hashPassword } from './password';
 import { accountSettings } from './config';
 import type { OauthProvider } from './tables';
 import { openidFromProvider } from './oauth';
+
+const { serialize, parse } = fastifyCookie;
 
 export const PASSWORD_RE = /^\w{6,12}$/;
 

@@ -1,0 +1,106 @@
+import { reactive } from 'vue';
+import type { ScreenContext } from '@/host/types';
+import { uploadFile } from '@/core/upload';
+import { LEAVE_DELAY_MS } from './shared/sign-in';
+
+export const REVIEW_PAGE = '/pages/auth/review';
+
+export type PictureField = 'cartFront' | 'cartBack' | 'license';
+
+export interface VerificationRequest {
+  userId: string | number;
+  realname: string;
+  mobile: string;
+  shopName: string;
+  shopAddress: string;
+  shopAddressMore: string;
+  cartFront: string;
+  cartBack: string;
+  license: string;
+}
+
+/** The region picker opens on 浙江省 杭州市 滨江区. */
+export const DEFAULT_AREA_CODE = '330108';
+
+export function createRealScreen(ctx: ScreenContext) {
+  const { platform, api } = ctx;
+  const toast = (title: unknown) => platform.ui.toast({ title: String(title ?? ''), icon: 'none' });
+  const req = reactive<VerificationRequest>({
+    userId: '',
+    realname: '',
+    mobile: '',
+    shopName: '',
+    shopAddress: '',
+    shopAddressMore: '',
+    cartFront: '',
+    cartBack: '',
+    license: '',
+  });
+  const ui = reactive({ areaOpen: false, areaCode: DEFAULT_AREA_CODE, uploading: '' as PictureField | '', busy: false });
+
+  return {
+    req,
+    ui,
+    onUnload() {
+      ui.areaOpen = false;
+    },
+    pictureUrl(field: PictureField): string {
+      return req[field] ? ctx.settings.IMG_BASE_URL + req[field] : '';
+    },
+    input(field: 'realname' | 'mobile' | 'shopName' | 'shopAddressMore', value: string) {
+      req[field] = String(value ?? '');
+    },
+    openArea() {
+      ui.areaOpen = true;
+    },
+    closeArea() {
+      ui.areaOpen = false;
+    },
+    confirmArea(names: string[], code?: string) {
+      req.shopAddress = names.filter(Boolean).join('');
+      if (code) ui.areaCode = code;
+      ui.areaOpen = false;
+    },
+    async pickPicture(field: PictureField) {
+      if (ui.uploading) return;
+      let picked;
+      try {
+        picked = await platform.chooseImage({ count: 1, sourceType: ['album'] });
+      } catch {
+        return;
+      }
+      const image = picked?.[0];
+      if (!image) return;
+      ui.uploading = field;
+      try {
+        req[field] = await uploadFile(ctx, image.file, { formData: { user: 'test' }, fileName: image.name });
+      } catch {
+        // A refused upload empties the tile again.
+        req[field] = '';
+      } finally {
+        ui.uploading = '';
+      }
+    },
+    async submit() {
+      if (ui.busy) return;
+      req.userId = ctx.session.state.userId ?? '';
+      const values = Object.values(req);
+      if (values.some((v) => v === '' || v === null || v === undefined)) return toast('请填写所有内容');
+      ui.busy = true;
+      try {
+        const body = (await api.post('/api/v1/member/addData', { ...req })).data;
+        if (body?.code === 1) {
+          toast('提交成功');
+          platform.setTimeout(() => ctx.nav.navigateTo(REVIEW_PAGE).catch(() => {}), LEAVE_DELAY_MS);
+        } else if (body?.code === 0) {
+          toast(body.msg);
+        }
+      } catch (e) {
+        const msg = (e as { data?: { msg?: unknown } } | undefined)?.data?.msg;
+        toast(typeof msg === 'string' && msg ? msg : '提交失败，请稍后重试');
+      } finally {
+        ui.busy = false;
+      }
+    },
+  };
+}

@@ -1,0 +1,89 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
+import type { Db } from '..';
+import { registerImAccount, shopHxId } from '../../modules/chat/accounts';
+import { buildWorld, SLOT_HOURS, type World } from './world';
+
+const HOUR = 3_600_000;
+const DAY = 24 * HOUR;
+/** Local midnight of the day the demo times were laid out for. */
+const ANCHOR_KEY = 'demo.anchor';
+const MARKER = 'demo/.complete';
+
+const localMidnight = (ms: number) => {
+  const d = new Date(ms);
+  d.setHours(0, 0, 0, 0);
+  return d.getTime();
+};
+
+/** Writes the demo pictures under the upload folder unless a complete set is there. */
+export function writeDemoPictures(uploadDir: string, world: World): void {
+  if (fs.existsSync(path.join(uploadDir, MARKER))) return;
+  const dirs = new Set<string>();
+  for (const p of world.pictures.keys()) dirs.add(path.dirname(p));
+  for (const d of dirs) fs.mkdirSync(path.join(uploadDir, d), { recursive: true });
+  for (const [p, text] of world.pictures) fs.writeFileSync(path.join(uploadDir, p), text);
+  fs.writeFileSync(path.join(uploadDir, MARKER), String(world.pictures.size));
+}
+
+async function insertAll(db: Db, world: World): Promise<void> {
+  const order = ['shop', 'goods_category', 'shop_category', 'goods', 'goods_sku', 'goods_comment', 'coupon', 'team_goods',
+    'team_open', 'seckill_time', 'seckill_goods', 'banner', 'announcement', 'config_text'] as const;
+  await db.transaction().execute(async (tx) => {
+    for (const table of order) {
+      const rows = world.rows[table] as any[];
+      for (let i = 0; i < rows.length; i += 200) await tx.insertInto(table).values(rows.slice(i, i + 200)).execute();
+    }
+    await tx.insertInto('config_text').values({ key: ANCHOR_KEY, description: String(localMidnight(Date.now())) }).execute();
+  });
+}
+
+/** Explicit ids leave PostgreSQL's sequences behind; move them past the rows. */
+async function advanceSequences(db: Db): Promise<void> {
+  for (const table of ['shop', 'goods_category', 'shop_category', 'goods', 'goods_sku', 'goods_comment', 'coupon', 'team_goods',
+    'team_open', 'seckill_time', 'seckill_goods', 'banner', 'announcement']) {
+    await sql`select setval(pg_get_serial_sequence(${table}, 'id'), coalesce((select max(id) from ${sql.table(table)}), 0) + 1, false)`.execute(db);
+  }
+}
+
+/**
+ * Keeps the demo alive on later days: flash slots and coupon ends move by whole days so that
+ * today has its slots, and demo teams (no real member in them) that ran out get a new expiry.
+ */
+export async function realignDemo(db: Db, now: number): Promise<void> {
+  const today = localMidnight(now);
+  const anchorRow = await db.selectFrom('config_text').select('description').where('key', '=', ANCHOR_KEY).executeTakeFirst();
+  const anchor = Number(anchorRow?.description ?? today);
+  const days = Math.round((today - anchor) / DAY);
+  if (days > 0) {
+    const shift = days * DAY;
+    await db.updateTable('seckill_time').set((eb) => ({ start_at: eb('start_at', '+', shift), end_at: eb('end_at', '+', shift) })).execute();
+    await db.updateTable('coupon').set((eb) => ({ end_at: eb('end_at', '+', shift) })).where('status', '=', 1).execute();
+    await db.updateTable('config_text').set({ description: String(anchor + shift) }).where('key', '=', ANCHOR_KEY).execute();
+  }
+  const stale = await db.selectFrom('team_open').select('id').where('status', '=', 0).where('member_id', 'is', null)
+    .where('expires_at', '<=', now).execute();
+  for (const t of stale) {
+    await db.updateTable('team_open').set({ expires_at: now + (2 + (t.id * 7) % 20) * HOUR }).where('id', '=', t.id).execute();
+  }
+}
+
+/** Seeds the demo catalogue into an empty database and keeps its times current. */
+export async function seedCatalogue(app: FastifyInstance): Promise<void> {
+  const now = app.clock.now();
+  const empty = !(await app.db.selectFrom('shop').select('id').limit(1).executeTakeFirst());
+  const world = buildWorld(now);
+  if (empty) {
+    await insertAll(app.db, world);
+    await app.db.updateTable('config_text').set({ description: String(localMidnight(now)) }).where('key', '=', ANCHOR_KEY).execute();
+    if (app.dialect === 'postgres') await advanceSequences(app.db);
+    for (const s of world.rows.shop) await registerImAccount(app.db, shopHxId(s.id!), 'shop', s.id!);
+  } else {
+    await realignDemo(app.db, now);
+  }
+  writeDemoPictures(app.settings.uploadDir, world);
+}
+
+export { SLOT_HOURS };

@@ -1,0 +1,224 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { Type, type Static } from '@sinclair/typebox';
+import { ApiError, ok } from '../../http/envelope';
+import { checkedMobile } from '../sms/routes';
+import { verifySmsCode } from '../sms/service';
+import { RateLimiter, limiterFor } from './limiter';
+import { verifyPassword, hashPassword } from './password';
+import { accountSettings } from './config';
+import { DEFAULT_AGREEMENT } from './agreement';
+import type { OauthProvider } from './tables';
+import {
+  checkedPassword,
+  clearOnboarding,
+  createMember,
+  forgetProof,
+  grantOnboarding,
+  memberById,
+  memberByMobile,
+  onboardingMember,
+  signInAnswer,
+  verifiedOpenid,
+} from './service';
+
+export const AccountPaths = {
+  login: 'member/userLogin',
+  thirdLogin: 'member/mobileThirdLogin',
+  bindOpenId: 'member/bindOpenId',
+  register: 'member/register',
+  registerOnboarding: 'user/register',
+  forgetPassword: 'member/forgetPassword',
+  addData: 'member/addData',
+  agreement: 'zbConfig/queryAgreement',
+} as const;
+
+const Str = (max: number) => Type.Optional(Type.String({ maxLength: max }));
+
+const LoginBody = Type.Object({ mobile: Str(32), password: Str(64), cId: Str(128) });
+const RegisterBody = Type.Object({ mobile: Str(32), password: Str(64), event: Str(32), captcha: Str(32) });
+const ThirdLoginBody = Type.Object({ openId: Str(128), platform: Str(4), code: Str(512), accessToken: Str(512) });
+const BindBody = Type.Object({
+  mobile: Str(32),
+  event: Str(32),
+  captcha: Str(32),
+  openId: Str(128),
+  platform: Str(4),
+  code: Str(512),
+  accessToken: Str(512),
+});
+const AddDataBody = Type.Object({
+  userId: Str(20),
+  realname: Str(64),
+  mobile: Str(32),
+  shopName: Str(128),
+  shopAddress: Str(128),
+  shopAddressMore: Str(255),
+  cartFront: Str(255),
+  cartBack: Str(255),
+  license: Str(255),
+});
+
+const PROVIDER_NAMES: Record<OauthProvider, string> = { weixin: '微信', qq: 'QQ' };
+
+/** Which provider the app used and the proof it got from it: a WeChat code or a QQ access token. */
+function proofOf(body: { platform?: string; code?: string; accessToken?: string }): { provider: OauthProvider; proof: string } {
+  const platform = (body.platform ?? '').trim();
+  const code = (body.code ?? '').trim();
+  const accessToken = (body.accessToken ?? '').trim();
+  let provider: OauthProvider | null = null;
+  if (platform === '1') provider = 'weixin';
+  else if (platform === '0') provider = 'qq';
+  else if (platform) throw new ApiError('不支持的登录方式');
+  else provider = code ? 'weixin' : accessToken ? 'qq' : null;
+  const proof = provider === 'weixin' ? code : provider === 'qq' ? accessToken : '';
+  if (!provider || !proof) throw new ApiError('授权已失效，请重新授权');
+  return { provider, proof };
+}
+
+function eventIs(given: string | undefined, expected: string): void {
+  if (given !== undefined && given !== '' && given !== expected) throw new ApiError('验证码类型错误');
+}
+
+const accountRoutes: FastifyPluginAsync = async (app) => {
+  const cfg = accountSettings(app.settings);
+  const failures = () => limiterFor(app.settings, 'login-failures', () => new RateLimiter(app.clock, cfg.loginMaxFailures, 15 * 60_000));
+
+  app.post<{ Body: Static<typeof LoginBody> }>(`/${AccountPaths.login}`, { schema: { body: LoginBody } }, async (req, reply) => {
+    const mobile = checkedMobile(req.body?.mobile);
+    const password = req.body?.password ?? '';
+    if (!password) throw new ApiError('请输入密码');
+    const key = `${mobile}|${req.ip}`;
+    if (failures().blocked(key)) throw new ApiError('密码错误次数过多，请15分钟后再试');
+    const m = await memberByMobile(app, mobile);
+    if (!(await verifyPassword(password, m?.password_hash)) || !m) {
+      failures().hit(key);
+      throw new ApiError('手机号或密码错误');
+    }
+    failures().reset(key);
+    const cId = (req.body?.cId ?? '').trim();
+    if (cId) await app.db.updateTable('member').set({ push_cid: cId }).where('id', '=', m.id).execute();
+    return signInAnswer(app, req, reply, m);
+  });
+
+  for (const [path, onboarding] of [[AccountPaths.register, false], [AccountPaths.registerOnboarding, true]] as const) {
+    app.post<{ Body: Static<typeof RegisterBody> }>(`/${path}`, { schema: { body: RegisterBody } }, async (req, reply) => {
+      const mobile = checkedMobile(req.body?.mobile);
+      const password = checkedPassword(req.body?.password);
+      eventIs(req.body?.event, 'register');
+      await verifySmsCode(app, { mobile, event: 'register', captcha: req.body?.captcha });
+      const id = await createMember(app, { mobile, password, verifyRequired: onboarding });
+      await grantOnboarding(app, req, reply, id);
+      return ok(id, '注册成功');
+    });
+  }
+
+  app.post<{ Body: Static<typeof RegisterBody> }>(`/${AccountPaths.forgetPassword}`, { schema: { body: RegisterBody } }, async (req) => {
+    const mobile = checkedMobile(req.body?.mobile);
+    const password = checkedPassword(req.body?.password);
+    eventIs(req.body?.event, 'forget');
+    await verifySmsCode(app, { mobile, event: 'forget', captcha: req.body?.captcha });
+    const m = await memberByMobile(app, mobile);
+    if (!m) throw new ApiError('手机号不存在');
+    const passwordHash = await hashPassword(password);
+    await app.db.transaction().execute(async (trx) => {
+      await trx.updateTable('member').set({ password_hash: passwordHash }).where('id', '=', m.id).execute();
+      // Whoever knew the old password is signed out everywhere.
+      await trx.deleteFrom('session').where('member_id', '=', m.id).execute();
+    });
+    return ok(null, '密码修改成功');
+  });
+
+  app.post<{ Body: Static<typeof AddDataBody> }>(`/${AccountPaths.addData}`, { schema: { body: AddDataBody } }, async (req, reply) => {
+    const b = req.body ?? {};
+    const keys = ['userId', 'realname', 'mobile', 'shopName', 'shopAddress', 'shopAddressMore', 'cartFront', 'cartBack', 'license'] as const;
+    const v = Object.fromEntries(keys.map((k) => [k, (b[k] ?? '').trim()])) as Record<(typeof keys)[number], string>;
+    if (keys.some((k) => !v[k])) throw new ApiError('请填写所有内容');
+    const owner = await onboardingMember(app, req);
+    if (owner === null || String(owner) !== v.userId) throw new ApiError('认证资料只能在注册或登录后提交，请重新登录后再试');
+    const m = await memberById(app, owner);
+    if (!m) throw new ApiError('认证资料只能在注册或登录后提交，请重新登录后再试');
+    if (m.verify_state !== 'none') throw new ApiError('认证资料已提交，请勿重复提交');
+    const accepted = await app.db.transaction().execute(async (trx) => {
+      const moved = await trx
+        .updateTable('member')
+        .set({ verify_state: 'review' })
+        .where('id', '=', m.id)
+        .where('verify_state', '=', 'none')
+        .executeTakeFirst();
+      if (Number(moved.numUpdatedRows) !== 1) return false;
+      await trx
+        .insertInto('member_verification')
+        .values({
+          member_id: m.id,
+          realname: v.realname,
+          mobile: v.mobile,
+          shop_name: v.shopName,
+          shop_address: v.shopAddress,
+          shop_address_more: v.shopAddressMore,
+          card_front: v.cartFront,
+          card_back: v.cartBack,
+          license: v.license,
+          created_at: app.clock.now(),
+        })
+        .execute();
+      await trx.deleteFrom('onboarding_ticket').where('member_id', '=', m.id).execute();
+      return true;
+    });
+    if (!accepted) throw new ApiError('认证资料已提交，请勿重复提交');
+    clearOnboarding(req, reply);
+    return ok(null, '提交成功');
+  });
+
+  app.post<{ Body: Static<typeof ThirdLoginBody> }>(`/${AccountPaths.thirdLogin}`, { schema: { body: ThirdLoginBody } }, async (req, reply) => {
+    const openId = (req.body?.openId ?? '').trim();
+    if (!openId) throw new ApiError('请尝试重新获取授权');
+    const { provider, proof } = proofOf(req.body ?? {});
+    if ((await verifiedOpenid(app, provider, proof)) !== openId) throw new ApiError('授权信息不一致，请重新授权');
+    const link = await app.db
+      .selectFrom('member_oauth')
+      .select('member_id')
+      .where('provider', '=', provider)
+      .where('openid', '=', openId)
+      .executeTakeFirst();
+    const m = link && (await memberById(app, link.member_id));
+    if (!m) throw new ApiError('请先绑定手机号');
+    await forgetProof(app, provider, proof);
+    return signInAnswer(app, req, reply, m);
+  });
+
+  app.post<{ Body: Static<typeof BindBody> }>(`/${AccountPaths.bindOpenId}`, { schema: { body: BindBody } }, async (req, reply) => {
+    const b = req.body ?? {};
+    const mobile = checkedMobile(b.mobile);
+    if (!(b.captcha ?? '').trim()) throw new ApiError('请输入验证码');
+    const openId = (b.openId ?? '').trim();
+    if (!openId) throw new ApiError('请尝试重新获取授权');
+    eventIs(b.event, 'bindThird');
+    const { provider, proof } = proofOf(b);
+    if ((await verifiedOpenid(app, provider, proof)) !== openId) throw new ApiError('授权信息不一致，请重新授权');
+    await verifySmsCode(app, { mobile, event: 'bindThird', captcha: b.captcha });
+    const m = await memberByMobile(app, mobile);
+    if (!m) throw new ApiError('请先去注册');
+    const name = PROVIDER_NAMES[provider];
+    const links = await app.db
+      .selectFrom('member_oauth')
+      .select(['member_id', 'openid'])
+      .where('provider', '=', provider)
+      .where((eb) => eb.or([eb('openid', '=', openId), eb('member_id', '=', m.id)]))
+      .execute();
+    if (links.some((l) => l.openid === openId && l.member_id !== m.id)) throw new ApiError(`该${name}账号已绑定其他手机号`);
+    if (links.some((l) => l.member_id === m.id && l.openid !== openId)) throw new ApiError(`该手机号已绑定其他${name}账号`);
+    if (!links.length) {
+      try {
+        await app.db.insertInto('member_oauth').values({ provider, openid: openId, member_id: m.id, created_at: app.clock.now() }).execute();
+      } catch {
+        throw new ApiError(`该${name}账号已绑定其他手机号`);
+      }
+    }
+    await forgetProof(app, provider, proof);
+    return signInAnswer(app, req, reply, m);
+  });
+
+  app.get(`/${AccountPaths.agreement}`, async () => ok({ description: cfg.agreementText || DEFAULT_AGREEMENT }));
+};
+
+export default accountRoutes;

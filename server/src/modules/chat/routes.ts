@@ -1,0 +1,55 @@
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import websocket from '@fastify/websocket';
+import { IM_ID_PATTERN, IM_LIMITS, IM_SOCKET_PATH, IM_TOKEN_PATH } from '@solvane/contract';
+import { ChatHub } from './hub';
+import { PgBus } from './bus';
+import { exchangePassword, renewToken } from './tokens';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The chat service of this process. */
+    im: ChatHub;
+  }
+}
+
+const str = (v: unknown, max: number): v is string => typeof v === 'string' && v.length > 0 && v.length <= max;
+
+async function tokenRoute(app: FastifyInstance): Promise<void> {
+  app.post(IM_TOKEN_PATH, async (req, reply) => {
+    const b = (req.body ?? {}) as Record<string, unknown>;
+    const username = b.username;
+    if (typeof b !== 'object' || !str(username, 64) || !IM_ID_PATTERN.test(username)) {
+      return reply.code(400).send({ error: 'invalid_request' });
+    }
+    let issued = null;
+    if (b.grant_type === 'password' && str(b.password, 256)) {
+      issued = await exchangePassword(app.db, app.clock, username, b.password);
+    } else if (b.grant_type === 'token' && str(b.access_token, 256)) {
+      issued = await renewToken(app.db, app.clock, username, b.access_token);
+    } else {
+      return reply.code(400).send({ error: 'invalid_request' });
+    }
+    reply.header('cache-control', 'no-store');
+    if (!issued) return reply.code(401).send({ error: 'invalid_grant' });
+    return issued;
+  });
+}
+
+/** The chat service: the token exchange and the socket, outside /api/v1. */
+export const imService: FastifyPluginAsync = async (app) => {
+  const hub = new ChatHub(app);
+  app.decorate('im', hub);
+  if (app.dialect === 'postgres' && app.dbHandle.pool) {
+    hub.bus = await PgBus.start(app.dbHandle.pool, (ev) => hub.onBusEvent(ev), () => hub.resyncAll(), app.log);
+  }
+  app.addHook('onClose', async () => {
+    await hub.close();
+    await hub.bus?.close();
+  });
+
+  await app.register(websocket, { options: { maxPayload: IM_LIMITS.maxFrameBytes } });
+  await tokenRoute(app);
+  app.get(IM_SOCKET_PATH, { websocket: true }, (socket) => hub.attach(socket));
+};
+// Registered on the root instance itself, so that app.im is visible to every module.
+(imService as unknown as Record<symbol, boolean>)[Symbol.for('skip-override')] = true;
