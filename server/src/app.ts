@@ -12,6 +12,7 @@ import { pictureRoutes } from './http/pictures';
 import { configRoutes } from './static/config';
 import { siteRoutes } from './static/site';
 import { modules } from './modules';
+import { imService } from './modules/chat';
 import { smsOutboxRoutes } from './sandbox/sms-outbox';
 import { oauthSandboxRoutes } from './sandbox/oauth';
 
@@ -20,7 +21,8 @@ export interface BuildOptions {
   dbHandle?: DbHandle;
   closeDb?: boolean;
   clock?: Clock;
-  logger?: boolean;
+  /** true logs JSON lines to stdout; a stream receives them instead (tests read what would be logged). */
+  logger?: boolean | { stream: { write(line: string): void } };
 }
 
 const SECRET_PARAM = /pass|pwd|token|code|secret|sign|key|ticket/i;
@@ -34,9 +36,10 @@ export function logUrl(url: string): string {
   return `${url.slice(0, q)}?${params.toString()}`;
 }
 
-function loggerOptions() {
+function loggerOptions(stream?: { write(line: string): void }) {
   return {
     level: 'info',
+    ...(stream ? { stream } : {}),
     redact: ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie', 'headers.token', 'headers.authorization', 'headers.cookie'],
     serializers: {
       req: (req: FastifyRequest) => ({ method: req.method, url: logUrl(req.url), remoteAddress: req.ip }),
@@ -46,7 +49,7 @@ function loggerOptions() {
 
 export async function buildApp(settings: Settings, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: opts.logger ? loggerOptions() : false,
+    logger: opts.logger ? loggerOptions(typeof opts.logger === 'object' ? opts.logger.stream : undefined) : false,
     bodyLimit: 1024 * 1024,
     trustProxy: settings.trustProxy,
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
@@ -74,6 +77,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     reply.header('x-content-type-options', 'nosniff');
   });
 
+  await app.register(imService);
   await app.register(async (api) => {
     await api.register(uploadRoutes);
     for (const mod of modules) await api.register(mod);

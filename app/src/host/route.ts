@@ -9,6 +9,9 @@ export interface ScreenRoute {
   /** The registry title; the title bar may show another one set at run time. */
   readonly title: string;
   readonly ownTop: boolean;
+  readonly tab: boolean;
+  /** A screen lies below this one (reactive). */
+  readonly canGoBack: boolean;
 }
 
 export const SCREEN_ROUTE: InjectionKey<ScreenRoute> = Symbol('screen-route');

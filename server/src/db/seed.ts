@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { seedAccounts } from '../modules/accounts/seed';
+import { seedCatalogue } from './demo';
 
 /** A demo-data step; each checks for itself whether its tables are still empty. */
 export type SeedStep = (app: FastifyInstance) => Promise<void>;
 
 // Ordered: accounts before shops before goods.
-export const seeds: SeedStep[] = [seedAccounts];
+export const seeds: SeedStep[] = [seedAccounts, seedCatalogue];
 
 const SEED_LOCK = 7_240_131;
 

@@ -92,3 +92,28 @@ describe('request lines in the log', () => {
     expect(logUrl(url)).toBe(shown);
   });
 });
+
+describe('what the server logs', () => {
+  it('logs a server fault but never the token, cookie or secret query values', async () => {
+    const logs: Array<Record<string, unknown>> = [];
+    const app = await makeTestApp({ logs });
+    app.post('/api/v1/test/crash', async () => {
+      throw new Error('boom');
+    });
+    try {
+      const token = 'tok_' + 'z'.repeat(40);
+      const res = await app.inject({
+        method: 'POST',
+        url: '/api/v1/test/crash?mobile=13800000000&password=Secret123&code=654321',
+        headers: { token, cookie: 'sid=cookie-secret', authorization: 'Bearer auth-secret' },
+      });
+      expect(res.statusCode).toBe(500);
+      const text = JSON.stringify(logs);
+      expect(logs.some((l) => l.level === 50 && /boom/.test(JSON.stringify(l.err)))).toBe(true);
+      for (const secret of [token, 'Secret123', '654321', 'cookie-secret', 'auth-secret']) expect(text).not.toContain(secret);
+      expect(text).toContain('/api/v1/test/crash?mobile=13800000000&password=***&code=***');
+    } finally {
+      await app.close();
+    }
+  });
+});

@@ -59,6 +59,14 @@ describe('picture upload', () => {
     expect(rows.map((r) => r.member_id)).toEqual([null, null]);
   });
 
+  it('accepts a picture of exactly 10 MB', async () => {
+    const big = Buffer.concat([TINY_PNG, Buffer.alloc(10 * 1024 * 1024 - TINY_PNG.length)]);
+    const form = multipart({}, [{ filename: 'big.png', data: big }]);
+    const res = await app.inject({ method: 'POST', url: URL_, payload: form.payload, headers: form.headers });
+    expect(res.json()).toMatchObject({ code: 1 });
+    expect(fs.statSync(path.join(app.settings.uploadDir, res.json().data[0])).size).toBe(10 * 1024 * 1024);
+  });
+
   const refusals: Array<[string, () => { payload: Buffer | string; headers: Record<string, string> }, RegExp]> = [
     ['a text file named .png', () => multipart({}, [{ filename: 'evil.png', contentType: 'image/png', data: Buffer.from('<script>alert(1)</script>') }]), /JPG、PNG、GIF或WebP/],
     ['an SVG declared as an image', () => multipart({}, [{ filename: 'x.svg', contentType: 'image/svg+xml', data: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>') }]), /JPG、PNG、GIF或WebP/],

@@ -26,6 +26,8 @@ export interface TestAppOptions {
   env?: Record<string, string | undefined>;
   /** Settings to force after env. */
   settings?: Partial<Settings>;
+  /** Collects the app's log lines (parsed JSON) here. */
+  logs?: Array<Record<string, unknown>>;
 }
 
 /** A fresh, empty PostgreSQL schema as a handle; closing it drops the schema. */
@@ -75,7 +77,9 @@ export async function makeTestApp(opts: TestAppOptions = {}): Promise<FastifyIns
   const dbHandle = dialect === 'postgres' ? await openTestPostgres() : openDb({ sqlitePath: ':memory:' });
   let app: FastifyInstance;
   try {
-    app = await buildApp(settings, { dbHandle, closeDb: true, clock: opts.clock });
+    const logs = opts.logs;
+    const logger = logs ? { stream: { write: (line: string) => void logs.push(JSON.parse(line)) } } : false;
+    app = await buildApp(settings, { dbHandle, closeDb: true, clock: opts.clock, logger });
   } catch (err) {
     await dbHandle.close();
     fs.rmSync(tmp, { recursive: true, force: true });

@@ -86,7 +86,7 @@ export function createLoginScreen(ctx: ScreenContext) {
 
     state.busy = true;
     const body = await answerOf(
-      api.post('/api/v1/member/mobileThirdLogin', { openId: state.thirdId, platform: state.thirdLogin, ...proofFields() }),
+      api.post('/api/v1/member/mobileThirdLogin', { openId: state.thirdId, platform: String(state.thirdLogin), ...proofFields() }),
     );
     state.busy = false;
     if (!body) return;
@@ -197,7 +197,7 @@ export function createLoginScreen(ctx: ScreenContext) {
           event: 'bindThird',
           captcha: state.weixinCode,
           openId: state.thirdId,
-          platform: state.thirdLogin,
+          platform: String(state.thirdLogin),
           ...proofFields(),
         }),
       );

@@ -20,7 +20,14 @@ export function getLocation(opts: { type?: 'wgs84' | 'gcj02'; geocode?: boolean 
       (pos) => {
         const { latitude, longitude, accuracy } = pos.coords;
         const point = opts.type === 'gcj02' ? wgs84ToGcj02(latitude, longitude) : { latitude, longitude };
-        resolve({ ...point, accuracy });
+        if (!opts.geocode) return resolve({ ...point, accuracy });
+        // The table is only fetched when an address is wanted.
+        import('./cities')
+          .then(({ nearestCity }) => {
+            const found = nearestCity(latitude, longitude);
+            resolve({ ...point, accuracy, address: found ? { province: found.province, city: found.city } : {} });
+          })
+          .catch(() => resolve({ ...point, accuracy, address: {} }));
       },
       (err) => reject({ errMsg: `getLocation:fail ${err.code === 1 ? 'auth deny' : 'unavailable'}`, code: err.code, message: LOCATION_ERRORS[err.code] ?? '无法获取当前位置' }),
       { enableHighAccuracy: true, timeout: APP.timeoutMs, maximumAge: 30000 },

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import type { Db } from '..';
 import { registerImAccount, shopHxId } from '../../modules/chat/accounts';
-import { buildWorld, SLOT_HOURS, type World } from './world';
+import { buildWorld, type World } from './world';
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
@@ -28,7 +28,7 @@ export function writeDemoPictures(uploadDir: string, world: World): void {
   fs.writeFileSync(path.join(uploadDir, MARKER), String(world.pictures.size));
 }
 
-async function insertAll(db: Db, world: World): Promise<void> {
+async function insertAll(db: Db, world: World, now: number): Promise<void> {
   const order = ['shop', 'goods_category', 'shop_category', 'goods', 'goods_sku', 'goods_comment', 'coupon', 'team_goods',
     'team_open', 'seckill_time', 'seckill_goods', 'banner', 'announcement', 'config_text'] as const;
   await db.transaction().execute(async (tx) => {
@@ -36,7 +36,7 @@ async function insertAll(db: Db, world: World): Promise<void> {
       const rows = world.rows[table] as any[];
       for (let i = 0; i < rows.length; i += 200) await tx.insertInto(table).values(rows.slice(i, i + 200)).execute();
     }
-    await tx.insertInto('config_text').values({ key: ANCHOR_KEY, description: String(localMidnight(Date.now())) }).execute();
+    await tx.insertInto('config_text').values({ key: ANCHOR_KEY, description: String(localMidnight(now)) }).execute();
   });
 }
 
@@ -74,10 +74,11 @@ export async function realignDemo(db: Db, now: number): Promise<void> {
 export async function seedCatalogue(app: FastifyInstance): Promise<void> {
   const now = app.clock.now();
   const empty = !(await app.db.selectFrom('shop').select('id').limit(1).executeTakeFirst());
+  const picturesThere = fs.existsSync(path.join(app.settings.uploadDir, MARKER));
+  if (!empty && picturesThere) return realignDemo(app.db, now);
   const world = buildWorld(now);
   if (empty) {
-    await insertAll(app.db, world);
-    await app.db.updateTable('config_text').set({ description: String(localMidnight(now)) }).where('key', '=', ANCHOR_KEY).execute();
+    await insertAll(app.db, world, now);
     if (app.dialect === 'postgres') await advanceSequences(app.db);
     for (const s of world.rows.shop) await registerImAccount(app.db, shopHxId(s.id!), 'shop', s.id!);
   } else {
@@ -85,5 +86,3 @@ export async function seedCatalogue(app: FastifyInstance): Promise<void> {
   }
   writeDemoPictures(app.settings.uploadDir, world);
 }
-
-export { SLOT_HOURS };

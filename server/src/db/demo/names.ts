@@ -21,13 +21,15 @@ export interface TopCategory {
   subs: { name: string; goods: string[] }[];
   points: string[];
   reviews: string[];
+  /** Suffix of a second edition of some goods. */
+  edition: string;
 }
 
 const COLOURS = ['曜石黑', '冰川银', '星河蓝', '晨曦金', '薄荷绿'];
 
 export const TOP_CATEGORIES: TopCategory[] = [
   {
-    name: '手机数码', glyph: 'phone', hue: 215, price: [199, 4999],
+    name: '手机数码', glyph: 'phone', hue: 215, price: [199, 4999], edition: '典藏版',
     specs: [
       { name: '颜色', values: COLOURS },
       { name: '版本', values: ['8GB+128GB', '8GB+256GB', '12GB+256GB', '12GB+512GB'], step: 30000 },
@@ -44,7 +46,7 @@ export const TOP_CATEGORIES: TopCategory[] = [
     reviews: ['手机很流畅，拍照效果超出预期', '续航给力，一天一充完全够用', '包装完好，物流很快，第二天就到了', '音质清晰，降噪效果明显', '颜值很高，手感很好'],
   },
   {
-    name: '家用电器', glyph: 'appliance', hue: 190, price: [89, 1999],
+    name: '家用电器', glyph: 'appliance', hue: 190, price: [89, 1999], edition: '升级款',
     specs: [
       { name: '颜色', values: ['珍珠白', '太空灰', '樱花粉'] },
       { name: '规格', values: ['标准版', '升级版', '旗舰版'], step: 10000 },
@@ -61,7 +63,7 @@ export const TOP_CATEGORIES: TopCategory[] = [
     reviews: ['做饭很香，操作简单，老人也会用', '噪音很小，晚上开着也不影响睡觉', '颜值高，放在厨房很好看', '清洁很方便，吸力很强', '性价比很高，推荐购买'],
   },
   {
-    name: '服饰鞋包', glyph: 'shirt', hue: 330, price: [59, 699],
+    name: '服饰鞋包', glyph: 'shirt', hue: 330, price: [59, 699], edition: '加厚款',
     specs: [
       { name: '颜色', values: ['经典黑', '米白色', '藏青色', '燕麦色', '雾霾蓝'] },
       { name: '尺码', values: ['S', 'M', 'L', 'XL', 'XXL'] },
@@ -77,7 +79,7 @@ export const TOP_CATEGORIES: TopCategory[] = [
     reviews: ['面料很舒服，尺码标准', '颜色和图片一样，很好看', '做工精细，没有线头', '穿着很显瘦，已经回购第二件', '质量不错，价格实惠'],
   },
   {
-    name: '美妆个护', glyph: 'bottle', hue: 345, price: [39, 599],
+    name: '美妆个护', glyph: 'bottle', hue: 345, price: [39, 599], edition: '礼盒装',
     specs: [
       { name: '规格', values: ['30ml', '50ml', '100ml'], step: 6000 },
       { name: '套装', values: ['单支装', '两支装'], step: 5000 },
@@ -93,7 +95,7 @@ export const TOP_CATEGORIES: TopCategory[] = [
     reviews: ['用了一周皮肤明显水润了', '味道很好闻，不刺激', '颜色很正，显白', '包装精美，送人很合适', '效果不错，会继续回购'],
   },
   {
-    name: '食品生鲜', glyph: 'apple', hue: 25, price: [19, 299],
+    name: '食品生鲜', glyph: 'apple', hue: 25, price: [19, 299], edition: '家庭装',
     specs: [
       { name: '重量', values: ['500g', '1kg', '2.5kg'], step: 1500 },
       { name: '包装', values: ['袋装', '礼盒装'], step: 2000 },
@@ -109,7 +111,7 @@ export const TOP_CATEGORIES: TopCategory[] = [
     reviews: ['很新鲜，个头大，很甜', '包装很用心，没有磕碰', '味道正宗，家里人都爱吃', '发货快，日期很新', '性价比高，已经推荐给朋友'],
   },
   {
-    name: '家居家装', glyph: 'lamp', hue: 95, price: [29, 1299],
+    name: '家居家装', glyph: 'lamp', hue: 95, price: [29, 1299], edition: '加大款',
     specs: [
       { name: '颜色', values: ['原木色', '奶油白', '雾霾灰'] },
       { name: '尺寸', values: ['小号', '中号', '大号'], step: 5000 },
@@ -125,7 +127,7 @@ export const TOP_CATEGORIES: TopCategory[] = [
     reviews: ['质量很好，摸起来很舒服', '颜色很温馨，和家里很搭', '安装很简单，十分钟搞定', '做工扎实，物超所值', '客服态度很好，发货也快'],
   },
   {
-    name: '运动户外', glyph: 'ball', hue: 145, price: [49, 1599],
+    name: '运动户外', glyph: 'ball', hue: 145, price: [49, 1599], edition: '专业款',
     specs: [
       { name: '颜色', values: ['活力橙', '深空灰', '湖水蓝'] },
       { name: '规格', values: ['标准款', '加大款'], step: 8000 },
@@ -142,7 +144,7 @@ export const TOP_CATEGORIES: TopCategory[] = [
     reviews: ['质量很好，锻炼起来很舒服', '颜色好看，很轻便', '周末露营用上了，很方便', '做工不错，没有异味', '物流快，包装结实'],
   },
   {
-    name: '领券中心', glyph: 'ticket', hue: 5, price: [9, 199],
+    name: '领券中心', glyph: 'ticket', hue: 5, price: [9, 199], edition: '超值装',
     specs: [
       { name: '规格', values: ['单件装', '两件装', '三件装'], step: 1900 },
     ],

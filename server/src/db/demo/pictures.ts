@@ -51,7 +51,7 @@ const svg = (w: number, h: number, body: string) =>
 /** A square product shot: gradient, silhouette in the variant colour, the name and a price badge. */
 export function productShot(o: { name: string; hue: number; glyph: Glyph; tint: string; price: string; angle: number }): string {
   const [l1, l2] = lines(o.name, 11);
-  const g = glyph(o.glyph, o.tint, 200 - 130 + o.angle * 18, 120 - o.angle * 10, 260);
+  const g = glyph(o.glyph, o.tint, 170 + (o.angle - 1) * 14, 118 - o.angle * 6, 260);
   return svg(600, 600, gradient('bg', o.hue, true)
     + `<rect width="600" height="600" fill="url(#bg)"/>`
     + `<circle cx="300" cy="250" r="190" fill="#fff" opacity=".55"/>`

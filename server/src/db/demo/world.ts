@@ -147,7 +147,6 @@ export function buildWorld(now: number): World {
   });
 
   // Goods: every listed name, plus a second edition of every fourth one.
-  const EDITIONS = ['升级款', '家庭装', '礼盒装', '限定款'];
   let goodsId = 0;
   let specId = 0;
   let valueId = 0;
@@ -157,7 +156,7 @@ export function buildWorld(now: number): World {
   const goodsSkus = new Map<number, { team: number; seckill: number }>();
   TOP_CATEGORIES.forEach((c, ci) => {
     c.subs.forEach((s, si) => {
-      const names = s.goods.flatMap((n, k) => ((k + si) % 4 === 1 ? [n, `${n} ${EDITIONS[(ci + k) % EDITIONS.length]}`] : [n]));
+      const names = s.goods.flatMap((n, k) => ((k + si) % 4 === 1 ? [n, `${n} ${c.edition}`] : [n]));
       for (const name of names) {
         const id = ++goodsId;
         goodsTop.set(id, ci);

@@ -1,6 +1,5 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { fastifyCookie } from '@fastify/cookie';
 import { ApiError, ok, type Envelope } from '../../http/envelope';
 import { createSession, hashToken } from '../../http/auth';
 import { registerImAccount, issueImCredential, userHxId } from '../chat/accounts';
@@ -8,8 +7,6 @@ import { hashPassword } from './password';
 import { accountSettings } from './config';
 import type { OauthProvider } from './tables';
 import { openidFromProvider } from './oauth';
-
-const { serialize, parse } = fastifyCookie;
 
 export const PASSWORD_RE = /^\w{6,12}$/;
 
@@ -113,6 +110,19 @@ export async function loginRecord(app: FastifyInstance, m: MemberRow): Promise<{
 export const ONBOARDING_COOKIE = 'solvane_onboard';
 const ONBOARDING_PATH = '/api/v1/member';
 
+function onboardingCookie(req: FastifyRequest, value: string, maxAgeSeconds: number): string {
+  const secure = req.protocol === 'https' ? '; Secure' : '';
+  return `${ONBOARDING_COOKIE}=${value}; Max-Age=${maxAgeSeconds}; Path=${ONBOARDING_PATH}; HttpOnly; SameSite=Lax${secure}`;
+}
+
+function cookieValue(header: string, name: string): string | undefined {
+  for (const part of header.split(';')) {
+    const eq = part.indexOf('=');
+    if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
+  }
+  return undefined;
+}
+
 /** Lets this client submit verification data for the account it just registered or signed in to. */
 export async function grantOnboarding(app: FastifyInstance, req: FastifyRequest, reply: FastifyReply, memberId: number): Promise<void> {
   const ttl = accountSettings(app.settings).onboardingTtlMinutes * 60_000;
@@ -120,27 +130,18 @@ export async function grantOnboarding(app: FastifyInstance, req: FastifyRequest,
   const now = app.clock.now();
   await app.db.deleteFrom('onboarding_ticket').where('expires_at', '<=', now).execute();
   await app.db.insertInto('onboarding_ticket').values({ token_hash: hashToken(token), member_id: memberId, expires_at: now + ttl }).execute();
-  reply.header(
-    'set-cookie',
-    serialize(ONBOARDING_COOKIE, token, {
-      httpOnly: true,
-      sameSite: 'lax',
-      secure: req.protocol === 'https',
-      path: ONBOARDING_PATH,
-      maxAge: Math.floor(ttl / 1000),
-    }),
-  );
+  reply.header('set-cookie', onboardingCookie(req, token, Math.floor(ttl / 1000)));
 }
 
 export function clearOnboarding(req: FastifyRequest, reply: FastifyReply): void {
-  reply.header('set-cookie', serialize(ONBOARDING_COOKIE, '', { httpOnly: true, sameSite: 'lax', secure: req.protocol === 'https', path: ONBOARDING_PATH, maxAge: 0 }));
+  reply.header('set-cookie', onboardingCookie(req, '', 0));
 }
 
 /** The account this client's onboarding cookie names, if the cookie is live. */
 export async function onboardingMember(app: FastifyInstance, req: FastifyRequest): Promise<number | null> {
   const header = req.headers.cookie;
   if (!header) return null;
-  const token = parse(header)[ONBOARDING_COOKIE];
+  const token = cookieValue(header, ONBOARDING_COOKIE);
   if (!token || token.length > 100) return null;
   const row = await app.db.selectFrom('onboarding_ticket').select(['member_id', 'expires_at']).where('token_hash', '=', hashToken(token)).executeTakeFirst();
   if (!row || row.expires_at <= app.clock.now()) return null;

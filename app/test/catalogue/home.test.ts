@@ -1,0 +1,178 @@
+import { describe, it, expect } from 'vitest';
+import { createTestContext, TEST_USER, type TestContext } from '@/platform/fake/context';
+import { createHomeScreen, HOME_NO_PIC } from '@/pages/home/index';
+
+const IMG = 'http://img.test/';
+const now = new Date(2026, 0, 15, 10, 0, 0).getTime();
+
+function scripted(opts: { signedIn?: boolean; endTime?: string } = {}) {
+  const ctx = createTestContext({ settings: { IMG_BASE_URL: IMG }, signedIn: opts.signedIn, platform: { now } });
+  const http = ctx.fake.http;
+  http.ok('GET', '/api/v1/goodsCategory/queryByOne', [
+    { id: 1, categoryName: '三十', imgUrl: 'c'.repeat(30) },
+    { id: 2, categoryName: '三十一', imgUrl: 'c'.repeat(31) },
+    { id: 8, categoryName: '领券', imgUrl: '' },
+  ]);
+  http.ok('GET', '/api/v1/banner/queryBanner', [
+    { id: 1, imgUrl: 'b.jpg', jumpUrl: '3' },
+    { id: 2, imgUrl: 'banner/20260101/a-long-banner-path.jpg', jumpUrl: '' },
+  ]);
+  http.on('GET', '/api/v1/seckill/queryHomeSeckillGood', () => ({
+    data: { code: 1, msg: '', data: { endTime: opts.endTime ?? '2026-01-18 12:30:15', seckillGoods: [{ id: 5, goods_id: 50, goods_picture: 'short', goods_name: '秒' }] } },
+  }));
+  http.on('GET', '/api/v1/zbTeamGoods/queryHomeTeamGoods', () => ({
+    data: { code: 0, msg: '', data: { teamCount: 12, teamGoods: [{ id: 6, goodsId: 60, mainUrl: 'g'.repeat(21), goodsName: '团' }] } },
+  }));
+  let n = 0;
+  http.on('POST', '/api/v1/goods/queryGoodsSort', () => ({
+    data: { code: 1, msg: '', data: [{ id: ++n, mainUrl: 'r', price: 9 }, { id: ++n, mainUrl: 'r'.repeat(25), price: 8 }] },
+  }));
+  return ctx;
+}
+
+async function shown(ctx: TestContext) {
+  const s = createHomeScreen(ctx);
+  s.onLoad();
+  s.onShow();
+  await ctx.fake.flush();
+  return s;
+}
+
+describe('home screen', () => {
+  it('category icons need more than 30 characters; banners take any path', async () => {
+    const ctx = scripted();
+    const s = await shown(ctx);
+    expect(s.state.categoryList.map((c) => c.imgUrl)).toEqual([HOME_NO_PIC, IMG + 'c'.repeat(31), HOME_NO_PIC]);
+    expect(s.state.homeBannerList.map((b) => b.banner_url)).toEqual([IMG + 'b.jpg', IMG + 'banner/20260101/a-long-banner-path.jpg']);
+  });
+
+  it.each([
+    ['refused', (ctx: TestContext) => ctx.fake.http.refuse('GET', '/api/v1/goodsCategory/queryByOne', 'x').refuse('GET', '/api/v1/banner/queryBanner', 'x')],
+  ])('%s categories and banners show one placeholder each', async (_l, script) => {
+    const ctx = scripted();
+    script(ctx);
+    const s = await shown(ctx);
+    expect(s.state.categoryList).toEqual([{ id: 0, categoryName: '暂无分类', imgUrl: HOME_NO_PIC }]);
+    expect(s.state.homeBannerList).toEqual([{ banner_url: HOME_NO_PIC }]);
+    s.tapCategory(s.state.categoryList[0]);
+    s.tapBanner(s.state.homeBannerList[0]);
+    expect(ctx.nav.calls).toEqual([]);
+  });
+
+  it('category and banner taps: id 8 is the coupon centre, others the goods list; an empty jump does nothing', async () => {
+    const ctx = scripted();
+    const s = await shown(ctx);
+    s.tapCategory(s.state.categoryList[2]);
+    s.tapCategory(s.state.categoryList[1]);
+    s.tapBanner(s.state.homeBannerList[1]);
+    s.tapBanner(s.state.homeBannerList[0]);
+    expect(ctx.nav.urls()).toEqual(['/pages/shop/coupon', '/pages/shop/list?id=2', '/pages/shop/list?id=3']);
+  });
+
+  it('flash strip: hours beyond a day, and no countdown once the end has passed', async () => {
+    const ctx = scripted();
+    const s = await shown(ctx);
+    expect(s.state.daojishiTime).toEqual({ hour: 74, min: 30, second: 15 });
+    expect(s.state.miaoshaTime).toBe(true);
+    expect(s.flashCountdownMs()).toBe((74 * 3600 + 30 * 60 + 15) * 1000);
+    expect(s.state.miaoShaList[0].goods_picture).toBe('/static/images/no-pic.jpg');
+
+    const over = await shown(scripted({ endTime: '2026-01-15 09:59:00' }));
+    expect(over.state.miaoshaTime).toBe(false);
+    expect(over.state.miaoShaList).toHaveLength(1);
+  });
+
+  it('group strip uses its data whatever the code', async () => {
+    const ctx = scripted();
+    const s = await shown(ctx);
+    expect(s.state.teamsNum).toBe(12);
+    expect(s.state.pinTuanList[0].mainUrl).toBe(IMG + 'g'.repeat(21));
+    s.tapTeamGood(s.state.pinTuanList[0]);
+    s.tapFlashGood(s.state.miaoShaList[0]);
+    expect(ctx.nav.urls()).toEqual(['/pages/shop/good?id=6&type=3&goodsId=60', '/pages/shop/good?id=5&type=2&goodsId=50']);
+  });
+
+  it('every show appends one more page of recommendations; prices follow the session at each show', async () => {
+    const ctx = scripted();
+    const s = await shown(ctx);
+    expect(s.state.hidePrice).toBe(false);
+    ctx.signIn();
+    expect(s.state.hidePrice).toBe(false);
+    for (const step of [s.onShow, s.onShow, s.onReachBottom]) {
+      step();
+      await ctx.fake.flush();
+    }
+    expect(s.state.hidePrice).toBe(true);
+    expect(s.state.recommandGoodList).toHaveLength(8);
+    const sent = ctx.fake.http.requestsTo('/api/v1/goods/queryGoodsSort').map((r) => r.query);
+    expect(sent.map((q) => q.pageNo)).toEqual(['1', '2', '3', '4']);
+    expect(sent.every((q) => q.pageSize === '2')).toBe(true);
+    expect(s.state.recommandGoodList[0].mainUrl).toBe('/static/images/no-pic.jpg');
+    expect(s.state.recommandMore).toBe('more');
+  });
+
+  it('a refused recommendation page toasts and keeps the list; an empty one ends it', async () => {
+    const ctx = scripted();
+    const s = await shown(ctx);
+    ctx.fake.http.refuse('POST', '/api/v1/goods/queryGoodsSort', 'x');
+    s.onReachBottom();
+    await ctx.fake.flush();
+    expect(ctx.fake.ui.lastToast()?.title).toBe('获取推荐商品失败，请稍后再试');
+    expect(s.state.recommandGoodList).toHaveLength(2);
+    ctx.fake.http.ok('POST', '/api/v1/goods/queryGoodsSort', []);
+    s.onReachBottom();
+    await ctx.fake.flush();
+    expect(s.state.recommandMore).toBe('noMore');
+    expect(s.state.recommandReq.pageNo).toBe(2);
+  });
+
+  it('the city comes from the resolved address; none known leaves it empty and silent', async () => {
+    const ctx = scripted();
+    const s = await shown(ctx);
+    expect(s.state.homeCity).toBe('上海市');
+    expect(ctx.fake.ui.toasts[0]).toMatchObject({ title: '当前所在上海市', icon: 'none' });
+
+    const ctx2 = scripted();
+    ctx2.fake.script.location = () => ({ latitude: 1, longitude: 2 });
+    const s2 = await shown(ctx2);
+    ctx2.fake.script.location = () => {
+      throw new Error('denied');
+    };
+    await s2.tapCity();
+    expect(s2.state.homeCity).toBe('');
+    expect(ctx2.fake.ui.toasts).toHaveLength(0);
+  });
+
+  it.each([
+    ['signed out', undefined, 'guard'],
+    ['an ordinary user', 1, '暂未对您开放哦'],
+    ['sales staff', 3, '/pages/clockin/index'],
+  ])('check-in for %s', async (_l, userType, outcome) => {
+    const ctx = scripted();
+    if (userType !== undefined) ctx.signIn({ user: { ...TEST_USER, userType } });
+    ctx.fake.ui.modalDefault(false);
+    const s = await shown(ctx);
+    s.tapCheckIn();
+    await ctx.fake.flush();
+    if (outcome === 'guard') {
+      expect(ctx.fake.ui.lastModal()).toMatchObject({ title: '提示', content: '您尚未登录，是否去登录？' });
+      expect(ctx.nav.last()).toEqual({ op: 'switchTab', url: '/pages/home/index' });
+    } else if (outcome.startsWith('/')) {
+      expect(ctx.nav.last()?.url).toBe(outcome);
+    } else {
+      expect(ctx.fake.ui.lastToast()?.title).toBe(outcome);
+      expect(ctx.nav.calls).toEqual([]);
+    }
+  });
+
+  it('the message icon needs a session', async () => {
+    const ctx = scripted();
+    const s = await shown(ctx);
+    s.tapMessages();
+    await ctx.fake.flush();
+    expect(ctx.fake.ui.modals).toHaveLength(1);
+    ctx.signIn();
+    s.tapMessages();
+    expect(ctx.nav.last()).toEqual({ op: 'navigateTo', url: '/pages/home/messageList' });
+  });
+});

@@ -1,0 +1,180 @@
+import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { hasBrowser, launchBrowser, phonePage, shot, startServer, type RunningServer } from '../harness';
+
+const DEMO_MOBILE = process.env.DEMO_SHOPPER_MOBILE ?? '13800000001';
+const DEMO_PASSWORD = process.env.DEMO_SHOPPER_PASSWORD ?? 'demo123456';
+
+async function signInRecord(url: string) {
+  const res = await fetch(`${url}/api/v1/member/userLogin`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ mobile: DEMO_MOBILE, password: DEMO_PASSWORD }),
+  });
+  const body = (await res.json()) as { code: number; data: { token: string; user: Record<string, unknown> } };
+  expect(body.code).toBe(1);
+  const { hxPassword: _secret, ...user } = body.data.user;
+  return { token: body.data.token, user };
+}
+
+/** A phone page past the guide and the consent, optionally signed in as the demo shopper. */
+async function openApp(browser: Browser, server: RunningServer, signedIn: boolean): Promise<{ context: BrowserContext; page: Page }> {
+  const { context, page } = await phonePage(browser);
+  const record = signedIn ? await signInRecord(server.url) : null;
+  await context.addInitScript((rec) => {
+    const put = (k: string, v: unknown) => localStorage.setItem(`solvane:${k}`, JSON.stringify({ v }));
+    if (localStorage.getItem('solvane:launchFlag') === null) {
+      put('launchFlag', true);
+      put('agreement', 'true');
+      if (rec) {
+        put('token', rec.token);
+        put('userAllInfo', rec);
+      }
+    }
+  }, record);
+  await page.goto(server.url + '/');
+  await page.waitForURL(/#\/pages\/home\/index$/);
+  return { context, page };
+}
+
+const visible = (page: Page, sel: string) => page.locator(`section.screen:visible ${sel}`);
+
+describe.skipIf(!hasBrowser)('browsing the catalogue', () => {
+  let server: RunningServer;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  it('home → category tab → goods list → goods detail → shop home page', async () => {
+    const { context, page } = await openApp(browser, server, true);
+    await visible(page, '.home__cat').first().waitFor();
+    await visible(page, '.home__grid .goods-card').first().waitFor();
+    // signed in: prices in the strips and the recommendations
+    await visible(page, '.strip__prices').first().waitFor();
+    await page.waitForTimeout(500);
+    await shot(page, 'browse-home');
+
+    await page.locator('.tab-bar').getByText('分类', { exact: true }).click();
+    await page.waitForURL(/#\/pages\/shop\/index$/);
+    await visible(page, '.category__tile').first().waitFor();
+    await visible(page, '.category__main-item').nth(1).click();
+    await expect(visible(page, '.category__main-item--active').textContent()).resolves.toBe(
+      await visible(page, '.category__main-item').nth(1).textContent(),
+    );
+    await page.waitForTimeout(300);
+    await shot(page, 'browse-category');
+
+    await visible(page, '.category__tile').first().click();
+    await page.waitForURL(/#\/pages\/shop\/list\?id=\d+&type=1$/);
+    const firstCard = visible(page, '.goods-list__grid .goods-card').first();
+    await firstCard.waitFor();
+    expect(await visible(page, '.goods-card__price').first().textContent()).toMatch(/^￥\d/);
+    await visible(page, '.sort-tabs__tab').nth(2).click();
+    await visible(page, '.sort-tabs__tab--active').waitFor();
+    await firstCard.waitFor();
+    await page.waitForTimeout(400);
+    await shot(page, 'browse-list');
+
+    const name = (await visible(page, '.goods-card__name').first().textContent())!.trim();
+    await firstCard.click();
+    await page.waitForURL(/#\/pages\/shop\/good\?id=\d+$/);
+    await visible(page, '.good__title').getByText(name).waitFor();
+    expect(await visible(page, '.good__price').textContent()).toMatch(/^￥\d/);
+    for (const text of ['选择', '送至', '购买须知', '温馨提示', '加入购物车', '立即购买']) {
+      await visible(page, '').getByText(text, { exact: true }).first().waitFor();
+    }
+    await page.waitForTimeout(400);
+    await shot(page, 'browse-goods');
+
+    await visible(page, '.shop-block__go').click();
+    await page.waitForURL(/#\/pages\/shop\/shop\?id=\d+$/);
+    await visible(page, '.shop-head__name').waitFor();
+    await visible(page, '.shop__grid .goods-card').first().waitFor();
+    expect(await visible(page, '.shop-head__line').first().textContent()).toMatch(/^\d+(\.\d+)?% 好评 \d+ 粉丝$/);
+    await page.waitForTimeout(400);
+    await shot(page, 'browse-shop');
+    await context.close();
+  });
+
+  it('search keeps a history of keywords without blanks or repeats', async () => {
+    const { context, page } = await openApp(browser, server, false);
+    // signed out: no prices on the home screen
+    await visible(page, '.strip__item').first().waitFor();
+    expect(await visible(page, '.strip__prices').count()).toBe(0);
+
+    await visible(page, '.home__search').click();
+    await page.waitForURL(/#\/pages\/shop\/search\.1$/);
+    const box = visible(page, '.search-nav__input');
+    for (const typed of ['手机', ' 耳 机 ', '手机']) {
+      await box.fill(typed);
+      await box.press('Enter');
+      await page.waitForURL(/#\/pages\/shop\/list\.1\?content=/);
+      await visible(page, '.goods-list').waitFor();
+      if (typed === '手机') {
+        await visible(page, '.goods-card').first().waitFor();
+      }
+      await page.goBack();
+      await page.waitForURL(/#\/pages\/shop\/search\.1$/);
+    }
+    const items = visible(page, '.search__item');
+    await expect(items.allTextContents()).resolves.toEqual(['手机', '耳机']);
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('solvane:searchKey') ?? 'null'));
+    expect(JSON.parse(stored.v)).toEqual(['手机', '耳机', '手机']);
+    await shot(page, 'browse-search-history');
+
+    await items.nth(1).click();
+    await page.waitForURL(new RegExp(`#/pages/shop/list\\.1\\?content=${encodeURIComponent('耳机')}$`));
+    await visible(page, '.goods-card').first().waitFor();
+    await page.waitForTimeout(400);
+    await shot(page, 'browse-search-results');
+    await context.close();
+  });
+
+  it('a flash-sale goods item from the home strip counts down to the end of its sale', async () => {
+    const { context, page } = await openApp(browser, server, true);
+    await visible(page, '.strip__countdown').waitFor();
+    await visible(page, '.strip__item').first().click();
+    await page.waitForURL(/#\/pages\/shop\/good\?id=\d+&type=2&goodsId=\d+$/);
+    const countdown = visible(page, '.good__countdown');
+    await countdown.waitFor();
+    const first = (await countdown.textContent())!.trim();
+    expect(first).toMatch(/^\d{2,}:\d{2}:\d{2}$/);
+    await page.waitForTimeout(2100);
+    expect((await countdown.textContent())!.trim()).not.toBe(first);
+    // flash-sale goods have one full-width purchase button
+    await visible(page, '.bar__btn--full').getByText('立即购买').waitFor();
+    await shot(page, 'browse-flash-goods');
+    await context.close();
+  });
+
+  it('a group-buy goods item shows two open teams counting down', async () => {
+    const { context, page } = await openApp(browser, server, true);
+    await visible(page, '.strip').nth(1).locator('.strip__item').first().click();
+    await page.waitForURL(/#\/pages\/shop\/good\?id=\d+&type=3&goodsId=\d+$/);
+    const times = visible(page, '[data-test="team-time"]');
+    await expect.poll(() => times.count(), { timeout: 10000 }).toBe(2);
+    await expect.poll(async () => (await times.allTextContents()).every((t) => /^剩余: \d{2}:\d{2}:\d{2}\.\d$/.test(t)), { timeout: 5000 }).toBe(true);
+    const before = (await times.allTextContents()).map((t) => t.slice(0, -2));
+    await page.waitForTimeout(2100);
+    const after = (await times.allTextContents()).map((t) => t.slice(0, -2));
+    expect(after).not.toEqual(before);
+    await visible(page, '').getByText('发起拼团').waitFor();
+    await visible(page, '').getByText('拼团玩法', { exact: true }).waitFor();
+    await shot(page, 'browse-group-goods');
+
+    // joining a team opens the specification panel in join mode
+    await visible(page, '.team__join').first().click();
+    await visible(page, '.panel').waitFor();
+    expect(await times.count()).toBe(0);
+    await page.waitForTimeout(400);
+    await shot(page, 'browse-group-join');
+    await context.close();
+  });
+});

@@ -1,0 +1,80 @@
+import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { dialects, makeTestApp, fixedClock, call } from '../support';
+import { addCatalogue, NOW } from './fixture';
+
+const names = (data: { goodsName: string }[]) => data.map((g) => g.goodsName);
+
+for (const dialect of dialects()) {
+  describe(`goods lists (${dialect})`, () => {
+    let app: FastifyInstance;
+    beforeAll(async () => {
+      app = await makeTestApp({ dialect, clock: fixedClock(NOW) });
+      await addCatalogue(app);
+    });
+    afterAll(() => app.close());
+
+    const list = async (body: object) => {
+      const r = await call(app, 'POST', '/api/v1/goods/queryGoods', { body });
+      expect(r.body.code).toBe(1);
+      return r.body.data;
+    };
+
+    // In a category, fluctuate 0 asks for ascending; for a bare keyword, 1 does.
+    it.each([
+      ['综合 desc', { twoCategoryId: 3, type: 0, fluctuate: 1 }, ['青柠手机', '老人手机', '星耀手机 Pro']],
+      ['综合 asc', { twoCategoryId: 3, type: 0, fluctuate: 0 }, ['星耀手机 Pro', '老人手机', '青柠手机']],
+      ['销量 desc', { oneCategoryId: 1, type: 1, fluctuate: 1 }, ['青柠手机', '星耀手机 Pro', '老人手机']],
+      ['销量 asc', { oneCategoryId: 1, type: 1, fluctuate: 0 }, ['老人手机', '星耀手机 Pro', '青柠手机']],
+      ['价格 asc', { twoCategoryId: 3, type: 2, fluctuate: 0 }, ['老人手机', '青柠手机', '星耀手机 Pro']],
+      ['价格 desc', { twoCategoryId: 3, type: 2, fluctuate: 1 }, ['星耀手机 Pro', '青柠手机', '老人手机']],
+      ['keyword, 价格 asc', { search: '手机', type: 2, fluctuate: 1 }, ['老人手机', '青柠手机', '星耀手机 Pro']],
+      ['keyword, 价格 desc', { search: '手机', type: 2, fluctuate: 0 }, ['星耀手机 Pro', '青柠手机', '老人手机']],
+      ['keyword, no direction', { search: '手机', type: 1 }, ['青柠手机', '星耀手机 Pro', '老人手机']],
+    ])('sorts %s and never lists goods off sale', async (_name, body, expected) => {
+      expect(names(await list({ pageNo: 1, pageSize: 6, ...body }))).toEqual(expected);
+    });
+
+    it('answers the fields the grid reads, prices in yuan', async () => {
+      const [g] = await list({ twoCategoryId: 3, type: 2, fluctuate: 1, pageNo: 1, pageSize: 1 });
+      expect(g).toEqual({ id: 1, goodsName: '星耀手机 Pro', price: 1999, commentNum: 0, shopName: '星耀数码', mainUrl: 'demo/goods/1-0123456789abcdef.svg', volume: 50 });
+    });
+
+    it('pages without overlap and ends with an empty page', async () => {
+      const page = (pageNo: number) => list({ oneCategoryId: 1, type: 2, fluctuate: 0, pageNo, pageSize: 2 });
+      expect(names(await page(1))).toEqual(['老人手机', '青柠手机']);
+      expect(names(await page(2))).toEqual(['星耀手机 Pro']);
+      expect(await page(3)).toEqual([]);
+    });
+
+    it.each([
+      ['a Chinese substring', '纯棉', ['100%纯棉T恤', '纯棉_短袖']],
+      ['a literal %', '100%', ['100%纯棉T恤']],
+      ['a literal _', '棉_', ['纯棉_短袖']],
+      ['% alone matches no wildcard', '%', ['100%纯棉T恤']],
+      ['blanks around the keyword', '  短袖 ', ['纯棉_短袖']],
+      ['no match', '冰箱', []],
+    ])('searches goods names for %s', async (_name, search, expected) => {
+      expect(names(await list({ search, type: 2, fluctuate: 1, pageNo: 1, pageSize: 10 }))).toEqual(expected);
+    });
+
+    it('keeps the category when a search is added on the list', async () => {
+      expect(names(await list({ oneCategoryId: 2, search: '短袖', type: 0, fluctuate: 1, pageNo: 1, pageSize: 6 }))).toEqual(['纯棉_短袖']);
+      expect(await list({ oneCategoryId: 1, search: '短袖', type: 0, fluctuate: 1, pageNo: 1, pageSize: 6 })).toEqual([]);
+    });
+
+    it('lists a shop category, and the whole shop when the category is empty text', async () => {
+      const shop = async (body: object) => names((await call(app, 'POST', '/api/v1/goods/queryGoodsShop', { body: { shopId: 1, pageNo: 1, pageSize: 4, ...body } })).body.data);
+      expect(await shop({ shopTwoCategoryId: 3, type: 2 })).toEqual(['青柠手机', '老人手机']);
+      expect(await shop({ shopTwoCategoryId: '', type: 2, fluctuate: 1, search: '' })).toEqual(['老人手机', '青柠手机', '星耀手机 Pro']);
+      expect(await shop({ shopTwoCategoryId: '', type: 0, fluctuate: 0, search: 'Pro' })).toEqual(['星耀手机 Pro']);
+    });
+
+    it('pages the recommendations from the query string', async () => {
+      const page = async (n: number) => names((await call(app, 'POST', `/api/v1/goods/queryGoodsSort?pageNo=${n}&pageSize=2`)).body.data);
+      expect(await page(1)).toEqual(['纯棉_短袖', '青柠手机']);
+      expect(await page(2)).toEqual(['老人手机', '星耀手机 Pro']);
+      expect(await page(4)).toEqual([]);
+    });
+  });
+}

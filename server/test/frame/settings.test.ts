@@ -1,0 +1,31 @@
+import path from 'node:path';
+import { describe, it, expect } from 'vitest';
+import { loadSettings } from '../../src/settings';
+
+describe('settings from the environment', () => {
+  it('has working defaults with nothing set', () => {
+    const s = loadSettings({});
+    expect(s).toMatchObject({ port: 8080, host: '0.0.0.0', databaseUrl: undefined, seedDemo: true, trustProxy: 'loopback', imAppKey: 'solvane#demo', sessionTtlHours: 720 });
+    expect(s.sqlitePath).toBe(path.join(s.dataDir, 'solvane.db'));
+    expect(s.uploadDir).toBe(path.join(s.dataDir, 'uploads'));
+    expect(s.appDir).toMatch(/app[\\/]dist$/);
+  });
+
+  it.each([
+    [{ PUBLIC_URL: 'https://m.example.com//' }, { publicUrl: 'https://m.example.com' }],
+    [{ IMG_BASE_URL: 'https://img.example.com/p' }, { imgBaseUrl: 'https://img.example.com/p/' }],
+    [{ DATABASE_URL: '  ' }, { databaseUrl: undefined }],
+    [{ DATA_DIR: '/srv/solvane' }, { sqlitePath: '/srv/solvane/solvane.db', uploadDir: '/srv/solvane/uploads' }],
+    [{ TRUST_PROXY: 'true' }, { trustProxy: true }],
+    [{ TRUST_PROXY: 'false' }, { trustProxy: false }],
+    [{ TRUST_PROXY: '10.0.0.0/8' }, { trustProxy: '10.0.0.0/8' }],
+    [{ SEED_DEMO: 'false' }, { seedDemo: false }],
+    [{ PORT: '' }, { port: 8080 }],
+  ])('%j', (env, expected) => {
+    expect(loadSettings(env)).toMatchObject(expected);
+  });
+
+  it.each([{ PORT: 'eighty' }, { PORT: '-1' }, { SESSION_TTL_HOURS: '0' }])('refuses to start with %j', (env) => {
+    expect(() => loadSettings(env)).toThrow(/must be a positive number/);
+  });
+});
