@@ -60,6 +60,18 @@ interface Result {
   rps: number;
   p50: number;
   p99: number;
+  latencies: number[];
+  elapsed: number;
+}
+
+function summarise(name: string, latencies: number[], errors: number, elapsed: number): Result {
+  latencies.sort((a, b) => a - b);
+  const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? 0;
+  return { name, requests: latencies.length, errors, rps: latencies.length / elapsed, p50: at(0.5), p99: at(0.99), latencies, elapsed };
+}
+
+function merge(parts: Result[]): Result {
+  return summarise(parts[0].name, parts.flatMap((p) => p.latencies), parts.reduce((n, p) => n + p.errors, 0), parts.reduce((n, p) => n + p.elapsed, 0));
 }
 
 /** CONCURRENCY workers, each sending its next request as soon as the last answer is read. */
@@ -102,9 +114,7 @@ async function load(t: Target, seconds: number): Promise<Result> {
   }));
   const elapsed = (Date.now() - began) / 1000;
   agent.destroy();
-  latencies.sort((a, b) => a - b);
-  const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? 0;
-  return { name: t.name, requests: latencies.length, errors, rps: latencies.length / elapsed, p50: at(0.5), p99: at(0.99) };
+  return summarise(t.name, latencies, errors, elapsed);
 }
 
 async function main(): Promise<void> {
@@ -128,10 +138,16 @@ async function main(): Promise<void> {
   console.log(`loopback, SQLite demo data, ${CONCURRENCY} connections, ${SECONDS} s per target, goods-list answer ${ready.bytes} bytes`);
   const results: Result[] = [];
   try {
-    for (const t of [...home, bare, goodsList]) {
-      await load(t, Math.min(1, SECONDS / 3)); // warm-up
-      results.push(await load(t, SECONDS));
+    for (const t of [...home, bare, goodsList]) await load(t, Math.min(1, SECONDS / 3)); // warm-up
+    for (const t of home) results.push(await load(t, SECONDS));
+    // The floor and the goods list take turns, so that a busy moment of the machine hits both alike.
+    const rounds = 4;
+    const parts: Result[][] = [[], []];
+    for (let i = 0; i < rounds; i++) {
+      parts[0].push(await load(bare, SECONDS / rounds));
+      parts[1].push(await load(goodsList, SECONDS / rounds));
     }
+    results.push(merge(parts[0]), merge(parts[1]));
   } finally {
     child.send('stop');
   }

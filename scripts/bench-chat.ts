@@ -43,6 +43,7 @@ async function server(dir: string): Promise<void> {
   }
   const { monitorEventLoopDelay } = await import('node:perf_hooks');
   const loop = monitorEventLoopDelay({ resolution: 5 });
+  let profiler: import('node:inspector/promises').Session | null = null;
   const tokens: string[] = [];
   await app.db.transaction().execute(async (trx) => {
     for (let i = 0; i < CONNECTIONS; i++) {
@@ -54,9 +55,22 @@ async function server(dir: string): Promise<void> {
   await app.listen({ host: HOST, port: PORT });
   process.send!({ t: 'ready' });
   process.on('message', async (m: Msg) => {
-    if (m.t === 'go') loop.enable();
+    if (m.t === 'go') {
+      loop.enable();
+      if (process.env.BENCH_PROFILE_DIR) {
+        const { Session } = await import('node:inspector/promises');
+        profiler = new Session();
+        profiler.connect();
+        await profiler.post('Profiler.enable');
+        await profiler.post('Profiler.start');
+      }
+    }
     if (m.t === 'stats') {
       loop.disable();
+      if (profiler) {
+        const { profile } = (await profiler.post('Profiler.stop')) as { profile: unknown };
+        fs.writeFileSync(path.join(process.env.BENCH_PROFILE_DIR!, `chat-server-${Date.now()}.cpuprofile`), JSON.stringify(profile));
+      }
       const row = await app.db.selectFrom('im_message').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst();
       process.send!({ t: 'stats', online: app.im.onlineCount, stored: Number(row?.n ?? 0), rss: process.memoryUsage().rss, lagP99: loop.percentile(99) / 1e6, cpu: process.cpuUsage() });
     }
@@ -188,8 +202,7 @@ async function main(): Promise<void> {
   }, HARD_STOP_MS);
   try {
     const t0 = Date.now();
-    const profile = process.env.BENCH_PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE_DIR}`] : [];
-    const srv = fork(self, ['server', dir], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'], execArgv: [...process.execArgv, ...profile] });
+    const srv = fork(self, ['server', dir], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
     children.push(srv);
     await once(srv, 'ready');
     console.log(`server ready with ${CONNECTIONS} accounts in ${((Date.now() - t0) / 1000).toFixed(1)} s (pid ${srv.pid}, ${HOST}:${PORT})`);

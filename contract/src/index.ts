@@ -21,3 +21,4 @@ export const Id = Type.Integer({ minimum: 1 });
 export * from './paths';
 export * from './catalogue';
 export * from './im';
+export * from './accounts';

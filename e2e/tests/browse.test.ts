@@ -147,7 +147,9 @@ describe.skipIf(!hasBrowser)('browsing the catalogue', () => {
     const first = (await countdown.textContent())!.trim();
     expect(first).toMatch(/^\d{2,}:\d{2}:\d{2}$/);
     await page.waitForTimeout(2100);
-    expect((await countdown.textContent())!.trim()).not.toBe(first);
+    const [h, m, sec] = first.split(':').map(Number);
+    // a sale in its last seconds may already stand at 00:00:00
+    if (h * 3600 + m * 60 + sec > 3) expect((await countdown.textContent())!.trim()).not.toBe(first);
     // flash-sale goods have one full-width purchase button
     await visible(page, '.bar__btn--full').getByText('立即购买').waitFor();
     await shot(page, 'browse-flash-goods');
@@ -169,12 +171,67 @@ describe.skipIf(!hasBrowser)('browsing the catalogue', () => {
     await visible(page, '').getByText('拼团玩法', { exact: true }).waitFor();
     await shot(page, 'browse-group-goods');
 
-    // joining a team opens the specification panel in join mode
+    // joining a team opens the options panel in join mode
     await visible(page, '.team__join').first().click();
     await visible(page, '.panel').waitFor();
     expect(await times.count()).toBe(0);
     await page.waitForTimeout(400);
     await shot(page, 'browse-group-join');
+    await context.close();
+  });
+  it('the coupon centre from the home grid: claiming turns the button into "已领取"', async () => {
+    const { context, page } = await openApp(browser, server, true);
+    await visible(page, '.home__cat').getByText('领券中心').click();
+    await page.waitForURL(/#\/pages\/shop\/coupon$/);
+    const claim = visible(page, '.coupon__claim').first();
+    await claim.waitFor();
+    const before = await visible(page, '.coupon__claim').count();
+    await claim.click();
+    await visible(page, '.coupon__done').first().waitFor();
+    expect(await visible(page, '.coupon__claim').count()).toBe(before - 1);
+    await page.waitForTimeout(300);
+    await shot(page, 'browse-coupons');
+    await context.close();
+  });
+
+  it('group buying: list → goods → all open teams → join, and closing the panel comes back', async () => {
+    const { context, page } = await openApp(browser, server, true);
+    await visible(page, '.strip').nth(1).getByText('更多>').click();
+    await page.waitForURL(/#\/pages\/group\/index$/);
+    await visible(page, '.group-item').first().waitFor();
+    await shot(page, 'browse-group-list');
+    await visible(page, '.group-item').first().click();
+    await page.waitForURL(/#\/pages\/shop\/good\?id=\d+&type=3&goodsId=\d+$/);
+    await visible(page, '').getByText('查看全部', { exact: true }).first().click();
+    await page.waitForURL(/#\/pages\/group\/all\?id=\d+$/);
+    const rows = visible(page, '.team');
+    await rows.first().waitFor();
+    expect(await visible(page, '.team__need').first().textContent()).toMatch(/^还差\d+人拼成$/);
+    const count = await rows.count();
+    await visible(page, '.team__join').first().click();
+    await page.waitForURL(/#\/pages\/shop\/good\?id=\d+&canTuanId=\d+&type=3&goodsId=\d+$/);
+    await visible(page, '.panel').waitFor();
+    await visible(page, '.panel__close').click();
+    await page.waitForURL(/#\/pages\/group\/all\?id=\d+$/);
+    expect(await rows.count()).toBe(count);
+    await context.close();
+  });
+
+  it('the flash-sale screen lists the slots of the day with their states', async () => {
+    const { context, page } = await openApp(browser, server, false);
+    await visible(page, '.strip').first().getByText('更多>').click();
+    await page.waitForURL(/#\/pages\/flashsale\/index$/);
+    const slots = visible(page, '.flash__slot');
+    await slots.first().waitFor();
+    const texts = await visible(page, '.flash__text').allTextContents();
+    expect(texts.every((t) => ['已开抢', '即将开始', '抢购中', ''].includes(t))).toBe(true);
+    const started = texts.findIndex((t) => t === '已开抢' || t === '抢购中');
+    await slots.nth(started).click();
+    await visible(page, '.flash-item').first().waitFor();
+    expect(await visible(page, '.flash-item__price').first().textContent()).toMatch(/^￥\d/);
+    expect(await visible(page, '.flash-item__pct').first().textContent()).toMatch(/^\d+%$/);
+    await page.waitForTimeout(300);
+    await shot(page, 'browse-flash-sale');
     await context.close();
   });
 });

@@ -9,6 +9,7 @@ import type { Settings } from './settings';
 import { installEnvelope } from './http/envelope';
 import { uploadRoutes } from './http/upload';
 import { pictureRoutes } from './http/pictures';
+import { healthRoutes } from './http/health';
 import { configRoutes } from './static/config';
 import { siteRoutes } from './static/site';
 import { modules } from './modules';
@@ -83,6 +84,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     for (const mod of modules) await api.register(mod);
   }, { prefix: '/api/v1' });
   await app.register(pictureRoutes);
+  await app.register(healthRoutes);
   await app.register(configRoutes);
   await app.register(smsOutboxRoutes);
   await app.register(oauthSandboxRoutes);

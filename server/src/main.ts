@@ -9,9 +9,21 @@ function lanAddresses(): string[] {
     .map((a) => a.address);
 }
 
-const settings = loadSettings();
-const app = await buildApp(settings, { logger: true });
-await app.listen({ port: settings.port, host: settings.host });
+function fail(what: string, err: unknown): never {
+  const e = err as { code?: string; message?: string };
+  console.error(`Solvane could not start: ${what}: ${e?.code === 'EADDRINUSE' ? `port ${settings.port} is in use (set PORT)` : e?.message ?? String(err)}`);
+  process.exit(1);
+}
+
+let settings: ReturnType<typeof loadSettings>;
+try {
+  settings = loadSettings();
+} catch (err) {
+  console.error(`Solvane could not start: settings: ${(err as Error).message}`);
+  process.exit(1);
+}
+const app = await buildApp(settings, { logger: true }).catch((err) => fail('startup', err));
+await app.listen({ port: settings.port, host: settings.host }).catch((err) => fail('listen', err));
 
 const wildcard = settings.host === '0.0.0.0' || settings.host === '::';
 const local = `http://${wildcard ? 'localhost' : settings.host}:${settings.port}/`;

@@ -207,7 +207,9 @@ export type ImEventName =
   | 'error'
   | 'presence'
   | 'roster'
-  | 'invite';
+  | 'invite'
+  /** The partner acknowledged a message this account sent: {mid, from}. */
+  | 'read';
 
 /** The connection dropped and the SDK's own reconnection gave up. */
 export const WEBIM_CONNCTION_DISCONNECTED = 'WEBIM_CONNCTION_DISCONNECTED';

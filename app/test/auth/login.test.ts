@@ -1,7 +1,7 @@
 import { describe, it, expect } from 'vitest';
 import { createLoginScreen } from '@/pages/auth/login';
 import { chatContext, toastTitles } from './helpers';
-import type { TestContext } from '@/platform/fake/context';
+import { createTestContext, type TestContext } from '@/platform/fake/context';
 
 const LOGIN = '/api/v1/member/userLogin';
 const THIRD = '/api/v1/member/mobileThirdLogin';
@@ -101,6 +101,18 @@ describe('password sign-in and its completion', () => {
     expect(ctx.nav.calls).toEqual([]);
     ctx.fake.clock.advance(1);
     expect(ctx.nav.calls).toEqual([{ op: 'switchTab', url: '/pages/home/index' }]);
+  });
+
+  it('completes without a chat layer: session and storage written, no IM call', async () => {
+    const ctx = createTestContext();
+    const s = createLoginScreen(ctx);
+    ctx.fake.http.ok('POST', LOGIN, loginRecord());
+    s.inputPhone('13800138000');
+    s.inputPassword('abc123');
+    await s.login();
+    expect(ctx.session.isLogin.value).toBe(true);
+    expect(ctx.fake.storage.dump().myUsername).toBe('member9');
+    expect(ctx.fake.im.opened).toEqual([]);
   });
 
   it('a refusal toasts the msg and keeps the form and the signed-out session', async () => {

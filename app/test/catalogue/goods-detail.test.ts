@@ -8,7 +8,7 @@ const IMG = 'http://img.test/';
 const P = (n: number) => `upload/goods/20260101/pic-${String(n).padStart(4, '0')}.jpg`;
 const now = new Date(2026, 0, 15, 10, 0, 0).getTime();
 
-const SPEC = '{"specId":1,"specName":"颜色","specValue":[{"id":11,"specname":"红"},{"id":12,"specname":"蓝"}]},{"specId":2,"specName":"尺码","specValue":[{"id":21,"specname":"M"},{"id":22,"specname":"L"},{"id":23,"specname":"XL"}]}';
+const GROUPS_TEXT = '{"specId":1,"specName":"颜色","specValue":[{"id":11,"specname":"红"},{"id":12,"specname":"蓝"}]},{"specId":2,"specName":"尺码","specValue":[{"id":21,"specname":"M"},{"id":22,"specname":"L"},{"id":23,"specname":"XL"}]}';
 const SKUS = [
   { id: 901, attrValueItems: '11/21', stock: 5, price: 10, costPrice: 20, teamPrice: 8, seckillPrice: 6, picture: P(9) },
   { id: 902, attrValueItems: '12/22', stock: 0, price: 11, costPrice: 21, teamPrice: 9, seckillPrice: 7, picture: P(8) },
@@ -30,8 +30,8 @@ const base = {
 function open(query: Record<string, string>, record: Record<string, unknown>, extra?: (ctx: TestContext) => void) {
   const ctx = createTestContext({ settings: { IMG_BASE_URL: IMG }, platform: { now } });
   const http = ctx.fake.http;
-  http.ok('GET', '/api/v1/goods/queryGoodsById', { id: 1, shopPraise: 0.97, specValueFormat: SPEC, price: 10, costPrice: 20, ...record });
-  http.ok('GET', '/api/v1/zbTeamGoods/queryTeamGoodsById', { id: 30, goodsId: 1, praise: 0.5, sku: SPEC, teamPrice: 8, goodsPrice: 12, ...record });
+  http.ok('GET', '/api/v1/goods/queryGoodsById', { id: 1, shopPraise: 0.97, specValueFormat: GROUPS_TEXT, price: 10, costPrice: 20, ...record });
+  http.ok('GET', '/api/v1/zbTeamGoods/queryTeamGoodsById', { id: 30, goodsId: 1, praise: 0.5, sku: GROUPS_TEXT, teamPrice: 8, goodsPrice: 12, ...record });
   http.ok('POST', '/api/v1/seckill/querySeckillGoodById', { id: 20, goodsId: 1, praise: 0.8, specValueFormat: '', endTime: '2026-01-16 12:00:30', ...record });
   http.ok('GET', '/api/v1/goodsSku/queryList', SKUS);
   http.ok('GET', '/api/v1/goods/queryIsCollection', { isCollection: 1 });
@@ -63,12 +63,12 @@ describe('stars from praise', () => {
   });
 });
 
-describe('specification groups', () => {
+describe('option groups', () => {
   it.each([
     ['', 0],
     [undefined, 0],
     ['not json', 0],
-    [SPEC, 2],
+    [GROUPS_TEXT, 2],
   ])('%j gives %i groups', (text, n) => {
     expect(parseSpecGroups(text)).toHaveLength(n);
   });

@@ -46,11 +46,9 @@ describe('home screen', () => {
     expect(s.state.homeBannerList.map((b) => b.banner_url)).toEqual([IMG + 'b.jpg', IMG + 'banner/20260101/a-long-banner-path.jpg']);
   });
 
-  it.each([
-    ['refused', (ctx: TestContext) => ctx.fake.http.refuse('GET', '/api/v1/goodsCategory/queryByOne', 'x').refuse('GET', '/api/v1/banner/queryBanner', 'x')],
-  ])('%s categories and banners show one placeholder each', async (_l, script) => {
+  it('refused categories and banners show one placeholder each, which lead nowhere', async () => {
     const ctx = scripted();
-    script(ctx);
+    ctx.fake.http.refuse('GET', '/api/v1/goodsCategory/queryByOne', 'x').refuse('GET', '/api/v1/banner/queryBanner', 'x');
     const s = await shown(ctx);
     expect(s.state.categoryList).toEqual([{ id: 0, categoryName: '暂无分类', imgUrl: HOME_NO_PIC }]);
     expect(s.state.homeBannerList).toEqual([{ banner_url: HOME_NO_PIC }]);

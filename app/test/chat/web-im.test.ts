@@ -128,6 +128,31 @@ describe('web IM: opening', () => {
   });
 });
 
+describe('web IM: overlapping opens', () => {
+  it('a newer open replaces a connect under way: the older one rejects, and no reconnection starts', async () => {
+    const r = rig();
+    const first = r.im.open({ user: 'member7', accessToken: 'stored' }).catch((e) => e);
+    await flushPromises();
+    const second = openWith(r, { user: 'member7', pwd: 'p' });
+    expect(await first).toMatchObject({ type: WEBIM_CONNCTION_OPEN_ERROR });
+    await expect(second).resolves.toEqual({ accessToken: 'tok-1' });
+    r.clock.advance(60_000);
+    expect(r.sockets).toHaveLength(2);
+    expect(r.im.isOpened()).toBe(true);
+  });
+
+  it('an open during the own reconnection stops it', async () => {
+    const r = rig();
+    await openWith(r, { user: 'member7', pwd: 'p' });
+    r.last().drop();
+    r.clock.advance(2000);
+    await openWith(r, { user: 'member7', accessToken: 'tok-1' });
+    r.clock.advance(60_000);
+    expect(r.sockets).toHaveLength(3);
+    expect(r.events.filter(([k]) => k === 'reconnecting')).toHaveLength(1);
+  });
+});
+
 describe('web IM: messages', () => {
   it('hands delivered messages to the handler of their kind; error notices go to the text handler', async () => {
     const r = rig();

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { Kysely, SqliteDialect, PostgresDialect, Migrator, type MigrationProvider, type Migration } from 'kysely';
+import { Kysely, SqliteDialect, PostgresDialect, PostgresAdapter, sql, type Migration } from 'kysely';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import type { Database } from './schema';
@@ -45,16 +45,47 @@ export function openDb(opts: OpenDbOptions): DbHandle {
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 
-const provider: MigrationProvider = {
-  async getMigrations(): Promise<Record<string, Migration>> {
-    return migrations;
-  },
-};
+const MIGRATION_TABLE = 'kysely_migration';
 
-export async function migrate(db: Db): Promise<void> {
-  // Migrations from parallel branches may land with earlier names than ones already applied.
-  const migrator = new Migrator({ db, provider, allowUnorderedMigrations: true });
-  const { error, results } = await migrator.migrateToLatest();
-  const failed = results?.find((r) => r.status === 'Error');
-  if (error || failed) throw new Error(`migration failed: ${failed?.migrationName ?? ''} ${String(error ?? '')}`);
+/**
+ * Applies every migration not yet recorded, in name order, each with its record in one transaction.
+ * Kysely's own Migrator looks for its tables across all schemas, which misfires when several
+ * schemas of one database migrate at once (one per test, or per tenant); this one stays in the current schema.
+ */
+export async function migrate(db: Db, all: Record<string, Migration> = migrations): Promise<string[]> {
+  const applied: string[] = [];
+  const postgres = isPostgresDb(db);
+  await db.schema
+    .createTable(MIGRATION_TABLE)
+    .ifNotExists()
+    .addColumn('name', 'varchar(255)', (c) => c.primaryKey())
+    .addColumn('timestamp', 'varchar(255)', (c) => c.notNull())
+    .execute()
+    .catch((err: { code?: string }) => {
+      // Two servers starting together on PostgreSQL may race to create it.
+      if (!(postgres && (err.code === '23505' || err.code === '42P07'))) throw err;
+    });
+  const names = Object.keys(all).sort();
+  for (const name of names) {
+    const ran = await db.transaction().execute(async (trx) => {
+      const t = trx as unknown as Kysely<any>;
+      // Serialises servers migrating the same schema; the others wait, then find the record.
+      if (postgres) await sql`select pg_advisory_xact_lock(hashtext(current_schema() || '.migrate'))`.execute(t);
+      const done = await t.selectFrom(MIGRATION_TABLE).select('name').where('name', '=', name).executeTakeFirst();
+      if (done) return false;
+      try {
+        await all[name].up(t);
+      } catch (err) {
+        throw new Error(`migration failed: ${name}: ${(err as Error).message}`, { cause: err });
+      }
+      await t.insertInto(MIGRATION_TABLE).values({ name, timestamp: new Date().toISOString() }).execute();
+      return true;
+    });
+    if (ran) applied.push(name);
+  }
+  return applied;
+}
+
+function isPostgresDb(db: Db): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
 }

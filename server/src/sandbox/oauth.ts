@@ -24,6 +24,7 @@ const asProvider = (v: unknown): OauthProvider | null => (v === 'weixin' || v ==
 export async function issueSandboxProof(app: FastifyInstance, provider: OauthProvider, openid: string): Promise<string> {
   const cfg = accountSettings(app.settings);
   const code = crypto.randomBytes(24).toString('base64url');
+  await app.db.deleteFrom('sandbox_oauth_code').where('expires_at', '<=', app.clock.now()).execute();
   await app.db
     .insertInto('sandbox_oauth_code')
     .values({

@@ -2,18 +2,18 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { makeTestApp, fixedClock, call } from '../support';
+import { dialects, makeTestApp, fixedClock, call } from '../support';
 import { buildWorld } from '../../src/db/demo/world';
 import { realignDemo } from '../../src/db/demo';
 
 const HOUR = 3_600_000;
 const SEEDED = new Date(2026, 11, 23, 15, 20, 0).getTime();
 
-describe('demo data', () => {
+for (const dialect of dialects()) describe(`demo data (${dialect})`, () => {
   let app: FastifyInstance;
   const clock = fixedClock(SEEDED);
   beforeAll(async () => {
-    app = await makeTestApp({ seed: true, clock });
+    app = await makeTestApp({ dialect, seed: true, clock });
   });
   afterAll(() => app.close());
 

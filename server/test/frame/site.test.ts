@@ -135,3 +135,12 @@ describe('the app and the pages', () => {
     expect(res.body.replace(/<[^>]+>/g, '').length).toBeGreaterThan(1000);
   });
 });
+
+describe('/healthz', () => {
+  it('answers once the database answers', async () => {
+    app = await makeTestApp();
+    const res = await app.inject({ method: 'GET', url: '/healthz' });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ code: 1, data: { database: 'sqlite' } });
+  });
+});

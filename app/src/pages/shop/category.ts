@@ -10,9 +10,11 @@ export function createShopCategoryScreen(ctx: ScreenContext) {
     shopId: '',
     categoryList: [] as MainCategory[],
     subCategoryList: [] as SubCategory[],
+    loading: false,
   });
 
   async function loadTree() {
+    state.loading = true;
     try {
       const res = await ctx.api.get(`/api/v1/zbShopCategory/queryAll?shopId=${encodeURIComponent(state.shopId)}`);
       if (res.data?.code !== 1) return;
@@ -21,6 +23,7 @@ export function createShopCategoryScreen(ctx: ScreenContext) {
     } catch {
       /* empty columns */
     }
+    state.loading = false;
   }
 
   return {

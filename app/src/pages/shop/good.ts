@@ -6,6 +6,8 @@ import { createTeamCountdown } from '@/core/team-countdown';
 import { openShopChat } from '@/components/shop-chat/open-chat';
 import { starsFromPraise } from '@/components/comment/stars';
 
+const q = (v: unknown) => encodeURIComponent(v === undefined || v === null ? '' : String(v));
+
 export { starsFromPraise };
 
 export const NO_TEAM = 666;
@@ -40,7 +42,7 @@ export interface OpenTeam {
   timeStr: string;
 }
 
-/** The specification groups of a specification text; empty or unreadable text gives none. */
+/** The option groups (规格) of a goods record; an empty or unreadable text gives none. */
 export function parseSpecGroups(text: unknown): SpecGroup[] {
   if (typeof text !== 'string' || text.trim() === '') return [];
   try {
@@ -92,6 +94,8 @@ export function createGoodsDetailScreen(ctx: ScreenContext) {
     num: 1,
     /** The record has arrived. */
     loaded: false,
+    /** The record request is on its way. */
+    loading: true,
   });
 
   const countdown = createTeamCountdown(platform, () => state.lists);
@@ -122,12 +126,14 @@ export function createGoodsDetailScreen(ctx: ScreenContext) {
       return res.data.data as Record<string, any>;
     } catch {
       return null;
+    } finally {
+      state.loading = false;
     }
   }
 
   async function loadSkus(id: unknown) {
     try {
-      const res = await api.get(`/api/v1/goodsSku/queryList?goodsId=${id}`);
+      const res = await api.get(`/api/v1/goodsSku/queryList?goodsId=${q(id)}`);
       if (res.data?.code === 1) state.guigePriceList = Array.isArray(res.data.data) ? res.data.data : [];
       else toast('获取规格失败');
     } catch {
@@ -137,7 +143,7 @@ export function createGoodsDetailScreen(ctx: ScreenContext) {
 
   async function loadFavourite(id: unknown) {
     try {
-      const res = await api.get(`/api/v1/goods/queryIsCollection?goodsId=${id}`);
+      const res = await api.get(`/api/v1/goods/queryIsCollection?goodsId=${q(id)}`);
       state.active = Number(res.data?.data?.isCollection) === 1;
     } catch {
       /* keep */
@@ -146,7 +152,7 @@ export function createGoodsDetailScreen(ctx: ScreenContext) {
 
   async function loadHxId(shopId: unknown) {
     try {
-      const res = await api.get(`/api/v1/zbShop/queryHxIdByShopId?shopId=${shopId}`);
+      const res = await api.get(`/api/v1/zbShop/queryHxIdByShopId?shopId=${q(shopId)}`);
       if (res.data?.code === 1) state.hxId = typeof res.data.data === 'string' ? res.data.data : '';
     } catch {
       /* no customer service then */
@@ -154,9 +160,9 @@ export function createGoodsDetailScreen(ctx: ScreenContext) {
   }
 
   async function loadTeams() {
-    const q = state.queryNum;
+    const n = state.queryNum;
     try {
-      const res = await api.get(`/api/v1/zbTeamOpen/queryList?pageNo=${q.pageNo}&pageSize=${q.pageSize}&teamGoodsId=${q.teamGoodsId}`);
+      const res = await api.get(`/api/v1/zbTeamOpen/queryList?pageNo=${n.pageNo}&pageSize=${n.pageSize}&teamGoodsId=${q(n.teamGoodsId)}`);
       if (res.data?.code !== 1 || !Array.isArray(res.data.data)) return;
       state.lists = res.data.data.map((t: any) => ({
         ...t,
@@ -204,7 +210,7 @@ export function createGoodsDetailScreen(ctx: ScreenContext) {
     void loadTeams();
     void loadSkus(query.goodsId);
     void loadFavourite(query.goodsId);
-    const rec = await loadRecord(`/api/v1/zbTeamGoods/queryTeamGoodsById?id=${id}`, 'get');
+    const rec = await loadRecord(`/api/v1/zbTeamGoods/queryTeamGoodsById?id=${q(id)}`, 'get');
     if (!rec) return;
     state.pintunaId = rec.id ?? '';
     takeRecord(rec);
@@ -214,7 +220,7 @@ export function createGoodsDetailScreen(ctx: ScreenContext) {
     state.shopType = 2;
     void loadSkus(query.goodsId);
     void loadFavourite(query.goodsId);
-    const rec = await loadRecord(`/api/v1/seckill/querySeckillGoodById?id=${id}`, 'post');
+    const rec = await loadRecord(`/api/v1/seckill/querySeckillGoodById?id=${q(id)}`, 'post');
     if (!rec) return;
     const left = getTimeInterval(rec.endTime, platform.now());
     state.daojishiTime = { hour: left.hours, min: left.minutes, second: left.seconds };
@@ -224,7 +230,7 @@ export function createGoodsDetailScreen(ctx: ScreenContext) {
 
   async function loadOrdinary(id: string) {
     void loadFavourite(id);
-    const rec = await loadRecord(`/api/v1/goods/queryGoodsById?id=${id}`, 'get');
+    const rec = await loadRecord(`/api/v1/goods/queryGoodsById?id=${q(id)}`, 'get');
     if (!rec) return;
     takeRecord(rec);
     void loadSkus(rec.id);

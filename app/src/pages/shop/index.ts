@@ -7,9 +7,12 @@ export function createCategoryTab(ctx: ScreenContext) {
   const state = reactive({
     categoryList: [] as MainCategory[],
     subCategoryList: [] as SubCategory[],
+    /** The tree request is on its way. */
+    loading: false,
   });
 
   async function load() {
+    state.loading = true;
     try {
       const res = await ctx.api.get('/api/v1/goodsCategory/queryAll');
       if (res.data?.code !== 1) return;
@@ -18,6 +21,7 @@ export function createCategoryTab(ctx: ScreenContext) {
     } catch {
       /* both columns stay empty */
     }
+    state.loading = false;
   }
 
   return {

@@ -25,6 +25,8 @@ export const IM_CONFIG = {
 const CLOSE_CONFLICT = 4001;
 const CLOSE_AUTH_FAILED = 4003;
 const CLOSE_BY_CLIENT = 1000;
+/** A newer open replaced the connect under way. */
+const SUPERSEDED = 'superseded';
 
 /** The part of the browser WebSocket the SDK uses. */
 export interface SocketLike {
@@ -102,8 +104,10 @@ export function createWebIm(settings: AppSettings, overrides: Partial<WebImDeps>
   let pingTimer: unknown = null;
   let pongTimer: unknown = null;
   const pending = new Map<string, Pending>();
+  /** Rejects the connect under way when a newer one replaces it. */
+  let abortConnect: ((e: ImError) => void) | null = null;
 
-  function emit(name: ImEventName | 'read', arg?: unknown) {
+  function emit(name: ImEventName, arg?: unknown) {
     try {
       handlers[name]?.(arg);
     } catch {
@@ -127,6 +131,9 @@ export function createWebIm(settings: AppSettings, overrides: Partial<WebImDeps>
 
   function abandon(code = CLOSE_BY_CLIENT) {
     generation++;
+    const abort = abortConnect;
+    abortConnect = null;
+    abort?.(fail(WEBIM_CONNCTION_OPEN_ERROR, SUPERSEDED));
     stopHeartbeat();
     if (reconnectTimer !== null) deps.clearTimeout(reconnectTimer);
     reconnectTimer = null;
@@ -228,15 +235,17 @@ export function createWebIm(settings: AppSettings, overrides: Partial<WebImDeps>
       const settle = (err?: ImError) => {
         if (settled) return;
         settled = true;
+        if (abortConnect === settle) abortConnect = null;
         deps.clearTimeout(timeout);
         if (err) reject(err);
         else resolve();
       };
       const timeout = deps.setTimeout(() => {
         if (gen !== generation) return;
-        abandon();
         settle(fail(WEBIM_CONNCTION_OPEN_ERROR, 'connect timed out'));
+        abandon();
       }, IM_CONFIG.connectTimeoutMs);
+      abortConnect = settle;
 
       let s: SocketLike;
       try {
@@ -336,6 +345,7 @@ export function createWebIm(settings: AppSettings, overrides: Partial<WebImDeps>
       attempts++;
       emit('reconnecting');
       connect().catch((e: ImError) => {
+        if (e?.message === SUPERSEDED) return;
         if (e?.type === WEBIM_CONNCTION_AUTH_ERROR) {
           emit('error', fail(WEBIM_CONNCTION_DISCONNECTED, 'reconnect refused'));
           return;

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { Type, type Static } from '@sinclair/typebox';
+import type { Static } from '@sinclair/typebox';
+import { AccountPaths, AccountMessages, AddDataBody, BindOpenIdBody, CodePasswordBody, LoginBody, ThirdLoginBody } from '@solvane/contract';
 import { ApiError, ok } from '../../http/envelope';
 import { checkedMobile } from '../sms/routes';
 import { verifySmsCode } from '../sms/service';
@@ -20,43 +21,6 @@ import {
   signInAnswer,
   verifiedOpenid,
 } from './service';
-
-export const AccountPaths = {
-  login: 'member/userLogin',
-  thirdLogin: 'member/mobileThirdLogin',
-  bindOpenId: 'member/bindOpenId',
-  register: 'member/register',
-  registerOnboarding: 'user/register',
-  forgetPassword: 'member/forgetPassword',
-  addData: 'member/addData',
-  agreement: 'zbConfig/queryAgreement',
-} as const;
-
-const Str = (max: number) => Type.Optional(Type.String({ maxLength: max }));
-
-const LoginBody = Type.Object({ mobile: Str(32), password: Str(64), cId: Str(128) });
-const RegisterBody = Type.Object({ mobile: Str(32), password: Str(64), event: Str(32), captcha: Str(32) });
-const ThirdLoginBody = Type.Object({ openId: Str(128), platform: Str(4), code: Str(512), accessToken: Str(512) });
-const BindBody = Type.Object({
-  mobile: Str(32),
-  event: Str(32),
-  captcha: Str(32),
-  openId: Str(128),
-  platform: Str(4),
-  code: Str(512),
-  accessToken: Str(512),
-});
-const AddDataBody = Type.Object({
-  userId: Str(20),
-  realname: Str(64),
-  mobile: Str(32),
-  shopName: Str(128),
-  shopAddress: Str(128),
-  shopAddressMore: Str(255),
-  cartFront: Str(255),
-  cartBack: Str(255),
-  license: Str(255),
-});
 
 const PROVIDER_NAMES: Record<OauthProvider, string> = { weixin: '微信', qq: 'QQ' };
 
@@ -101,7 +65,7 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
   });
 
   for (const [path, onboarding] of [[AccountPaths.register, false], [AccountPaths.registerOnboarding, true]] as const) {
-    app.post<{ Body: Static<typeof RegisterBody> }>(`/${path}`, { schema: { body: RegisterBody } }, async (req, reply) => {
+    app.post<{ Body: Static<typeof CodePasswordBody> }>(`/${path}`, { schema: { body: CodePasswordBody } }, async (req, reply) => {
       const mobile = checkedMobile(req.body?.mobile);
       const password = checkedPassword(req.body?.password);
       eventIs(req.body?.event, 'register');
@@ -112,13 +76,13 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
     });
   }
 
-  app.post<{ Body: Static<typeof RegisterBody> }>(`/${AccountPaths.forgetPassword}`, { schema: { body: RegisterBody } }, async (req) => {
+  app.post<{ Body: Static<typeof CodePasswordBody> }>(`/${AccountPaths.forgetPassword}`, { schema: { body: CodePasswordBody } }, async (req) => {
     const mobile = checkedMobile(req.body?.mobile);
     const password = checkedPassword(req.body?.password);
     eventIs(req.body?.event, 'forget');
     await verifySmsCode(app, { mobile, event: 'forget', captcha: req.body?.captcha });
     const m = await memberByMobile(app, mobile);
-    if (!m) throw new ApiError('手机号不存在');
+    if (!m) throw new ApiError(AccountMessages.unknownMobile);
     const passwordHash = await hashPassword(password);
     await app.db.transaction().execute(async (trx) => {
       await trx.updateTable('member').set({ password_hash: passwordHash }).where('id', '=', m.id).execute();
@@ -181,12 +145,12 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
       .where('openid', '=', openId)
       .executeTakeFirst();
     const m = link && (await memberById(app, link.member_id));
-    if (!m) throw new ApiError('请先绑定手机号');
+    if (!m) throw new ApiError(AccountMessages.bindMobile);
     await forgetProof(app, provider, proof);
     return signInAnswer(app, req, reply, m);
   });
 
-  app.post<{ Body: Static<typeof BindBody> }>(`/${AccountPaths.bindOpenId}`, { schema: { body: BindBody } }, async (req, reply) => {
+  app.post<{ Body: Static<typeof BindOpenIdBody> }>(`/${AccountPaths.bindOpenId}`, { schema: { body: BindOpenIdBody } }, async (req, reply) => {
     const b = req.body ?? {};
     const mobile = checkedMobile(b.mobile);
     if (!(b.captcha ?? '').trim()) throw new ApiError('请输入验证码');
@@ -197,7 +161,7 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
     if ((await verifiedOpenid(app, provider, proof)) !== openId) throw new ApiError('授权信息不一致，请重新授权');
     await verifySmsCode(app, { mobile, event: 'bindThird', captcha: b.captcha });
     const m = await memberByMobile(app, mobile);
-    if (!m) throw new ApiError('请先去注册');
+    if (!m) throw new ApiError(AccountMessages.register);
     const name = PROVIDER_NAMES[provider];
     const links = await app.db
       .selectFrom('member_oauth')

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { AccountMessages } from '@solvane/contract';
 import { ApiError, ok, type Envelope } from '../../http/envelope';
 import { createSession, hashToken } from '../../http/auth';
 import { registerImAccount, issueImCredential, userHxId } from '../chat/accounts';
@@ -150,8 +151,6 @@ export async function onboardingMember(app: FastifyInstance, req: FastifyRequest
 
 // ---- sign-in answers --------------------------------------------------------------------------
 
-export const NEEDS_DATA_MSG = '请填写认证资料';
-export const UNDER_REVIEW_MSG = '用户认证未通过';
 
 /**
  * The answer of a sign-in whose credentials were right: the login record, or, for an onboarding
@@ -161,9 +160,9 @@ export async function signInAnswer(app: FastifyInstance, req: FastifyRequest, re
   if (m.verify_required && m.verify_state !== 'passed') {
     if (m.verify_state === 'none') {
       await grantOnboarding(app, req, reply, m.id);
-      return { code: 0, msg: NEEDS_DATA_MSG, data: m.id };
+      return { code: 0, msg: AccountMessages.needsData, data: m.id };
     }
-    return { code: 0, msg: UNDER_REVIEW_MSG, data: null };
+    return { code: 0, msg: AccountMessages.underReview, data: null };
   }
   return ok(await loginRecord(app, m), '登录成功');
 }

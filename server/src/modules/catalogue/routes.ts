@@ -9,6 +9,7 @@ import {
 import { ok, ApiError } from '../../http/envelope';
 import { optionalUser, requireUser } from '../../http/auth';
 import { answer, paging } from './wire';
+import { ListCache } from './list-cache';
 import * as catalogue from './service';
 
 const id = (v: number | '' | null | undefined) => (typeof v === 'number' && v > 0 ? v : undefined);
@@ -21,6 +22,10 @@ export function shareUrlOf(req: FastifyRequest, query: string): string {
 }
 
 export const catalogueRoutes: FastifyPluginAsyncTypebox = async (api) => {
+  const lists = new ListCache<Awaited<ReturnType<typeof catalogue.goodsTiles>>>(Number(api.settings.env.GOODS_LIST_CACHE_MS ?? 2000));
+  const tiles = (q: catalogue.GoodsQuery, page: ReturnType<typeof paging>) =>
+    lists.get(JSON.stringify([q, page]), () => catalogue.goodsTiles(api.db, q, page));
+
   api.get(`/${P.categoryFirstLevel}`, { schema: { response: answer(Type.Array(Category)) } },
     async () => ok(await catalogue.firstLevelCategories(api.db)));
 
@@ -60,14 +65,12 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox = async (api) => {
     const twoCategoryId = id(b.twoCategoryId);
     const byCategory = !!(oneCategoryId || twoCategoryId);
     const ascending = byCategory ? b.fluctuate === 0 : b.fluctuate === 1;
-    return ok(await catalogue.goodsTiles(api.db, {
-      oneCategoryId, twoCategoryId, search: keyword(b.search), sort: b.type ?? 0, ascending,
-    }, paging(b, 6)));
+    return ok(await tiles({ oneCategoryId, twoCategoryId, search: keyword(b.search), sort: b.type ?? 0, ascending }, paging(b, 6)));
   });
 
   api.post(`/${P.goodsOfShop}`, { schema: { body: ShopGoodsBody, response: answer(Type.Array(GoodsTile)) } }, async (req) => {
     const b = req.body;
-    return ok(await catalogue.goodsTiles(api.db, {
+    return ok(await tiles({
       shopId: b.shopId, shopTwoCategoryId: id(b.shopTwoCategoryId), search: keyword(b.search),
       sort: b.type ?? 0, ascending: b.fluctuate === 1,
     }, paging(b, 4)));

@@ -1,11 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
 import type WebSocket from 'ws';
 import { IM_CLOSE, IM_LIMITS, type ImErrorCode, type ImSendFrame } from '@solvane/contract';
 import { parseFrame } from './protocol';
 import { tokenValid } from './tokens';
 import type { Bus, BusEvent } from './bus';
+import { ackByKey, ackBySeq, insertMessages, type AckRow } from './store';
 
 interface Conn {
   hxId: string;
@@ -15,9 +15,9 @@ interface Conn {
   refilledAt: number;
   /** Offline messages are being loaded; live ones wait in `held` meanwhile. */
   syncing: boolean;
-  held: { seq: number; frame: string }[];
-  /** Sequence numbers delivered on this socket and not yet acknowledged. */
-  delivered: Set<number>;
+  held: { seq: number; key: string; frame: string }[];
+  /** Messages delivered on this socket and not yet acknowledged: sender + NUL + id → sequence. */
+  delivered: Map<string, number>;
 }
 
 interface PendingSocket {
@@ -51,13 +51,15 @@ interface MessageRow {
   created_at: number;
 }
 
+const FLUSH_DELAY_MS = 5;
 const INSERT_CHUNK = 400;
-const ACK_CHUNK = 300;
 const SYNC_PAGE = 500;
 const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
 const KNOWN_CACHE_MAX = 200_000;
 
 const OPEN = 1;
+
+const keyOf = (from: string, mid: string) => `${from}\u0000${mid}`;
 
 function deliverFrame(m: { mid: string; from_id: string; to_id: string; kind: string; body: string; ext: string; created_at: number }): string {
   return (
@@ -74,6 +76,7 @@ export class ChatHub {
   private readonly known = new Set<string>();
   private sends: QueuedSend[] = [];
   private acks: QueuedAck[] = [];
+  private ackSeqs: number[] = [];
   private deliveredSeqs: number[] = [];
   private remoteSeqs = new Map<number, string>();
   private flushScheduled = false;
@@ -142,7 +145,7 @@ export class ChatHub {
       refilledAt: performance.now(),
       syncing: true,
       held: [],
-      delivered: new Set(),
+      delivered: new Map(),
     };
     this.known.add(f.username);
     const previous = this.conns.get(f.username);
@@ -202,9 +205,13 @@ export class ChatHub {
         return this.write(conn, '{"type":"pong"}');
       case 'msg':
         return void this.enqueueSend(conn, f);
-      case 'read':
-        this.acks.push({ from: f.to, to: conn.hxId, mid: f.mid });
+      case 'read': {
+        // A message this socket received is acknowledged by its sequence number; any other is looked up.
+        const seq = conn.delivered.get(keyOf(f.to, f.mid));
+        if (seq !== undefined) this.ackSeqs.push(seq);
+        else this.acks.push({ from: f.to, to: conn.hxId, mid: f.mid });
         return this.scheduleFlush();
+      }
       case 'auth':
         return this.error(conn, 'bad_frame');
       default:
@@ -243,7 +250,7 @@ export class ChatHub {
           .limit(SYNC_PAGE)
           .execute();
         if (this.conns.get(conn.hxId) !== conn) return;
-        for (const r of rows) this.deliverNow(conn, r.seq, deliverFrame(r));
+        for (const r of rows) this.deliverNow(conn, Number(r.seq), keyOf(r.from_id, r.mid), deliverFrame(r));
         if (rows.length < SYNC_PAGE) break;
         after = rows[rows.length - 1]!.seq;
       }
@@ -253,23 +260,23 @@ export class ChatHub {
     conn.syncing = false;
     const held = conn.held;
     conn.held = [];
-    for (const h of held) this.deliverNow(conn, h.seq, h.frame);
+    for (const h of held) this.deliverNow(conn, h.seq, h.key, h.frame);
     this.scheduleFlush();
   }
 
-  private deliverNow(conn: Conn, seq: number, frame: string): void {
-    if (conn.delivered.has(seq)) return;
-    if (conn.delivered.size < 100_000) conn.delivered.add(seq);
+  private deliverNow(conn: Conn, seq: number, key: string, frame: string): void {
+    if (conn.delivered.has(key)) return;
+    if (conn.delivered.size < 100_000) conn.delivered.set(key, seq);
     this.write(conn, frame);
     this.deliveredSeqs.push(seq);
   }
 
   /** Hands a stored message to its recipient's socket on this process, if there is one. */
-  private deliverLocal(to: string, seq: number, frame: string): boolean {
+  private deliverLocal(to: string, seq: number, key: string, frame: string): boolean {
     const conn = this.conns.get(to);
     if (!conn) return false;
-    if (conn.syncing) conn.held.push({ seq, frame });
-    else this.deliverNow(conn, seq, frame);
+    if (conn.syncing) conn.held.push({ seq, key, frame });
+    else this.deliverNow(conn, seq, key, frame);
     return true;
   }
 
@@ -278,16 +285,17 @@ export class ChatHub {
   private scheduleFlush(): void {
     if (this.flushScheduled || this.closed) return;
     this.flushScheduled = true;
-    setImmediate(() => {
+    // A short wait gathers many frames into one write: each commit costs far more than a row.
+    setTimeout(() => {
       this.flushScheduled = false;
       void this.flush();
-    });
+    }, FLUSH_DELAY_MS);
   }
 
   /** Writes what has queued up; resolves once everything queued before the call is written. */
   async flush(): Promise<void> {
     while (this.flushing) await this.flushing;
-    if (!this.sends.length && !this.acks.length && !this.deliveredSeqs.length && !this.remoteSeqs.size) return;
+    if (!this.sends.length && !this.acks.length && !this.ackSeqs.length && !this.deliveredSeqs.length && !this.remoteSeqs.size) return;
     this.flushing = this.flushOnce().finally(() => {
       this.flushing = null;
     });
@@ -297,95 +305,95 @@ export class ChatHub {
   private async flushOnce(): Promise<void> {
     const sends = this.sends;
     const acks = this.acks;
+    const ackSeqs = this.ackSeqs;
     const delivered = this.deliveredSeqs;
     const remote = this.remoteSeqs;
     this.sends = [];
     this.acks = [];
+    this.ackSeqs = [];
     this.deliveredSeqs = [];
     this.remoteSeqs = new Map();
     const events: BusEvent[] = [];
-    for (let i = 0; i < sends.length; i += INSERT_CHUNK) await this.storeSends(sends.slice(i, i + INSERT_CHUNK), events);
-    for (let i = 0; i < acks.length; i += ACK_CHUNK) await this.storeAcks(acks.slice(i, i + ACK_CHUNK), events);
+
+    // Messages and acknowledgements of one round share a single commit.
+    const fresh = new Map<string, QueuedSend>();
+    const duplicates: QueuedSend[] = [];
+    for (const s of sends) {
+      const key = keyOf(s.conn.hxId, s.frame.id);
+      if (fresh.has(key)) duplicates.push(s);
+      else fresh.set(key, s);
+    }
+    const rows = [...fresh.values()];
+    const seqOf = new Map<string, number>();
+    let readRows: AckRow[] = [];
+    let sendsFailed = false;
+    if (rows.length || acks.length || ackSeqs.length) {
+      try {
+        const dialect = this.app.dialect;
+        await this.app.db.transaction().execute(async (trx) => {
+          for (let i = 0; i < rows.length; i += INSERT_CHUNK) {
+            const inserted = await insertMessages(
+              trx,
+              dialect,
+              rows.slice(i, i + INSERT_CHUNK).map((s) => ({
+                mid: s.frame.id,
+                from_id: s.conn.hxId,
+                to_id: s.frame.to,
+                kind: s.frame.kind,
+                body: s.body,
+                ext: s.ext,
+                created_at: s.time,
+                delivered_at: this.conns.has(s.frame.to) ? s.time : null,
+              })),
+            );
+            for (const r of inserted) seqOf.set(keyOf(r.from_id, r.mid), Number(r.seq));
+          }
+          const now = this.app.clock.now();
+          for (let i = 0; i < ackSeqs.length; i += INSERT_CHUNK) readRows = readRows.concat(await ackBySeq(trx, dialect, ackSeqs.slice(i, i + INSERT_CHUNK), now));
+          for (let i = 0; i < acks.length; i += INSERT_CHUNK) readRows = readRows.concat(await ackByKey(trx, dialect, acks.slice(i, i + INSERT_CHUNK), now));
+        });
+      } catch (err) {
+        this.app.log.error({ err }, 'chat: storing messages failed');
+        sendsFailed = true;
+        readRows = [];
+      }
+    }
+    if (sendsFailed) {
+      for (const s of sends) this.error(s.conn, 'server_error', s.frame.id);
+    } else {
+      for (const [key, s] of fresh) this.routeSent(s, key, seqOf.get(key), events);
+      for (const s of duplicates) this.routeSent(s, '', undefined, events);
+    }
+    for (const r of readRows) this.routeRead(r, events);
+
     if (remote.size) await this.loadRemote(remote);
     if (this.deliveredSeqs.length) delivered.push(...this.deliveredSeqs.splice(0));
     if (delivered.length) await this.markDelivered(delivered);
     if (events.length && this.bus) this.bus.publishMany(events);
-    if (this.sends.length || this.acks.length || this.deliveredSeqs.length || this.remoteSeqs.size) this.scheduleFlush();
+    if (this.sends.length || this.acks.length || this.ackSeqs.length || this.deliveredSeqs.length || this.remoteSeqs.size) this.scheduleFlush();
   }
 
-  private async storeSends(batch: QueuedSend[], events: BusEvent[]): Promise<void> {
-    const rows = new Map<string, QueuedSend>();
-    const duplicates: QueuedSend[] = [];
-    for (const s of batch) {
-      const key = `${s.conn.hxId}\u0000${s.frame.id}`;
-      if (rows.has(key)) duplicates.push(s);
-      else rows.set(key, s);
-    }
-    let inserted: { seq: number; from_id: string; mid: string }[];
-    try {
-      inserted = await this.app.db
-        .insertInto('im_message')
-        .values(
-          [...rows.values()].map((s) => ({
-            mid: s.frame.id,
-            from_id: s.conn.hxId,
-            to_id: s.frame.to,
-            kind: s.frame.kind,
-            body: s.body,
-            ext: s.ext,
-            created_at: s.time,
-            delivered_at: this.conns.has(s.frame.to) ? s.time : null,
-            acked_at: null,
-          })),
-        )
-        .onConflict((oc) => oc.columns(['from_id', 'mid']).doNothing())
-        .returning(['seq', 'from_id', 'mid'])
-        .execute();
-    } catch (err) {
-      this.app.log.error({ err }, 'chat: storing messages failed');
-      for (const s of batch) this.error(s.conn, 'server_error', s.frame.id);
-      return;
-    }
-    const seqOf = new Map<string, number>();
-    for (const r of inserted) seqOf.set(`${r.from_id}\u0000${r.mid}`, Number(r.seq));
-    for (const [key, s] of rows) {
-      this.write(s.conn, `{"type":"sent","id":${JSON.stringify(s.frame.id)},"time":${s.time}}`);
-      const seq = seqOf.get(key);
-      if (seq === undefined) continue; // sent before: stored and routed the first time
-      const frame = deliverFrame({ mid: s.frame.id, from_id: s.conn.hxId, to_id: s.frame.to, kind: s.frame.kind, body: s.body, ext: s.ext, created_at: s.time });
-      if (this.conns.has(s.frame.to)) {
-        const conn = this.conns.get(s.frame.to)!;
-        if (conn.syncing) conn.held.push({ seq, frame });
-        else {
-          if (conn.delivered.size < 100_000) conn.delivered.add(seq);
-          this.write(conn, frame);
-        }
-      } else if (this.bus) events.push({ t: 'm', u: s.frame.to, s: seq });
-    }
-    for (const s of duplicates) this.write(s.conn, `{"type":"sent","id":${JSON.stringify(s.frame.id)},"time":${s.time}}`);
+  /** After the commit: the sender hears 'sent', the recipient gets a newly stored message. */
+  private routeSent(s: QueuedSend, key: string, seq: number | undefined, events: BusEvent[]): void {
+    this.write(s.conn, `{"type":"sent","id":${JSON.stringify(s.frame.id)},"time":${s.time}}`);
+    if (seq === undefined) return; // sent before: stored and routed the first time
+    const to = s.frame.to;
+    const frame = deliverFrame({ mid: s.frame.id, from_id: s.conn.hxId, to_id: to, kind: s.frame.kind, body: s.body, ext: s.ext, created_at: s.time });
+    const conn = this.conns.get(to);
+    if (conn) {
+      if (conn.syncing) conn.held.push({ seq, key, frame });
+      else {
+        if (conn.delivered.size < 100_000) conn.delivered.set(key, seq);
+        this.write(conn, frame);
+      }
+    } else if (this.bus) events.push({ t: 'm', u: to, s: seq });
   }
 
-  private async storeAcks(batch: QueuedAck[], events: BusEvent[]): Promise<void> {
-    const now = this.app.clock.now();
-    let rows: { seq: number; from_id: string; to_id: string; mid: string }[];
-    try {
-      const keys = sql.join(batch.map((a) => sql`(${a.to}, ${a.from}, ${a.mid})`));
-      const res = await sql<{ seq: number; from_id: string; to_id: string; mid: string }>`
-        update im_message set acked_at = ${now}
-        where acked_at is null and (to_id, from_id, mid) in (values ${keys})
-        returning seq, from_id, to_id, mid`.execute(this.app.db);
-      rows = res.rows;
-    } catch (err) {
-      this.app.log.error({ err }, 'chat: storing acknowledgements failed');
-      return;
-    }
-    for (const r of rows) {
-      this.conns.get(r.to_id)?.delivered.delete(Number(r.seq));
-      const frame = `{"type":"read","mid":${JSON.stringify(r.mid)},"from":${JSON.stringify(r.to_id)}}`;
-      const sender = this.conns.get(r.from_id);
-      if (sender) this.write(sender, frame);
-      else if (this.bus) events.push({ t: 'r', u: r.from_id, mid: r.mid, f: r.to_id });
-    }
+  private routeRead(r: AckRow, events: BusEvent[]): void {
+    this.conns.get(r.to_id)?.delivered.delete(keyOf(r.from_id, r.mid));
+    const sender = this.conns.get(r.from_id);
+    if (sender) this.write(sender, `{"type":"read","mid":${JSON.stringify(r.mid)},"from":${JSON.stringify(r.to_id)}}`);
+    else if (this.bus) events.push({ t: 'r', u: r.from_id, mid: r.mid, f: r.to_id });
   }
 
   private async markDelivered(seqs: number[]): Promise<void> {
@@ -418,7 +426,7 @@ export class ChatHub {
       this.app.log.error({ err }, 'chat: loading messages failed');
       return;
     }
-    for (const r of rows) if (remote.get(Number(r.seq)) === r.to_id) this.deliverLocal(r.to_id, Number(r.seq), deliverFrame(r));
+    for (const r of rows) if (remote.get(Number(r.seq)) === r.to_id) this.deliverLocal(r.to_id, Number(r.seq), keyOf(r.from_id, r.mid), deliverFrame(r));
   }
 
   // ---- bus events from other processes ---------------------------------------------

@@ -38,7 +38,7 @@ export function parseFrame(text: string): ParsedFrame {
       if (!body) return { type: 'bad', id };
       let ext: ImExt = {};
       if (raw.ext !== undefined && raw.ext !== null) {
-        if (!isObject(raw.ext) || JSON.stringify(raw.ext).length > IM_LIMITS.maxExtChars) return { type: 'bad', id };
+        if (!isObject(raw.ext) || (text.length > IM_LIMITS.maxExtChars && JSON.stringify(raw.ext).length > IM_LIMITS.maxExtChars)) return { type: 'bad', id };
         ext = raw.ext as ImExt;
       }
       return { type: 'msg', id, to: raw.to, kind: raw.kind as ImKind, body, ext };

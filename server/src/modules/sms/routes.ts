@@ -1,16 +1,11 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { Type, type Static } from '@sinclair/typebox';
+import type { Static } from '@sinclair/typebox';
+import { AccountPaths, AccountMessages, SmsSendBody } from '@solvane/contract';
 import { ApiError, ok } from '../../http/envelope';
 import { RateLimiter, limiterFor } from '../accounts/limiter';
 import { MOBILE_RE, isSmsEvent, sendSmsCode, type SmsEvent } from './service';
 
-export const SmsPaths = { send: 'sms/aliSend', testSend: 'sms/testSend' } as const;
-
-const SendBody = Type.Object({
-  mobile: Type.Optional(Type.String({ maxLength: 32 })),
-  event: Type.Optional(Type.String({ maxLength: 32 })),
-});
-type SendBody = Static<typeof SendBody>;
+type SendBody = Static<typeof SmsSendBody>;
 
 export const SENT_MSG = '验证码已发送';
 
@@ -32,20 +27,20 @@ const smsRoutes: FastifyPluginAsync = async (app) => {
       if (lookups().blocked(ip)) throw new ApiError('当前网络获取验证码过于频繁，请稍后再试');
       lookups().hit(ip);
       const member = await app.db.selectFrom('member').select('id').where('mobile', '=', mobile).executeTakeFirst();
-      if (!member) return ok(null, '手机号不存在');
+      if (!member) return ok(null, AccountMessages.unknownMobile);
     }
     await sendSmsCode(app, { mobile, event, clientIp: req.ip });
     return ok(null, SENT_MSG);
   }
 
-  app.post<{ Body: SendBody }>(`/${SmsPaths.send}`, { schema: { body: SendBody } }, async (req) => {
+  app.post<{ Body: SendBody }>(`/${AccountPaths.smsSend}`, { schema: { body: SmsSendBody } }, async (req) => {
     const event = req.body?.event;
     if (!event) throw new ApiError('缺少验证码类型');
     if (!isSmsEvent(event)) throw new ApiError('不支持的验证码类型');
     return send(req, req.body?.mobile, event);
   });
 
-  app.post<{ Body: SendBody }>(`/${SmsPaths.testSend}`, { schema: { body: SendBody } }, async (req) => {
+  app.post<{ Body: SendBody }>(`/${AccountPaths.smsTestSend}`, { schema: { body: SmsSendBody } }, async (req) => {
     const event = req.body?.event;
     if (event && event !== 'register') throw new ApiError('不支持的验证码类型');
     return send(req, req.body?.mobile, 'register');

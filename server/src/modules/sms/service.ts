@@ -1,14 +1,14 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { SmsEvents, type SmsEvent } from '@solvane/contract';
 import { ApiError } from '../../http/envelope';
 import { accountSettings } from '../accounts/config';
 import { smsProviderFor } from './provider';
 
 /** What a code may be used for; the request that spends the code names the same event. */
-export const SMS_EVENTS = ['register', 'bindThird', 'forget', 'changePhone'] as const;
-export type SmsEvent = (typeof SMS_EVENTS)[number];
+export { SmsEvents, type SmsEvent };
 
-export const isSmsEvent = (e: unknown): e is SmsEvent => typeof e === 'string' && (SMS_EVENTS as readonly string[]).includes(e);
+export const isSmsEvent = (e: unknown): e is SmsEvent => typeof e === 'string' && (SmsEvents as readonly string[]).includes(e);
 
 export const MOBILE_RE = /^1\d{10}$/;
 
@@ -61,6 +61,9 @@ export async function sendSmsCode(app: FastifyInstance, req: CodeRequest): Promi
     .where('created_at', '>', now - 3600_000)
     .executeTakeFirstOrThrow();
   if (Number(fromIp.n) >= cfg.smsIpHourlyLimit) throw new ApiError('当前网络获取验证码过于频繁，请稍后再试');
+
+  // Rows older than the daily window count for nothing any more.
+  await db.deleteFrom('sms_code').where('created_at', '<', now - 2 * DAY).execute();
 
   const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
   const salt = crypto.randomBytes(8).toString('hex');

@@ -1,0 +1,21 @@
+// Prints the local SMS stand-in's outbox of a running server: npm run sms:outbox -w server [mobile]
+import { loadSettings } from '../settings';
+
+const settings = loadSettings();
+const base = settings.publicUrl || `http://localhost:${settings.port}`;
+const mobile = process.argv[2] ?? '';
+const url = `${base}/dev/sms-outbox.json${mobile ? `?mobile=${encodeURIComponent(mobile)}` : ''}`;
+
+try {
+  const res = await fetch(url);
+  if (res.status === 404) {
+    console.error('The server does not use the SMS sandbox (SMS_PROVIDER is not "sandbox").');
+    process.exit(1);
+  }
+  const body = (await res.json()) as { data: { mobile: string; event: string; code: string; sentAt: number }[] };
+  if (!body.data.length) console.log('(no messages)');
+  for (const m of body.data) console.log(`${new Date(m.sentAt).toLocaleString('zh-CN', { hour12: false })}  ${m.mobile}  ${m.event.padEnd(11)}  ${m.code}`);
+} catch {
+  console.error(`No server answered at ${base}; start it with npm start (or set PORT / PUBLIC_URL).`);
+  process.exit(1);
+}
