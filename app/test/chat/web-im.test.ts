@@ -136,9 +136,10 @@ describe('web IM: overlapping opens', () => {
     const second = openWith(r, { user: 'member7', pwd: 'p' });
     expect(await first).toMatchObject({ type: WEBIM_CONNCTION_OPEN_ERROR });
     await expect(second).resolves.toEqual({ accessToken: 'tok-1' });
-    r.clock.advance(60_000);
-    expect(r.sockets).toHaveLength(2);
     expect(r.im.isOpened()).toBe(true);
+    r.clock.advance(20_000);
+    expect(r.sockets).toHaveLength(2);
+    expect(r.events.map(([k]) => k)).toEqual(['opened']);
   });
 
   it('an open during the own reconnection stops it', async () => {

@@ -9,8 +9,6 @@ export type SeedStep = (app: FastifyInstance) => Promise<void>;
 // Ordered: accounts before shops before goods.
 export const seeds: SeedStep[] = [seedAccounts, seedCatalogue];
 
-const SEED_LOCK = 7_240_131;
-
 export async function seedDemo(app: FastifyInstance): Promise<void> {
   if (app.dialect !== 'postgres') {
     for (const step of seeds) await step(app);
@@ -18,11 +16,11 @@ export async function seedDemo(app: FastifyInstance): Promise<void> {
   }
   // Several servers may start at once on one database: one seeds, the others then find data and skip.
   await app.db.connection().execute(async (conn) => {
-    await sql`select pg_advisory_lock(${SEED_LOCK})`.execute(conn);
+    await sql`select pg_advisory_lock(hashtext(current_schema() || '.seed'))`.execute(conn);
     try {
       for (const step of seeds) await step(app);
     } finally {
-      await sql`select pg_advisory_unlock(${SEED_LOCK})`.execute(conn);
+      await sql`select pg_advisory_unlock(hashtext(current_schema() || '.seed'))`.execute(conn);
     }
   });
 }

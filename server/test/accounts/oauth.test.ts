@@ -114,9 +114,21 @@ describe.each(dialects())('WeChat and QQ sign-in (%s)', (dialect) => {
     expect((await thirdLogin(app, { openId: 'qq_a', accessToken: token, platform: '0' })).body.msg).toBe('授权验证失败，请重新授权');
   });
 
+  it('an unknown outside account is sent to register the first time and to binding afterwards', async () => {
+    const first = await thirdLogin(app, { openId: 'wx_a', code: await sandboxProof(app, 'weixin', 'wx_a') });
+    expect(first.body).toEqual({ code: 0, msg: '请先去注册', data: null });
+    const second = await thirdLogin(app, { openId: 'wx_a', code: await sandboxProof(app, 'weixin', 'wx_a') });
+    expect(second.body).toEqual({ code: 0, msg: '请先绑定手机号', data: null });
+    // Each provider's accounts are their own; a refused proof leaves no trace.
+    await thirdLogin(app, { openId: 'qq_z', accessToken: 'forged' });
+    expect((await thirdLogin(app, { openId: 'qq_z', accessToken: await sandboxProof(app, 'qq', 'qq_z') })).body.msg).toBe('请先去注册');
+    expect((await thirdLogin(app, { openId: 'wx_a', accessToken: await sandboxProof(app, 'qq', 'wx_a') })).body.msg).toBe('请先去注册');
+  });
+
   it('WeChat: unknown account asks for a number; binding with the same code signs in; later sign-ins need a fresh code', async () => {
     const id = await registered(app, MOBILE);
     clock.advance(61_000);
+    await thirdLogin(app, { openId: 'wx_a', code: await sandboxProof(app, 'weixin', 'wx_a') });
     const code = await sandboxProof(app, 'weixin', 'wx_a');
     expect((await thirdLogin(app, { openId: 'wx_a', code })).body).toEqual({ code: 0, msg: '请先绑定手机号', data: null });
     const bound = await bind(app, { openId: 'wx_a', platform: 1, code });
@@ -132,7 +144,7 @@ describe.each(dialects())('WeChat and QQ sign-in (%s)', (dialect) => {
     const id = await registered(app, MOBILE);
     clock.advance(61_000);
     const accessToken = await sandboxProof(app, 'qq', 'qq_a');
-    expect((await thirdLogin(app, { openId: 'qq_a', accessToken })).body.msg).toBe('请先绑定手机号');
+    expect((await thirdLogin(app, { openId: 'qq_a', accessToken })).body.msg).toBe('请先去注册');
     expect((await bind(app, { openId: 'qq_a', platform: 0, accessToken })).body).toMatchObject({ code: 1, data: { user: { id } } });
     const again = await sandboxProof(app, 'qq', 'qq_a');
     expect((await thirdLogin(app, { openId: 'qq_a', accessToken: again })).body).toMatchObject({ code: 1, data: { user: { id } } });

@@ -4,7 +4,8 @@ import path from 'node:path';
 import { describe, it, expect } from 'vitest';
 import { sql } from 'kysely';
 import type { FastifyInstance } from 'fastify';
-import { dialects, makeTestApp } from '../support';
+import { dialects, makeTestApp, openTestPostgres } from '../support';
+import { openDb, migrate, type DbHandle } from '../../src/db';
 import { buildApp } from '../../src/app';
 import { loadSettings } from '../../src/settings';
 import { seedDemo } from '../../src/db/seed';
@@ -37,6 +38,32 @@ for (const dialect of dialects()) {
       }
     });
 
+    it('applies each migration once, and a failing one leaves no trace', async () => {
+      const handle: DbHandle = dialect === 'postgres' ? await openTestPostgres() : openDb({ sqlitePath: ':memory:' });
+      const db = handle.db as any;
+      const steps = {
+        '2000_01_01_a': { up: async (d: any) => d.schema.createTable('probe_a').addColumn('id', 'integer').execute() },
+        '2000_01_02_b': {
+          up: async (d: any) => {
+            await d.schema.createTable('probe_b').addColumn('id', 'integer').execute();
+            throw new Error('bad step');
+          },
+        },
+      };
+      try {
+        await expect(migrate(handle.db, steps)).rejects.toThrow(/2000_01_02_b: bad step/);
+        expect(await db.selectFrom('kysely_migration').select('name').execute()).toEqual([{ name: '2000_01_01_a' }]);
+        await expect(db.selectFrom('probe_b').selectAll().execute()).rejects.toThrow();
+
+        const later = { '2000_01_01_a': steps['2000_01_01_a'], '1999_12_31_late': { up: async (d: any) => d.schema.createTable('probe_c').addColumn('id', 'integer').execute() } };
+        expect(await migrate(handle.db, later)).toEqual(['1999_12_31_late']);
+        expect(await migrate(handle.db, later)).toEqual([]);
+        expect(await db.selectFrom('probe_c').selectAll().execute()).toEqual([]);
+      } finally {
+        await handle.close();
+      }
+    });
+
     it('leaves the database empty when demo data is off', async () => {
       const app = await makeTestApp({ dialect, seed: false });
       try {
@@ -48,6 +75,24 @@ for (const dialect of dialects()) {
     });
   });
 }
+
+describe.runIf(dialects().includes('postgres'))('PostgreSQL servers starting together', () => {
+  it('migrate one schema once, however many start at the same moment', async () => {
+    const first = await openTestPostgres();
+    const url = process.env.TEST_DATABASE_URL!;
+    const schema = (await sql<{ s: string }>`select current_schema() as s`.execute(first.db)).rows[0].s;
+    const others = [1, 2, 3].map(() => openDb({ databaseUrl: url, sqlitePath: '', pgPool: { max: 2, options: `-c search_path="${schema}"` } }));
+    try {
+      const results = await Promise.all([first, ...others].map((h) => migrate(h.db)));
+      const applied = results.flat();
+      expect(new Set(applied).size).toBe(applied.length);
+      expect(applied.length).toBeGreaterThan(0);
+    } finally {
+      for (const h of others) await h.close();
+      await first.close();
+    }
+  });
+});
 
 describe('a SQLite file', () => {
   it('survives a restart: migrations and demo data are not applied twice', async () => {

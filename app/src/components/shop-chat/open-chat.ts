@@ -28,7 +28,7 @@ export function openShopChat(ctx: ScreenContext, shop: { hxId: string; shopName?
   if (!list.some((m) => m.name === shop.hxId)) {
     list.unshift({ name: shop.hxId, nickName: shop.shopName ?? '', avatar: shop.logo ?? '' });
   }
-  ctx.platform.storage.setSync('memberList', list);
+  ctx.platform.storage.setSync('memberList', list.map((m) => ({ ...m })));
   const myName = ctx.platform.storage.getSync<string>('myUsername') ?? '';
   const username = JSON.stringify({ myName, yourName: shop.hxId });
   ctx.nav.navigateTo(`${CHAT_PAGE}?username=${username}`).catch(() => {});

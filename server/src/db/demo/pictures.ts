@@ -16,7 +16,7 @@ const GLYPHS: Record<Glyph, (fill: string) => string> = {
   bottle: (f) => `<rect x="82" y="15" width="36" height="30" rx="6" fill="${f}"/><rect x="90" y="42" width="20" height="14" fill="${f}"/><rect x="55" y="55" width="90" height="130" rx="28" fill="${f}"/><rect x="70" y="95" width="60" height="45" rx="8" fill="#fff" opacity=".45"/>`,
   apple: (f) => `<path d="M100 60 C60 35 20 65 30 115 C40 165 75 190 100 175 C125 190 160 165 170 115 C180 65 140 35 100 60 Z" fill="${f}"/><path d="M100 60 C98 40 105 25 118 15" fill="none" stroke="#6b4b2a" stroke-width="7" stroke-linecap="round"/><path d="M108 38 C125 20 150 25 155 35 C138 48 120 48 108 38 Z" fill="#4caf50"/><ellipse cx="70" cy="100" rx="12" ry="22" fill="#fff" opacity=".35"/>`,
   lamp: (f) => `<path d="M60 20 L140 20 L165 95 L35 95 Z" fill="${f}"/><rect x="94" y="95" width="12" height="70" fill="${f}"/><rect x="55" y="165" width="90" height="18" rx="9" fill="${f}"/><ellipse cx="100" cy="100" rx="45" ry="8" fill="#fff" opacity=".5"/>`,
-  ball: (f) => `<circle cx="100" cy="100" r="80" fill="${f}"/><path d="M20 100 Q100 60 180 100 M100 20 Q60 100 100 180 M100 20 Q140 100 100 180" fill="none" stroke="#fff" stroke-width="6" opacity=".55"/>`,
+  ball: (f) => `<circle cx="100" cy="100" r="80" fill="${f}"/><path d="M20 100 Q100 60 180 100 M100 20 Q60 100 100 180 M100 20 Q140 100 100 180" fill="none" stroke="#000" stroke-width="6" opacity=".18"/>`,
   ticket: (f) => `<path d="M20 50 H180 V85 A15 15 0 0 0 180 115 V150 H20 V115 A15 15 0 0 0 20 85 Z" fill="${f}"/><line x1="130" y1="58" x2="130" y2="142" stroke="#fff" stroke-width="4" stroke-dasharray="8 6" opacity=".7"/><text x="75" y="115" font-size="44" font-weight="700" fill="#fff" text-anchor="middle" font-family="${FONT}">券</text>`,
 };
 

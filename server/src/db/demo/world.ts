@@ -94,7 +94,7 @@ export function buildWorld(now: number): World {
   SHOPS.forEach((s, i) => {
     rows.shop.push({
       id: i + 1, shop_name: s.name, logo: put('shop', `logo-${i + 1}`, pic.shopLogo(s)),
-      praise_permille: r.int(900, 995), fans: r.int(120, 25_000), start_time: s.hours[0], end_time: s.hours[1],
+      praise_permille: r.int(90, 99) * 10, fans: r.int(120, 25_000), start_time: s.hours[0], end_time: s.hours[1],
       address: s.address, city: s.city, lat: s.lat, lng: s.lng, mobile: `0755-8${String(r.int(1_000_000, 9_999_999))}`,
       hx_id: `s${i + 1}`, created_at: now - 400 * DAY,
     });

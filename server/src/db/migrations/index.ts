@@ -1,6 +1,7 @@
 import type { Migration } from 'kysely';
 import * as core from './2026_12_23_001_core';
 import * as accounts from './2026_12_23_010_accounts';
+import * as accountsOauthSeen from './2026_12_23_011_accounts_oauth_seen';
 import * as chat from './2026_12_23_020_chat';
 import * as catalogue from './2026_12_23_030_catalogue';
 import * as promotions from './2026_12_23_031_promotions';
@@ -9,6 +10,7 @@ import * as promotions from './2026_12_23_031_promotions';
 export const migrations: Record<string, Migration> = {
   '2026_12_23_001_core': core,
   '2026_12_23_010_accounts': accounts,
+  '2026_12_23_011_accounts_oauth_seen': accountsOauthSeen,
   '2026_12_23_020_chat': chat,
   '2026_12_23_030_catalogue': catalogue,
   '2026_12_23_031_promotions': promotions,

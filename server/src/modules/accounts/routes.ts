@@ -145,7 +145,16 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
       .where('openid', '=', openId)
       .executeTakeFirst();
     const m = link && (await memberById(app, link.member_id));
-    if (!m) throw new ApiError(AccountMessages.bindMobile);
+    if (!m) {
+      // The first time an outside account shows up it most likely has no account here yet: register
+      // first; from then on the binding dialog is the answer.
+      const seen = await app.db
+        .insertInto('oauth_seen')
+        .values({ provider, openid: openId, first_seen_at: app.clock.now() })
+        .onConflict((oc) => oc.columns(['provider', 'openid']).doNothing())
+        .executeTakeFirst();
+      throw new ApiError(Number(seen.numInsertedOrUpdatedRows ?? 0) > 0 ? AccountMessages.register : AccountMessages.bindMobile);
+    }
     await forgetProof(app, provider, proof);
     return signInAnswer(app, req, reply, m);
   });
@@ -177,6 +186,7 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
       } catch {
         throw new ApiError(`该${name}账号已绑定其他手机号`);
       }
+      await app.db.deleteFrom('oauth_seen').where('provider', '=', provider).where('openid', '=', openId).execute();
     }
     await forgetProof(app, provider, proof);
     return signInAnswer(app, req, reply, m);

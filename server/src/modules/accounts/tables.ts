@@ -75,6 +75,12 @@ export interface SandboxOauthCodeTable {
   used_at: number | null;
 }
 
+export interface OauthSeenTable {
+  provider: OauthProvider;
+  openid: string;
+  first_seen_at: number;
+}
+
 export interface AccountTables {
   member_verification: MemberVerificationTable;
   member_oauth: MemberOauthTable;
@@ -82,4 +88,5 @@ export interface AccountTables {
   onboarding_ticket: OnboardingTicketTable;
   oauth_proof: OauthProofTable;
   sandbox_oauth_code: SandboxOauthCodeTable;
+  oauth_seen: OauthSeenTable;
 }

@@ -204,6 +204,7 @@ export class ChatHub {
       case 'ping':
         return this.write(conn, '{"type":"pong"}');
       case 'msg':
+        if (this.known.has(f.to)) return this.queueSend(conn, f);
         return void this.enqueueSend(conn, f);
       case 'read': {
         // A message this socket received is acknowledged by its sequence number; any other is looked up.
@@ -221,6 +222,10 @@ export class ChatHub {
 
   private async enqueueSend(conn: Conn, f: ImSendFrame): Promise<void> {
     if (!(await this.accountExists(f.to))) return this.error(conn, 'unknown_user', f.id);
+    this.queueSend(conn, f);
+  }
+
+  private queueSend(conn: Conn, f: ImSendFrame): void {
     this.sends.push({ conn, frame: f, body: JSON.stringify(f.body), ext: JSON.stringify(f.ext ?? {}), time: this.app.clock.now() });
     this.scheduleFlush();
   }

@@ -47,7 +47,8 @@ export const imService: FastifyPluginAsync = async (app) => {
     await hub.bus?.close();
   });
 
-  await app.register(websocket, { options: { maxPayload: IM_LIMITS.maxFrameBytes } });
+  // Frames are parsed as JSON anyway; ill-formed text just fails that parse.
+  await app.register(websocket, { options: { maxPayload: IM_LIMITS.maxFrameBytes, skipUTF8Validation: true } });
   await tokenRoute(app);
   app.get(IM_SOCKET_PATH, { websocket: true }, (socket) => hub.attach(socket));
 };
