@@ -1,7 +1,8 @@
 // API benchmark: the home screen's requests and a goods-list page, on loopback with the SQLite
 // demo data, side by side with a bare Fastify route that answers the same JSON (the floor).
 //
-//   npm run bench:api            (BENCH_SECONDS, BENCH_CONCURRENCY, BENCH_PORT to change the run)
+//   npm run bench:api   (BENCH_SECONDS, BENCH_CONCURRENCY, BENCH_PORT change the run;
+//                        GOODS_LIST_CACHE_MS=0 measures the goods list without its cache)
 //
 // The servers run in a child process so that the load loop does not share their event loop.
 import { fork } from 'node:child_process';
@@ -30,7 +31,7 @@ async function serve(): Promise<void> {
   const { loadSettings } = await import('../server/src/settings');
   const { buildApp } = await import('../server/src/app');
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'solvane-bench-'));
-  const settings = loadSettings({}, {
+  const settings = loadSettings({ GOODS_LIST_CACHE_MS: process.env.GOODS_LIST_CACHE_MS }, {
     sqlitePath: path.join(dir, 'bench.db'), dataDir: dir, uploadDir: path.join(dir, 'uploads'),
     appDir: path.join(dir, 'no-app'), seedDemo: true,
   });

@@ -12,9 +12,11 @@ const self = fileURLToPath(import.meta.url);
 const HOST = '127.0.0.1';
 const PORT = Number(process.env.BENCH_PORT ?? 18500);
 const CONNECTIONS = Math.min(Number(process.env.BENCH_CONNECTIONS ?? 10_000), 15_000) & ~1;
-const RATE = Math.min(Number(process.env.BENCH_RATE ?? 6000), 50_000);
+const RATE = Math.min(Number(process.env.BENCH_RATE ?? 5000), 50_000);
 const SECONDS = Math.min(Number(process.env.BENCH_SECONDS ?? 10), 60);
 const WORKERS = Math.max(1, Math.min(Number(process.env.BENCH_WORKERS ?? 4), 8));
+// Acknowledge every received message, as the app does.
+const ACK = process.env.BENCH_ACK !== '0';
 const TARGET = { connections: 10_000, rate: 5000, p99: 50 };
 const HARD_STOP_MS = (SECONDS + 150) * 1000;
 
@@ -122,7 +124,7 @@ async function client(dir: string, from: number, to: number, rate: number): Prom
               received++;
               latencies.push(now() - f.body.ts);
             }
-            ws.send(JSON.stringify({ type: 'read', id: `r${i}_${seq++}`, mid: f.id, to: f.from }));
+            if (ACK) ws.send(JSON.stringify({ type: 'read', id: `r${i}_${seq++}`, mid: f.id, to: f.from }));
             return;
           case 'sent':
             acked++;
@@ -143,6 +145,9 @@ async function client(dir: string, from: number, to: number, rate: number): Prom
   process.send!({ t: 'connected', opened, failed });
 
   await new Promise<void>((resolve) => process.once('message', () => resolve()));
+  const { monitorEventLoopDelay } = await import('node:perf_hooks');
+  const loop = monitorEventLoopDelay({ resolution: 5 });
+  loop.enable();
   measuring = true;
   const started = now();
   const tickMs = 10;
@@ -168,7 +173,8 @@ async function client(dir: string, from: number, to: number, rate: number): Prom
   // Let what is in flight arrive.
   const deadline = now() + 3000;
   while (received < sent && now() < deadline) await new Promise((r) => setTimeout(r, 50));
-  process.send!({ t: 'done', sent, acked, received, errors, latencies });
+  loop.disable();
+  process.send!({ t: 'done', sent, acked, received, errors, latencies, lagP99: loop.percentile(99) / 1e6 });
   for (const ws of sockets) ws?.terminate();
   process.exit(0);
 }
@@ -256,6 +262,7 @@ async function main(): Promise<void> {
     row('error frames', '', String(errors));
     row('server memory (MB)', '', (stats.rss / 1048576).toFixed(0));
     row('server loop delay p99 (ms)', '', stats.lagP99.toFixed(1));
+    row('client loop delay p99 (ms)', '', Math.max(...results.map((r) => r.lagP99 as number)).toFixed(1));
     console.log('');
 
     srv.send({ t: 'stop' });

@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import './types';
 import { openDb, migrate, type DbHandle } from './db';
@@ -54,6 +54,10 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     bodyLimit: 1024 * 1024,
     trustProxy: settings.trustProxy,
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
+    // Malformed percent-encoding never reaches a route; answer it like any other bad input.
+    frameworkErrors: (_err, req, reply: FastifyReply) => {
+      void reply.status(req.url.startsWith('/api/') ? 200 : 400).send({ code: 0, msg: '请求地址无效', data: null });
+    },
   }).withTypeProvider<TypeBoxTypeProvider>() as unknown as FastifyInstance;
 
   const dbHandle = opts.dbHandle ?? openDb({ databaseUrl: settings.databaseUrl, sqlitePath: settings.sqlitePath });

@@ -42,8 +42,8 @@ async function readOnePicture(req: FastifyRequest): Promise<Buffer> {
     if (code === 'FST_REQ_FILE_TOO_LARGE') throw new ApiError('图片不能超过10MB');
     if (code === 'FST_FILES_LIMIT') throw new ApiError('每次只能上传一张图片');
     if (code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT') throw new ApiError('表单字段过多');
-    if (typeof code === 'string' && code.startsWith('FST_')) throw new ApiError('上传内容不完整，请重试');
-    throw err;
+    // Everything else here is the form itself being malformed or cut short; nothing is stored yet.
+    throw new ApiError('上传内容不完整，请重试');
   }
   if (!picture) throw new ApiError('请选择要上传的图片');
   return picture;

@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { dialects, makeTestApp, fixedClock, call } from '../support';
 import { buildWorld } from '../../src/db/demo/world';
 import { realignDemo } from '../../src/db/demo';
+import { announcementPage, latestAnnouncement, configText } from '../../src/modules/content/service';
 
 const HOUR = 3_600_000;
 const SEEDED = new Date(2026, 11, 23, 15, 20, 0).getTime();
@@ -86,6 +87,15 @@ for (const dialect of dialects()) describe(`demo data (${dialect})`, () => {
     const before = await app.db.selectFrom('seckill_time').select(['id', 'start_at']).orderBy('id').execute();
     await realignDemo(app.db, later + HOUR);
     expect(await app.db.selectFrom('seckill_time').select(['id', 'start_at']).orderBy('id').execute()).toEqual(before);
+  });
+
+  it('has announcements newest first and the texts the notice pages read', async () => {
+    const latest = await latestAnnouncement(app.db);
+    expect(latest).toMatchObject({ id: 1, title: 'Solvane电商正式上线', sendTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) });
+    const page = await announcementPage(app.db, { limit: 10, offset: 0 });
+    expect(page.map((a) => a.id)).toEqual([1, 2, 3, 4, 5]);
+    expect(page[0].content).toMatch(/^<p>/);
+    expect(decodeURIComponent(await configText(app.db, 'gouMaiXuZhi'))).toMatch(/^<p>.+<\/p>$/);
   });
 
   it('registers an IM account for every shop', async () => {

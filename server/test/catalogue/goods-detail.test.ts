@@ -103,6 +103,15 @@ for (const dialect of dialects()) {
         expect(await shop(alice.token)).toMatchObject({ is_follow: 0, fans: 7 });
       });
 
+      it('answers simultaneous toggles without a failure, keeping fans in step with the follows', async () => {
+        const { token } = await signIn(app);
+        const before = (await call(app, 'GET', '/api/v1/zbShop/queryById?id=1')).body.data.fans;
+        const answers = await Promise.all([1, 2, 3].map(() => call(app, 'POST', '/api/v1/userFollow/addShopFollow', { token, body: { shopId: 1 } })));
+        expect(answers.map((a) => a.body.code)).toEqual([1, 1, 1]);
+        const shop = (await call(app, 'GET', '/api/v1/zbShop/queryById?id=1', { token })).body.data;
+        expect(shop.fans - before).toBe(shop.is_follow);
+      });
+
       it.each([
         ['no token', undefined, 401, 2],
         ['a stale token', 'not-a-session', 401, 2],

@@ -40,6 +40,7 @@ describe('the answer envelope', () => {
     ["'abc' for an integer query", { method: 'GET', url: '/api/v1/test/list?pageNo=abc' }, 200, /pageNo.*整数/],
     ['a fraction for an integer query', { method: 'GET', url: '/api/v1/test/list?pageNo=1.5' }, 200, /pageNo/],
     ['a missing query value', { method: 'GET', url: '/api/v1/test/list' }, 200, /缺少参数：pageNo/],
+    ['a malformed address', { method: 'GET', url: '/api/v1/test/list%zz?pageNo=1' }, 200, /地址无效/],
     ['an unknown API path', { method: 'GET', url: '/api/v1/nope/nothing' }, 404, /接口不存在/],
     ['an unknown path outside v1', { method: 'POST', url: '/api/other', payload: {} }, 404, /接口不存在/],
   ];

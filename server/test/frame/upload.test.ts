@@ -75,6 +75,8 @@ describe('picture upload', () => {
     ['a form without the files field', () => multipart({ user: 'test' }, []), /请选择/],
     ['a file under another field name', () => multipart({}, [{ field: 'file', filename: 'a.png', data: TINY_PNG }]), /请选择/],
     ['two files at once', () => multipart({}, [{ filename: 'a.png', data: TINY_PNG }, { filename: 'b.png', data: TINY_PNG }]), /一张/],
+    ['a multipart body without a boundary', () => ({ payload: 'garbage', headers: { 'content-type': 'multipart/form-data' } }), /不完整/],
+    ['a cut-off multipart body', () => ({ payload: '--xx\r\nContent-Disposition: form-data; name="files"; filename="a.png"\r\n\r\n' + TINY_PNG.toString('latin1'), headers: { 'content-type': 'multipart/form-data; boundary=xx' } }), /不完整/],
     ['a JSON body', () => ({ payload: '{"files":"x"}', headers: { 'content-type': 'application/json' } }), /表单/],
   ];
 

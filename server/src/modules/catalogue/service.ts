@@ -61,6 +61,21 @@ export async function shopHxId(db: Db, shopId: number): Promise<string | null> {
 
 /** Follows the shop, or unfollows it when followed; answers the new state. */
 export async function toggleShopFollow(db: Db, memberId: number, shopId: number, now: number): Promise<boolean> {
+  try {
+    return await followOrUnfollow(db, memberId, shopId, now);
+  } catch (err) {
+    // A simultaneous toggle inserted the same follow first: the shop is followed.
+    if (isUniqueViolation(err)) return true;
+    throw err;
+  }
+}
+
+export function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: string } | null)?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}
+
+async function followOrUnfollow(db: Db, memberId: number, shopId: number, now: number): Promise<boolean> {
   return db.transaction().execute(async (tx) => {
     const gone = await tx.deleteFrom('shop_follow').where('member_id', '=', memberId).where('shop_id', '=', shopId).executeTakeFirst();
     if (Number(gone.numDeletedRows) > 0) {

@@ -1,6 +1,7 @@
 import type { Db } from '../../db';
 import { ApiError } from '../../http/envelope';
 import { dateTimeText, startOfDay, yuan, type Paging } from '../catalogue/wire';
+import { isUniqueViolation } from '../catalogue/service';
 
 export type SlotState = 'upcoming' | 'running' | 'ended';
 
@@ -30,10 +31,6 @@ export async function couponPage(db: Db, memberId: number | null, now: number, p
   }));
 }
 
-function isUniqueViolation(err: unknown): boolean {
-  const e = err as { code?: string };
-  return e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE';
-}
 
 /** Claims one coupon for the member: once per member, never past the coupon's stock. */
 export async function claimCoupon(db: Db, memberId: number, couponId: number, now: number): Promise<void> {
