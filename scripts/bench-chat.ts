@@ -43,8 +43,16 @@ async function server(dir: string): Promise<void> {
     const { sql } = await import('kysely');
     await sql.raw(`pragma synchronous = ${process.env.BENCH_SYNC}`).execute(app.db);
   }
-  const { monitorEventLoopDelay } = await import('node:perf_hooks');
+  const { monitorEventLoopDelay, PerformanceObserver } = await import('node:perf_hooks');
   const loop = monitorEventLoopDelay({ resolution: 5 });
+  const gc = { total: 0, max: 0, on: false };
+  new PerformanceObserver((list) => {
+    if (!gc.on) return;
+    for (const e of list.getEntries()) {
+      gc.total += e.duration;
+      gc.max = Math.max(gc.max, e.duration);
+    }
+  }).observe({ entryTypes: ['gc'] });
   let profiler: import('node:inspector/promises').Session | null = null;
   const tokens: string[] = [];
   await app.db.transaction().execute(async (trx) => {
@@ -59,6 +67,7 @@ async function server(dir: string): Promise<void> {
   process.on('message', async (m: Msg) => {
     if (m.t === 'go') {
       loop.enable();
+      gc.on = true;
       if (process.env.BENCH_PROFILE_DIR) {
         const { Session } = await import('node:inspector/promises');
         profiler = new Session();
@@ -74,7 +83,7 @@ async function server(dir: string): Promise<void> {
         fs.writeFileSync(path.join(process.env.BENCH_PROFILE_DIR!, `chat-server-${Date.now()}.cpuprofile`), JSON.stringify(profile));
       }
       const row = await app.db.selectFrom('im_message').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst();
-      process.send!({ t: 'stats', online: app.im.onlineCount, stored: Number(row?.n ?? 0), rss: process.memoryUsage().rss, lagP99: loop.percentile(99) / 1e6, cpu: process.cpuUsage() });
+      process.send!({ t: 'stats', online: app.im.onlineCount, stored: Number(row?.n ?? 0), rss: process.memoryUsage().rss, lagP99: loop.percentile(99) / 1e6, gcTotal: gc.total, gcMax: gc.max, cpu: process.cpuUsage() });
     }
     if (m.t === 'stop') {
       await app.close();
@@ -145,8 +154,16 @@ async function client(dir: string, from: number, to: number, rate: number): Prom
   process.send!({ t: 'connected', opened, failed });
 
   await new Promise<void>((resolve) => process.once('message', () => resolve()));
-  const { monitorEventLoopDelay } = await import('node:perf_hooks');
+  const { monitorEventLoopDelay, PerformanceObserver } = await import('node:perf_hooks');
   const loop = monitorEventLoopDelay({ resolution: 5 });
+  const gc = { total: 0, max: 0, on: false };
+  new PerformanceObserver((list) => {
+    if (!gc.on) return;
+    for (const e of list.getEntries()) {
+      gc.total += e.duration;
+      gc.max = Math.max(gc.max, e.duration);
+    }
+  }).observe({ entryTypes: ['gc'] });
   loop.enable();
   measuring = true;
   const started = now();
@@ -199,7 +216,7 @@ function once<T = Msg>(child: ChildProcess, type: string): Promise<T> {
 }
 
 async function main(): Promise<void> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'solvane-bench-chat-'));
+  const dir = fs.mkdtempSync(path.join(process.env.BENCH_TMPDIR || os.tmpdir(), 'solvane-bench-chat-'));
   const children: ChildProcess[] = [];
   const hardStop = setTimeout(() => {
     console.error('bench-chat: hard time limit reached, stopping');
@@ -262,6 +279,7 @@ async function main(): Promise<void> {
     row('error frames', '', String(errors));
     row('server memory (MB)', '', (stats.rss / 1048576).toFixed(0));
     row('server loop delay p99 (ms)', '', stats.lagP99.toFixed(1));
+    row('server GC total / max (ms)', '', `${stats.gcTotal.toFixed(0)} / ${stats.gcMax.toFixed(0)}`);
     row('client loop delay p99 (ms)', '', Math.max(...results.map((r) => r.lagP99 as number)).toFixed(1));
     console.log('');
 

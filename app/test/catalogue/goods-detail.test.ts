@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest';
 import { createTestContext, type TestContext } from '@/platform/fake/context';
-import { createGoodsDetailScreen, parseSpecGroups, NO_TEAM } from '@/pages/shop/good';
+import { createGoodsDetailScreen, parseSpecGroups, NO_TEAM, GOODS_MISSING, GOODS_UNREACHABLE } from '@/pages/shop/good';
 import { starsFromPraise } from '@/components/comment/stars';
 import { TEAM_ENDED_TEXT } from '@/core/team-countdown';
 
@@ -234,5 +234,36 @@ describe('goods detail: group-buy goods', () => {
   it('ordinary goods start without a chosen team', () => {
     const { s } = open({ id: '1' }, base);
     expect(s.state.canTuanId).toBe(NO_TEAM);
+  });
+});
+
+describe('goods detail: an item that cannot be shown', () => {
+  const RECORD_PATH = { '': ['GET', '/api/v1/goods/queryGoodsById'], '3': ['GET', '/api/v1/zbTeamGoods/queryTeamGoodsById'], '2': ['POST', '/api/v1/seckill/querySeckillGoodById'] } as const;
+
+  it.each([
+    ['a withdrawn ordinary item', { id: '99999' }, 'refuse', '商品不存在或已下架'],
+    ['a non-numeric id', { id: 'abc' }, 'refuse', '参数格式错误：id 应为整数'],
+    ['a missing group-buy offer opened to join a team', { id: '9', type: '3', goodsId: '1', canTuanId: '502' }, 'refuse', '拼团商品不存在或已下架'],
+    ['a flash-sale offer with an empty answer', { id: '9', type: '2', goodsId: '1' }, 'empty', GOODS_MISSING],
+    ['an unreachable server', { id: '1' }, 'fail', GOODS_UNREACHABLE],
+  ])('%s shows why instead of an empty item, with no panel open', async (_name, query, how, message) => {
+    const [method, path] = RECORD_PATH[(query as { type?: '3' | '2' }).type ?? ''];
+    const { ctx, s } = open(query as Record<string, string>, base, (c) => {
+      if (how === 'refuse') c.fake.http.refuse(method, path, message);
+      else if (how === 'empty') c.fake.http.ok(method, path, null);
+      else c.fake.http.fail(method, path);
+    });
+    await ctx.fake.flush();
+    expect(s.state.loadError).toBe(message);
+    expect([s.state.loading, s.state.loaded, s.state.specsShow, s.state.pintuanStatus]).toEqual([false, false, false, false]);
+    s.back();
+    await ctx.fake.flush();
+    expect(ctx.nav.last()?.op).toBe('navigateBack');
+  });
+
+  it('a goods item that loads carries no notice', async () => {
+    const { ctx, s } = open({ id: '1' }, base);
+    await ctx.fake.flush();
+    expect(s.state.loadError).toBe('');
   });
 });

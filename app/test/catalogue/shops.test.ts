@@ -177,3 +177,20 @@ describe('category tab', () => {
     expect([s.state.categoryList, s.state.subCategoryList]).toEqual([[], []]);
   });
 });
+
+describe('category trees that do not come', () => {
+  it.each([
+    ['category tab, refused', createCategoryTab, '/api/v1/goodsCategory/queryAll', 'refuse'],
+    ['category tab, unreachable', createCategoryTab, '/api/v1/goodsCategory/queryAll', 'fail'],
+    ['shop category screen, refused', createShopCategoryScreen, '/api/v1/zbShopCategory/queryAll', 'refuse'],
+    ['shop category screen, unreachable', createShopCategoryScreen, '/api/v1/zbShopCategory/queryAll', 'fail'],
+  ] as const)('%s: the loading state ends so the empty state can show', async (_name, create, path, how) => {
+    const ctx = shopCtx();
+    if (how === 'refuse') ctx.fake.http.refuse('GET', path, '参数格式错误：shopId 应为整数');
+    else ctx.fake.http.fail('GET', path);
+    const s = create(ctx);
+    s.onLoad({ id: 'abc' });
+    await ctx.fake.flush();
+    expect([s.state.loading, s.state.categoryList]).toEqual([false, []]);
+  });
+});

@@ -66,6 +66,17 @@ for (const dialect of dialects()) {
       });
     });
 
+    it.each([
+      ['coupons', '/api/v1/coupon/queryCoupon?', [[1], [2], []]],
+      ['open teams', '/api/v1/zbTeamOpen/queryList?teamGoodsId=1&', [[2], [1], []]],
+      ['group-buy offers', '/api/v1/zbTeamGoods/queryList?', [[1], []]],
+    ])('pages the %s one by one and ends with an empty page', async (_name, url, pages) => {
+      for (const [i, ids] of pages.entries()) {
+        const { body } = await call(app, 'GET', `${url}pageNo=${i + 1}&pageSize=1`);
+        expect(body.data.map((x: any) => x.id)).toEqual(ids);
+      }
+    });
+
     describe('group buying', () => {
       it('lists only open teams that can be joined, soonest to expire first, with the time left by the clock', async () => {
         const teams = (await call(app, 'GET', '/api/v1/zbTeamOpen/queryList?teamGoodsId=1&pageNo=1&pageSize=10')).body.data;

@@ -22,8 +22,9 @@ export function createShopCategoryScreen(ctx: ScreenContext) {
       state.subCategoryList = state.categoryList[0]?.subCategoryList ?? [];
     } catch {
       /* empty columns */
+    } finally {
+      state.loading = false;
     }
-    state.loading = false;
   }
 
   return {

@@ -11,6 +11,8 @@ const q = (v: unknown) => encodeURIComponent(v === undefined || v === null ? '' 
 export { starsFromPraise };
 
 export const NO_TEAM = 666;
+export const GOODS_MISSING = '商品不存在或已下架';
+export const GOODS_UNREACHABLE = '商品信息加载失败，请检查网络后重试';
 
 export interface SpecValue {
   id: number | string;
@@ -96,6 +98,8 @@ export function createGoodsDetailScreen(ctx: ScreenContext) {
     loaded: false,
     /** The record request is on its way. */
     loading: true,
+    /** Why the record could not be shown (a missing or withdrawn item, a refused id); empty while all is well. */
+    loadError: '',
   });
 
   const countdown = createTeamCountdown(platform, () => state.lists);
@@ -119,12 +123,26 @@ export function createGoodsDetailScreen(ctx: ScreenContext) {
   const goodsId = computed(() => (state.shopType === 1 ? state.goodInfo.id : state.goodInfo.goodsId));
   const visibleTeams = computed(() => state.lists.slice(0, 2));
 
+  function recordFailed(message: string) {
+    state.loadError = message;
+    // nothing to choose from: a panel opened for joining a team would only hide the notice
+    state.specsShow = false;
+    state.pintuanMask = false;
+    state.pintuanStatus = false;
+    state.cantuan = false;
+    countdown.stop();
+  }
+
   async function loadRecord(path: string, method: 'get' | 'post') {
     try {
       const res = await api[method](path);
-      if (res.data?.code !== 1 || !res.data.data) return null;
+      if (res.data?.code !== 1 || !res.data.data) {
+        recordFailed(res.data?.code === 0 && typeof res.data.msg === 'string' && res.data.msg ? res.data.msg : GOODS_MISSING);
+        return null;
+      }
       return res.data.data as Record<string, any>;
     } catch {
+      recordFailed(GOODS_UNREACHABLE);
       return null;
     } finally {
       state.loading = false;
@@ -278,6 +296,10 @@ export function createGoodsDetailScreen(ctx: ScreenContext) {
       if (state.cancelFollow && !state.active) platform.events.emit('gengxin', { id: goodsId.value });
     },
 
+    /** Leaves a goods item that could not be shown; opened straight from an address there is nothing below, so go home. */
+    back() {
+      nav.navigateBack().catch(() => nav.switchTab('/pages/home/index').catch(() => {}));
+    },
     previewCarousel(index: number) {
       platform.previewImage({ urls: [...state.imgUrlList], current: index });
     },

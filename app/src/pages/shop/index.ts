@@ -20,8 +20,9 @@ export function createCategoryTab(ctx: ScreenContext) {
       state.subCategoryList = state.categoryList[0]?.subCategoryList ?? [];
     } catch {
       /* both columns stay empty */
+    } finally {
+      state.loading = false;
     }
-    state.loading = false;
   }
 
   return {

@@ -1,5 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database } from '../../db/schema';
 import type WebSocket from 'ws';
 import { IM_CLOSE, IM_LIMITS, type ImErrorCode, type ImSendFrame } from '@solvane/contract';
 import { parseFrame } from './protocol';
@@ -335,7 +337,8 @@ export class ChatHub {
     if (rows.length || acks.length || ackSeqs.length) {
       try {
         const dialect = this.app.dialect;
-        await this.app.db.transaction().execute(async (trx) => {
+        const statements = Math.ceil(rows.length / INSERT_CHUNK) + Math.ceil(ackSeqs.length / INSERT_CHUNK) + Math.ceil(acks.length / INSERT_CHUNK);
+        const write = async (trx: Kysely<Database>) => {
           for (let i = 0; i < rows.length; i += INSERT_CHUNK) {
             const inserted = await insertMessages(
               trx,
@@ -356,7 +359,10 @@ export class ChatHub {
           const now = this.app.clock.now();
           for (let i = 0; i < ackSeqs.length; i += INSERT_CHUNK) readRows = readRows.concat(await ackBySeq(trx, dialect, ackSeqs.slice(i, i + INSERT_CHUNK), now));
           for (let i = 0; i < acks.length; i += INSERT_CHUNK) readRows = readRows.concat(await ackByKey(trx, dialect, acks.slice(i, i + INSERT_CHUNK), now));
-        });
+        };
+        // A lone statement commits by itself.
+        if (statements === 1) await write(this.app.db);
+        else await this.app.db.transaction().execute(write);
       } catch (err) {
         this.app.log.error({ err }, 'chat: storing messages failed');
         sendsFailed = true;
