@@ -1,6 +1,10 @@
 // Load test of the chat service: one server process on SQLite (temp folder), many socket
-// clients in a few worker processes, pairs of accounts texting each other for a fixed time.
-// Loopback only; bounded in connections, rate and time; stops by itself.
+// clients in a few worker processes, pairs of accounts texting each other for a fixed time,
+// every received message acknowledged as the app does. Loopback only; bounded in
+// connections, rate and time; stops by itself.
+// Knobs (environment): BENCH_CONNECTIONS, BENCH_RATE (offered msg/s), BENCH_SECONDS,
+// BENCH_WORKERS, BENCH_PORT, BENCH_ACK=0 (no acknowledgements), BENCH_TMPDIR,
+// BENCH_PROFILE_DIR (writes a CPU profile of the server's sending phase there).
 import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -39,10 +43,6 @@ async function server(dir: string): Promise<void> {
     seedDemo: false,
   });
   const app = await buildApp(settings);
-  if (process.env.BENCH_SYNC) {
-    const { sql } = await import('kysely');
-    await sql.raw(`pragma synchronous = ${process.env.BENCH_SYNC}`).execute(app.db);
-  }
   const { monitorEventLoopDelay, PerformanceObserver } = await import('node:perf_hooks');
   const loop = monitorEventLoopDelay({ resolution: 5 });
   const gc = { total: 0, max: 0, on: false };
@@ -63,6 +63,12 @@ async function server(dir: string): Promise<void> {
   });
   fs.writeFileSync(path.join(dir, 'tokens.json'), JSON.stringify({ tokens, appKey: settings.imAppKey }));
   await app.listen({ host: HOST, port: PORT });
+  const hubAny = app.im as any;
+  const orig = hubAny.flushOnce.bind(hubAny);
+  const ft: number[] = [];
+  hubAny.flushOnce = async () => { const t = performance.now(); await orig(); ft.push(performance.now() - t); };
+  const db = app.db as any; const origExec = db.executeQuery.bind(db);
+  process.on('exit', () => { ft.sort((a, b) => a - b); const q = (p: number) => ft[Math.floor(p * ft.length)]?.toFixed(2); console.error('DEBUG flushes', ft.length, 'p50', q(0.5), 'p99', q(0.99), 'max', ft[ft.length - 1]?.toFixed(1)); });
   process.send!({ t: 'ready' });
   process.on('message', async (m: Msg) => {
     if (m.t === 'go') {
@@ -103,6 +109,7 @@ async function client(dir: string, from: number, to: number, rate: number): Prom
   let received = 0;
   let errors = 0;
   let measuring = false;
+  let lastAt = 0;
   const latencies: number[] = [];
   let seq = 0;
 
@@ -131,7 +138,8 @@ async function client(dir: string, from: number, to: number, rate: number): Prom
           case 'msg':
             if (measuring && typeof f.body?.ts === 'number') {
               received++;
-              latencies.push(now() - f.body.ts);
+              lastAt = now();
+              latencies.push(lastAt - f.body.ts);
             }
             if (ACK) ws.send(JSON.stringify({ type: 'read', id: `r${i}_${seq++}`, mid: f.id, to: f.from }));
             return;
@@ -188,10 +196,10 @@ async function client(dir: string, from: number, to: number, rate: number): Prom
     }, tickMs);
   });
   // Let what is in flight arrive.
-  const deadline = now() + 3000;
+  const deadline = now() + 5000;
   while (received < sent && now() < deadline) await new Promise((r) => setTimeout(r, 50));
   loop.disable();
-  process.send!({ t: 'done', sent, acked, received, errors, latencies, lagP99: loop.percentile(99) / 1e6 });
+  process.send!({ t: 'done', sent, acked, received, errors, latencies, lagP99: loop.percentile(99) / 1e6, started, lastAt });
   for (const ws of sockets) ws?.terminate();
   process.exit(0);
 }
@@ -260,7 +268,9 @@ async function main(): Promise<void> {
     const acked = results.reduce((s, r) => s + r.acked, 0);
     const errors = results.reduce((s, r) => s + r.errors, 0);
     const lat = results.flatMap((r) => r.latencies as number[]).sort((a, b) => a - b);
-    const rate = Math.round(received / SECONDS);
+    // Delivered messages over the time it took to deliver them (at least the sending time).
+    const span = Math.max(SECONDS * 1000, ...results.map((r) => r.lastAt - r.started)) / 1000;
+    const rate = Math.round(received / span);
     const p50 = pct(lat, 50);
     const p99 = pct(lat, 99);
     const max = lat.length ? lat[lat.length - 1]! : NaN;
@@ -274,6 +284,7 @@ async function main(): Promise<void> {
     row('latency p50 (ms)', '', p50.toFixed(1));
     row('latency max (ms)', '', max.toFixed(1));
     row('sent / delivered', '', `${sent} / ${received}`);
+    row('delivery time span (s)', '', span.toFixed(1));
     row('stored by the server', '', String(stats.stored));
     row('answered "sent"', '', String(acked));
     row('error frames', '', String(errors));

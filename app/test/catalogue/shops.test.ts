@@ -60,6 +60,23 @@ describe('shop home page', () => {
   });
 
   it.each([
+    ['a shop that does not exist', 'refuse', '店铺不存在', ['店铺不存在']],
+    ['a malformed id', 'refuse', '参数格式错误：id 应为整数', ['参数格式错误：id 应为整数']],
+    ['an unreachable server', 'fail', '', []],
+  ])('%s: header keeps its fall-backs and says why', async (_l, how, reason, toasts) => {
+    for (const create of [createShopScreen, createShopCategoryScreen]) {
+      const ctx = shopCtx();
+      if (how === 'refuse') ctx.fake.http.refuse('GET', '/api/v1/zbShop/queryById', reason);
+      else ctx.fake.http.fail('GET', '/api/v1/zbShop/queryById');
+      const s = create(ctx);
+      s.onLoad({ id: 'x' });
+      await ctx.fake.clock.advanceAsync(500);
+      expect([s.header.shopInfo, s.header.shopPraise, s.header.loadError]).toEqual([{}, 0, reason]);
+      expect(ctx.fake.ui.toasts.map((t) => t.title)).toEqual(toasts);
+    }
+  });
+
+  it.each([
     ['unfollow, leave', 1, 1, ['已取消关注'], true],
     ['follow, leave', 0, 1, ['已关注'], false],
     ['unfollow then follow, leave', 1, 2, ['已取消关注', '已关注'], false],

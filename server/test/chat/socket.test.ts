@@ -78,6 +78,28 @@ describe('signing in on the socket', () => {
     expect(first.frames.some((f) => f.type === 'msg')).toBe(false);
   });
 
+  it('handles frames sent right behind the auth frame, before the answer', async () => {
+    const token = await account(app, 'u1');
+    const shop = await connect('s1');
+    const c = await raw();
+    const f = text('s1', 'eager');
+    c.send({ type: 'auth', username: 'u1', access_token: token, appKey: app.settings.imAppKey });
+    c.send(f);
+    expect((await shop.next((x) => x.type === 'msg')).id).toBe(f.id);
+    expect(c.frames.map((x) => x.type)).toEqual(['opened', 'sent']);
+  });
+
+  it('shows a service notice to an online account without storing it', async () => {
+    const user = await connect('u1');
+    app.im.notice('u1', '对方暂时无法接收消息');
+    const notice = await user.next((x) => x.type === 'msg');
+    expect(notice).toMatchObject({ kind: 'error', to: 'u1', body: { errorText: '对方暂时无法接收消息' } });
+    user.send({ type: 'read', id: msgId(), mid: notice.id, to: notice.from });
+    await user.roundTrip();
+    await app.im.flush();
+    expect(await app.db.selectFrom('im_message').selectAll().execute()).toEqual([]);
+  });
+
   it('answers pings and closes sockets that stay silent', async () => {
     const c = await connect('u1');
     await c.roundTrip();

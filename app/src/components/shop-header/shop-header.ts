@@ -31,12 +31,22 @@ export function createShopHeader(ctx: ScreenContext) {
     hxId: '',
     /** A follow toggle succeeded here. */
     cancelFollow: false,
+    /** The server's reason for not giving the shop (no such shop, a malformed id); empty otherwise. */
+    loadError: '',
   });
 
   async function loadShop(id: string) {
     try {
       const res = await ctx.api.get(`/api/v1/zbShop/queryById?id=${encodeURIComponent(id)}`);
-      if (res.data?.code !== 1 || !res.data.data) return;
+      if (res.data?.code !== 1 || !res.data.data) {
+        const msg = res.data?.code === 0 && typeof res.data.msg === 'string' ? res.data.msg : '';
+        if (msg) {
+          state.loadError = msg;
+          ctx.platform.ui.toast({ title: msg, icon: 'none' });
+        }
+        return;
+      }
+      state.loadError = '';
       const shop = res.data.data as ShopRecord;
       state.shopInfo = { ...shop, logoReal: getImageUrl(shop.logo, ctx.settings) };
       state.shopPraise = praisePercent(shop.praise);

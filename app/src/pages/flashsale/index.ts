@@ -60,12 +60,24 @@ export function soldPercent(seckillNum: unknown, stock: unknown): number {
 }
 
 export function createFlashSaleScreen(ctx: ScreenContext) {
-  const state = reactive({ timeList: [] as FlashSlot[], shopList: [] as any[], timeId: '' as string | number });
+  const state = reactive({
+    timeList: [] as FlashSlot[],
+    shopList: [] as any[],
+    timeId: '' as string | number,
+    /** A slot or goods request is on its way. */
+    loading: false,
+  });
   const toast = (title: string) => ctx.platform.ui.toast({ title, icon: 'none' });
   let generation = 0;
+  let pending = 0;
+  const busy = (step: 1 | -1) => {
+    pending += step;
+    state.loading = pending > 0;
+  };
 
   async function loadGoods(timeId: string | number) {
     const gen = generation;
+    busy(1);
     try {
       const res = await ctx.api.post(`/api/v1/seckill/getNowSeckillGoods?timeId=${encodeURIComponent(String(timeId))}`);
       if (gen !== generation) return;
@@ -79,6 +91,8 @@ export function createFlashSaleScreen(ctx: ScreenContext) {
       }
     } catch {
       /* keep */
+    } finally {
+      busy(-1);
     }
   }
 
@@ -86,11 +100,14 @@ export function createFlashSaleScreen(ctx: ScreenContext) {
     state,
     async onLoad() {
       let slots: FlashSlot[] = [];
+      busy(1);
       try {
         const res = await ctx.api.get('/api/v1/seckillTime/getSeckillTime');
         slots = Array.isArray(res.data?.data) ? res.data.data.map((s: FlashSlot) => ({ ...s })) : [];
       } catch {
         return;
+      } finally {
+        busy(-1);
       }
       const current = chooseSlots(slots, ctx.platform.now());
       state.timeList = slots;

@@ -4,10 +4,11 @@ import { getImageUrl } from '@/core/image';
 
 /** The open teams of one group-buy offer. */
 export function createOpenTeamsScreen(ctx: ScreenContext) {
-  const state = reactive({ List: [] as any[], queryNum: { pageNo: 1, pageSize: 10, teamGoodsId: '' } });
+  const state = reactive({ List: [] as any[], queryNum: { pageNo: 1, pageSize: 10, teamGoodsId: '' }, /** A page request is on its way. */ loading: false });
 
   async function loadPage() {
     const q = state.queryNum;
+    state.loading = true;
     try {
       const res = await ctx.api.get(`/api/v1/zbTeamOpen/queryList?pageNo=${q.pageNo}&pageSize=${q.pageSize}&teamGoodsId=${encodeURIComponent(q.teamGoodsId)}`);
       if (res.data?.code !== 1) return;
@@ -19,6 +20,8 @@ export function createOpenTeamsScreen(ctx: ScreenContext) {
       state.List.push(...data.map((t: any) => ({ ...t, headPic: getImageUrl(t.headPic, ctx.settings) })));
     } catch {
       /* keep */
+    } finally {
+      state.loading = false;
     }
   }
 

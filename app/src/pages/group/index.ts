@@ -3,9 +3,10 @@ import type { ScreenContext } from '@/host/types';
 
 /** Every group-buy offer, six a page. */
 export function createGroupListScreen(ctx: ScreenContext) {
-  const state = reactive({ List: [] as any[], pageNo: 1, pageSize: 6 });
+  const state = reactive({ List: [] as any[], pageNo: 1, pageSize: 6, /** A page request is on its way. */ loading: false });
 
   async function loadPage() {
+    state.loading = true;
     try {
       const res = await ctx.api.get(`/api/v1/zbTeamGoods/queryList?pageNo=${state.pageNo}&pageSize=${state.pageSize}`);
       const data = res.data?.data;
@@ -16,6 +17,8 @@ export function createGroupListScreen(ctx: ScreenContext) {
       state.List.push(...data.map((g: any) => ({ ...g, picture: ctx.settings.IMG_BASE_URL + (g.mainUrl ?? '') })));
     } catch {
       /* keep */
+    } finally {
+      state.loading = false;
     }
   }
 

@@ -3,9 +3,10 @@ import type { ScreenContext, Query } from '@/host/types';
 
 /** All reviews of one goods item, six a page. */
 export function createCommentScreen(ctx: ScreenContext) {
-  const state = reactive({ goodsId: '', commentsList: [] as any[], pageNo: 1, pageSize: 6 });
+  const state = reactive({ goodsId: '', commentsList: [] as any[], pageNo: 1, pageSize: 6, /** A page request is on its way. */ loading: false });
 
   async function loadPage() {
+    state.loading = true;
     try {
       const res = await ctx.api.get(`/api/v1/goodsComment/queryCommentList?goodsId=${encodeURIComponent(state.goodsId)}&pageNo=${state.pageNo}&pageSize=${state.pageSize}`);
       const data = res.data?.data;
@@ -16,6 +17,8 @@ export function createCommentScreen(ctx: ScreenContext) {
       if (res.data.code === 1 && Array.isArray(data)) state.commentsList.push(...data);
     } catch {
       /* keep the list */
+    } finally {
+      state.loading = false;
     }
   }
 

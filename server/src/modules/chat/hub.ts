@@ -26,6 +26,8 @@ interface PendingSocket {
   socket: WebSocket;
   openedAt: number;
   authing: boolean;
+  /** Frames that arrived while the sign-in was being checked. */
+  early: { data: WebSocket.RawData; isBinary: boolean }[];
 }
 
 interface QueuedSend {
@@ -103,15 +105,19 @@ export class ChatHub {
   // ---- sockets ------------------------------------------------------------
 
   attach(socket: WebSocket): void {
-    const p: PendingSocket = { socket, openedAt: this.app.clock.now(), authing: false };
+    const p: PendingSocket = { socket, openedAt: this.app.clock.now(), authing: false, early: [] };
     this.pending.add(p);
     let conn: Conn | null = null;
     socket.on('message', (data, isBinary) => {
       if (conn) return this.onFrame(conn, data, isBinary);
-      if (p.authing) return;
+      if (p.authing) {
+        if (p.early.length < IM_LIMITS.rateBurst) p.early.push({ data, isBinary });
+        return;
+      }
       p.authing = true;
       void this.authenticate(p, isBinary ? '' : data.toString()).then((c) => {
         conn = c;
+        if (c) for (const e of p.early.splice(0)) this.onFrame(c, e.data, e.isBinary);
       });
     });
     socket.on('close', () => {
