@@ -63,12 +63,6 @@ async function server(dir: string): Promise<void> {
   });
   fs.writeFileSync(path.join(dir, 'tokens.json'), JSON.stringify({ tokens, appKey: settings.imAppKey }));
   await app.listen({ host: HOST, port: PORT });
-  const hubAny = app.im as any;
-  const orig = hubAny.flushOnce.bind(hubAny);
-  const ft: number[] = [];
-  hubAny.flushOnce = async () => { const t = performance.now(); await orig(); ft.push(performance.now() - t); };
-  const db = app.db as any; const origExec = db.executeQuery.bind(db);
-  process.on('exit', () => { ft.sort((a, b) => a - b); const q = (p: number) => ft[Math.floor(p * ft.length)]?.toFixed(2); console.error('DEBUG flushes', ft.length, 'p50', q(0.5), 'p99', q(0.99), 'max', ft[ft.length - 1]?.toFixed(1)); });
   process.send!({ t: 'ready' });
   process.on('message', async (m: Msg) => {
     if (m.t === 'go') {

@@ -42,7 +42,7 @@ export const IM_CLOSE = {
   idle: 4002,
   /** The first frame was not a valid 'auth'. */
   authFailed: 4003,
-  /** Too many frames. */
+  /** Kept on flooding after 'rate_limited' answers. */
   rateLimited: 4029,
 } as const;
 
@@ -115,6 +115,7 @@ export interface ImExt {
 
 // ---- Client → server frames -----------------------------------------------------
 
+/** The first frame on a socket. Frames sent right behind it wait for its answer; they are dropped if it fails. */
 export interface ImAuthFrame {
   type: 'auth';
   username: string;
@@ -136,7 +137,7 @@ export interface ImSendFrame {
   ext?: ImExt;
 }
 
-/** Acknowledges a received message: mid is its id, to its sender. */
+/** Acknowledges a received message: mid is its id, to its sender. Only its recipient can; an acknowledged message is never delivered again. */
 export interface ImReadFrame {
   type: 'read';
   id: string;
@@ -164,7 +165,11 @@ export interface ImSentFrame {
   time: number;
 }
 
-/** A message for this account, live or stored while it was offline (oldest first). */
+/**
+ * A message for this account, live or stored while it was offline. On every sign-in the
+ * socket first gets all messages not yet acknowledged, oldest first, so one may arrive twice
+ * across reconnections: the pair (from, id) names it.
+ */
 export interface ImDeliverFrame {
   type: 'msg';
   id: string;

@@ -232,6 +232,46 @@ describe.skipIf(!hasBrowser)('browsing the catalogue', () => {
     expect(await visible(page, '.flash-item__pct').first().textContent()).toMatch(/^\d+%$/);
     await page.waitForTimeout(300);
     await shot(page, 'browse-flash-sale');
+
+    // a slot chosen at the far end of the row is brought into view
+    await slots.last().scrollIntoViewIfNeeded();
+    await visible(page, '.flash__slots').evaluate((row) => (row.scrollLeft = 0));
+    const lastStarted = texts.length - 1 - [...texts].reverse().findIndex((t) => t === '已开抢' || t === '抢购中');
+    await slots.nth(lastStarted).dispatchEvent('click');
+    await page.waitForTimeout(800);
+    const [row, chosen] = await Promise.all([visible(page, '.flash__slots').boundingBox(), visible(page, '.flash__slot--active').first().boundingBox()]);
+    expect(chosen!.x).toBeGreaterThanOrEqual(row!.x - 1);
+    expect(chosen!.x + chosen!.width).toBeLessThanOrEqual(row!.x + row!.width + 1);
+    await context.close();
+  });
+
+  it('addresses naming goods or shops that do not exist say so and lead back', async () => {
+    const { context, page } = await openApp(browser, server, true);
+    for (const [address, reason] of [
+      ['pages/shop/good?id=99999', '商品不存在或已下架'],
+      ['pages/shop/good?id=abc', '参数格式错误'],
+      ['pages/shop/good?id=99999&type=3&goodsId=1&canTuanId=5', '拼团商品不存在或已下架'],
+      ['pages/shop/good?id=99999&type=2&goodsId=1', '秒杀商品不存在或已下架'],
+    ]) {
+      await page.goto(`${server.url}/#/${address}`);
+      await page.reload();
+      const notice = visible(page, '.good__error');
+      await notice.getByText(reason).waitFor();
+      expect(await visible(page, '.bar__buttons').count()).toBe(0);
+      // a panel opened for joining a team closes again once the offer turns out missing
+      await page.waitForFunction(() => [...document.querySelectorAll('.panel')].every((p) => !(p as HTMLElement).offsetParent));
+      if (address.endsWith('99999')) await shot(page, 'browse-goods-missing');
+      await notice.getByText('返回上一页').click();
+      await page.waitForURL(/#\/pages\/home\/index$/);
+    }
+
+    await page.goto(`${server.url}/#/pages/shop/shop?id=99999`);
+    await page.reload();
+    await visible(page, '.shop-head__name').getByText('店铺不存在').waitFor();
+    await page.goto(`${server.url}/#/pages/shop/category?id=abc`);
+    await page.reload();
+    await visible(page, '.shop-head__name').getByText('参数格式错误').waitFor();
+    await visible(page, '').getByText('暂无分类').waitFor();
     await context.close();
   });
 });

@@ -90,6 +90,25 @@ describe('home screen', () => {
     expect(ctx.nav.urls()).toEqual(['/pages/shop/good?id=6&type=3&goodsId=60', '/pages/shop/good?id=5&type=2&goodsId=50']);
   });
 
+  it.each([
+    ['answered with goods', 'ok', [false, false], [true, true], [1, 1]],
+    ['refused without data', 'refuse', [false, false], [true, true], [0, 0]],
+    ['unreachable', 'fail', [false, false], [true, true], [0, 0]],
+  ])('strips: "no goods" only once an answer has come (%s)', async (_l, how, before, after, counts) => {
+    const ctx = scripted();
+    for (const path of ['/api/v1/seckill/queryHomeSeckillGood', '/api/v1/zbTeamGoods/queryHomeTeamGoods']) {
+      if (how === 'refuse') ctx.fake.http.refuse('GET', path, '服务繁忙');
+      if (how === 'fail') ctx.fake.http.fail('GET', path);
+    }
+    const s = createHomeScreen(ctx);
+    s.onLoad();
+    expect([s.state.stripAnswered.flash, s.state.stripAnswered.team]).toEqual(before);
+    s.onShow();
+    await ctx.fake.flush();
+    expect([s.state.stripAnswered.flash, s.state.stripAnswered.team]).toEqual(after);
+    expect([s.state.miaoShaList.length, s.state.pinTuanList.length]).toEqual(counts);
+  });
+
   it('every show appends one more page of recommendations; prices follow the session at each show', async () => {
     const ctx = scripted();
     const s = await shown(ctx);

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { IM_TOKEN_GRACE_SECONDS, IM_TOKEN_PATH, IM_TOKEN_TTL_SECONDS } from '@solvane/contract';
 import { makeTestApp, fixedClock } from '../support';
-import { registerImAccount, issueImCredential, IM_CREDENTIAL_TTL_MS } from '../../src/modules/chat';
+import { registerImAccount, issueImCredential, revokeImTokens, IM_CREDENTIAL_TTL_MS } from '../../src/modules/chat';
 
 const T0 = Date.UTC(2026, 11, 23, 4, 0, 0);
 let app: FastifyInstance;
@@ -93,6 +93,17 @@ describe('token grant', () => {
     clock.advance(IM_TOKEN_GRACE_SECONDS * 1000 + 1);
     expect((await grant({ grant_type: 'token', username: 'u7', access_token: old })).statusCode).toBe(401);
     expect((await grant({ grant_type: 'token', username: 'u7', access_token: renewed })).statusCode).toBe(200);
+  });
+
+  it('refuses every token and credential of an account once revoked, and only of that account', async () => {
+    const t7 = await firstToken();
+    const pending = await issueImCredential(app, 'u7');
+    const p8 = await issueImCredential(app, 'u8');
+    const t8 = (await grant({ grant_type: 'password', username: 'u8', password: p8 })).json().access_token;
+    await revokeImTokens(app.db, 'u7');
+    expect((await grant({ grant_type: 'token', username: 'u7', access_token: t7 })).statusCode).toBe(401);
+    expect((await grant({ grant_type: 'password', username: 'u7', password: pending })).statusCode).toBe(401);
+    expect((await grant({ grant_type: 'token', username: 'u8', access_token: t8 })).statusCode).toBe(200);
   });
 
   it.each([

@@ -45,6 +45,8 @@ export function createHomeScreen(ctx: ScreenContext) {
     recommandMore: '' as '' | 'loading' | 'more' | 'noMore',
     hidePrice: false,
     isShowModal: false,
+    /** The strip's request has been answered (or failed) at least once, so an empty row means no goods. */
+    stripAnswered: { flash: false, team: false },
   });
 
   async function locate() {
@@ -96,13 +98,18 @@ export function createHomeScreen(ctx: ScreenContext) {
     }
   }
 
+  // A page is on its way: a show or a bottom reach meanwhile would fetch and append that page twice.
+  let recommending = false;
   async function loadRecommend() {
+    if (recommending) return;
+    recommending = true;
     state.recommandMore = 'loading';
     try {
       const res = await api.post(`/api/v1/goods/queryGoodsSort?${objToUrl(state.recommandReq)}`);
       const body = res.data;
       if (body?.code !== 1) {
         toast('获取推荐商品失败，请稍后再试');
+        state.recommandMore = 'more';
         return;
       }
       const list = Array.isArray(body.data) ? body.data : [];
@@ -115,6 +122,8 @@ export function createHomeScreen(ctx: ScreenContext) {
       state.recommandMore = 'more';
     } catch {
       /* keep */
+    } finally {
+      recommending = false;
     }
   }
 
@@ -127,6 +136,8 @@ export function createHomeScreen(ctx: ScreenContext) {
       state.pinTuanList = (Array.isArray(data.teamGoods) ? data.teamGoods : []).map((g: any) => ({ ...g, mainUrl: img(g.mainUrl) }));
     } catch {
       /* keep */
+    } finally {
+      state.stripAnswered.team = true;
     }
   }
 
@@ -146,6 +157,8 @@ export function createHomeScreen(ctx: ScreenContext) {
       }));
     } catch {
       /* keep */
+    } finally {
+      state.stripAnswered.flash = true;
     }
   }
 

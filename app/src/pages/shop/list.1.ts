@@ -27,9 +27,12 @@ export function createSearchResultsScreen(ctx: ScreenContext) {
   });
   const req: Record<string, unknown> = { search: '' };
   let generation = 0;
+  // A page of this generation is on its way: a second bottom reach would ask for the same page twice.
+  let busyGen = -1;
 
   async function loadPage() {
     const gen = generation;
+    busyGen = gen;
     state.more = 'loading';
     Object.assign(req, { fluctuate: state.fluctuate, type: state.type, pageNo: state.pageNo, pageSize: state.pageSize });
     try {
@@ -45,6 +48,8 @@ export function createSearchResultsScreen(ctx: ScreenContext) {
       state.more = 'more';
     } catch {
       /* the footer stays at loading */
+    } finally {
+      if (busyGen === gen) busyGen = -1;
     }
   }
 
@@ -62,6 +67,7 @@ export function createSearchResultsScreen(ctx: ScreenContext) {
       void loadPage();
     },
     onReachBottom() {
+      if (busyGen === generation) return;
       void loadPage();
     },
     back() {

@@ -19,9 +19,12 @@ export function createShopScreen(ctx: ScreenContext) {
   });
   let generation = 0;
   let pending: unknown = null;
+  // A page of this generation is on its way: a second bottom reach would ask for the same page twice.
+  let busyGen = -1;
 
   function loadPage() {
     const gen = generation;
+    busyGen = gen;
     state.goodsReq.shopId = state.shopId;
     state.more = 'loading';
     pending = ctx.platform.setTimeout(async () => {
@@ -36,6 +39,8 @@ export function createShopScreen(ctx: ScreenContext) {
         state.goodsReq.pageNo += 1;
       } catch {
         /* the footer stays at loading */
+      } finally {
+        if (busyGen === gen) busyGen = -1;
       }
     }, SHOP_LOAD_DELAY_MS);
   }
@@ -59,6 +64,7 @@ export function createShopScreen(ctx: ScreenContext) {
       void header.loadHxId(state.shopId);
     },
     onReachBottom() {
+      if (busyGen === generation) return;
       loadPage();
     },
     onUnload() {

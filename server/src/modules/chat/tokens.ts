@@ -58,3 +58,9 @@ export async function renewToken(db: Db, clock: Clock, hxId: string, token: stri
     .execute();
   return issueAccessToken(db, clock, hxId);
 }
+
+/** Ends every access token and unused credential of the account (sign-out everywhere, password change). */
+export async function revokeImTokens(db: Db, hxId: string): Promise<void> {
+  await db.deleteFrom('im_token').where('hx_id', '=', hxId).execute();
+  await db.deleteFrom('im_credential').where('hx_id', '=', hxId).execute();
+}
