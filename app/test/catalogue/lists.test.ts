@@ -143,6 +143,22 @@ describe('goods list requests', () => {
     expect(s.state.more).toBe('loading');
   });
 
+  it.each([
+    ['goods list', createGoodsListScreen, { id: 'abc', type: '1' }],
+    ['search results', createSearchResultsScreen, { content: 'x' }],
+  ] as const)('%s: a refused page says why in place of "no goods"; a later good page clears it', async (_n, create, query) => {
+    const ctx = ctxWithGoods({ 1: [{ id: 1, mainUrl: LONG }] });
+    ctx.fake.http.refuse('POST', '/api/v1/goods/queryGoods', '参数格式错误：twoCategoryId 应为整数');
+    const s = create(ctx);
+    s.onLoad(query as any);
+    await ctx.fake.flush();
+    expect([s.state.refusal, s.state.more, s.state.goodList.length]).toEqual(['参数格式错误：twoCategoryId 应为整数', 'noMore', 0]);
+    ctx.fake.http.on('POST', '/api/v1/goods/queryGoods', () => ({ data: { code: 1, msg: '', data: [{ id: 1, mainUrl: LONG }] } }));
+    s.tapTab(1);
+    await ctx.fake.flush();
+    expect([s.state.refusal, s.state.goodList.length]).toEqual(['', 1]);
+  });
+
   it('an answer to a request made before a tab tap is dropped', async () => {
     const ctx = createTestContext();
     let release: (v: unknown) => void = () => {};

@@ -24,6 +24,8 @@ export function createSearchResultsScreen(ctx: ScreenContext) {
     goodList: [] as any[],
     searchContent: '',
     more: 'more' as LoadMore,
+    /** The server's reason for refusing the last page; shown in place of "暂无商品". */
+    refusal: '',
   });
   const req: Record<string, unknown> = { search: '' };
   let generation = 0;
@@ -39,6 +41,7 @@ export function createSearchResultsScreen(ctx: ScreenContext) {
       const res = await ctx.api.post('/api/v1/goods/queryGoods', { ...req });
       if (gen !== generation) return;
       const list = res.data?.code === 1 && Array.isArray(res.data.data) ? res.data.data : [];
+      state.refusal = res.data?.code === 0 && typeof res.data.msg === 'string' ? res.data.msg : '';
       if (list.length === 0) {
         state.more = 'noMore';
         return;

@@ -21,6 +21,8 @@ export function createGoodsListScreen(ctx: ScreenContext) {
     shopId: '',
     shopCategoryId: '',
     more: 'more' as LoadMore,
+    /** The server's reason for refusing the last page (a malformed id, say); shown in place of "暂无商品". */
+    refusal: '',
   });
   // Kept for the life of the screen: a field written once goes out with every later request.
   const req: Record<string, unknown> = {};
@@ -51,6 +53,7 @@ export function createGoodsListScreen(ctx: ScreenContext) {
       const res = await ctx.api.post(path, { ...req });
       if (gen !== generation) return;
       const list = res.data?.code === 1 && Array.isArray(res.data.data) ? res.data.data : [];
+      state.refusal = res.data?.code === 0 && typeof res.data.msg === 'string' ? res.data.msg : '';
       state.goodList.push(...list.map((g: any) => ({ ...g, mainUrlReal: getImageUrl(g.mainUrl, ctx.settings) })));
       state.more = 'noMore';
     } catch {
