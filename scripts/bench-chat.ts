@@ -104,8 +104,6 @@ async function client(dir: string, from: number, to: number, rate: number): Prom
   let errors = 0;
   let measuring = false;
   let lastAt = 0;
-  const series: number[][] = [];
-  let t0 = 0;
   const latencies: number[] = [];
   let seq = 0;
 
@@ -136,7 +134,6 @@ async function client(dir: string, from: number, to: number, rate: number): Prom
               received++;
               lastAt = now();
               latencies.push(lastAt - f.body.ts);
-              series.push([Math.floor((f.body.ts - t0) / 1000), lastAt - f.body.ts]);
             }
             if (ACK) ws.send(JSON.stringify({ type: 'read', id: `r${i}_${seq++}`, mid: f.id, to: f.from }));
             return;
@@ -172,7 +169,6 @@ async function client(dir: string, from: number, to: number, rate: number): Prom
   loop.enable();
   measuring = true;
   const started = now();
-  t0 = started;
   const tickMs = 10;
   await new Promise<void>((resolve) => {
     const timer = setInterval(() => {
@@ -197,7 +193,7 @@ async function client(dir: string, from: number, to: number, rate: number): Prom
   const deadline = now() + 5000;
   while (received < sent && now() < deadline) await new Promise((r) => setTimeout(r, 50));
   loop.disable();
-  process.send!({ t: 'done', sent, acked, received, errors, latencies, lagP99: loop.percentile(99) / 1e6, started, lastAt, series });
+  process.send!({ t: 'done', sent, acked, received, errors, latencies, lagP99: loop.percentile(99) / 1e6, started, lastAt });
   for (const ws of sockets) ws?.terminate();
   // The driver stops this process once it has the figures.
 }
@@ -268,8 +264,6 @@ async function main(): Promise<void> {
     const errors = results.reduce((s, r) => s + r.errors, 0);
     const lat = results.flatMap((r) => r.latencies as number[]).sort((a, b) => a - b);
     // Delivered messages over the time it took to deliver them (at least the sending time).
-    const bySec = new Map<number, number[]>(); for (const r of results) for (const [k, l] of r.series) { if (!bySec.has(k)) bySec.set(k, []); bySec.get(k)!.push(l); }
-    console.log('per second p99:', [...bySec.entries()].sort((a, b) => a[0] - b[0]).map(([k, v]) => `${k}:${pct(v.sort((a, b) => a - b), 99).toFixed(0)}`).join(' '));
     const span = Math.max(SECONDS * 1000, ...results.map((r) => r.lastAt - r.started)) / 1000;
     const rate = Math.round(received / span);
     const p50 = pct(lat, 50);

@@ -89,6 +89,25 @@ describe('coupon centre', () => {
     await ctx.fake.flush();
     expect(ctx.fake.ui.lastToast()?.title).toBe('请稍后再试');
   });
+
+  it.each([
+    ['refused', 'refuse', ['请稍后再试']],
+    ['lost', 'fail', []],
+  ])('a %s page stops the spinner and a retry asks for the same page again', async (_l, how, toasts) => {
+    const ctx = createTestContext();
+    if (how === 'refuse') ctx.fake.http.refuse('GET', '/api/v1/coupon/queryCoupon', 'x');
+    else ctx.fake.http.fail('GET', '/api/v1/coupon/queryCoupon');
+    const s = createCouponCentre(ctx);
+    s.onLoad();
+    await ctx.fake.flush();
+    expect([s.state.more, s.state.failed]).toEqual(['more', true]);
+    expect(ctx.fake.ui.toasts.map((t) => t.title)).toEqual(toasts);
+    ctx.fake.http.ok('GET', '/api/v1/coupon/queryCoupon', [{ id: 1, imgUrl: LONG(1) }]);
+    s.retry();
+    await ctx.fake.flush();
+    expect([s.state.more, s.state.failed, s.state.couponList.length]).toEqual(['more', false, 1]);
+    expect(ctx.fake.http.requestsTo('/api/v1/coupon/queryCoupon').map((r) => r.query.pageNo)).toEqual(['1', '1']);
+  });
 });
 
 describe('group buying lists', () => {

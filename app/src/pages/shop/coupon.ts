@@ -6,14 +6,25 @@ import type { LoadMore } from './list';
 
 /** The coupons on offer, with a claim button each. */
 export function createCouponCentre(ctx: ScreenContext) {
-  const state = reactive({ couponList: [] as any[], req: { pageNo: 1, pageSize: 6 }, more: 'more' as LoadMore });
+  const state = reactive({
+    couponList: [] as any[],
+    req: { pageNo: 1, pageSize: 6 },
+    more: 'more' as LoadMore,
+    /** The last page was refused or lost: the footer stops spinning and a retry is offered. */
+    failed: false,
+  });
   const toast = (title: string) => ctx.platform.ui.toast({ title, icon: 'none' });
 
   async function loadPage() {
     state.more = 'loading';
     try {
       const res = await ctx.api.get(`/api/v1/coupon/queryCoupon?${objToUrl(state.req)}`);
-      if (res.data?.code !== 1) return toast('请稍后再试');
+      if (res.data?.code !== 1) {
+        state.more = 'more';
+        state.failed = true;
+        return toast('请稍后再试');
+      }
+      state.failed = false;
       const list = Array.isArray(res.data.data) ? res.data.data : [];
       if (list.length === 0) {
         state.more = 'noMore';
@@ -22,13 +33,18 @@ export function createCouponCentre(ctx: ScreenContext) {
       state.more = 'more';
       state.couponList.push(...list.map((c: any) => ({ ...c, imgUrl: getImageUrl(c.imgUrl, ctx.settings) })));
     } catch {
-      /* keep */
+      state.more = 'more';
+      state.failed = true;
     }
   }
 
   return {
     state,
     onLoad() {
+      void loadPage();
+    },
+    /** Asks again for the page that failed. */
+    retry() {
       void loadPage();
     },
     onReachBottom() {
