@@ -14,8 +14,9 @@ export const IM_LIMITS = {
   maxFrameBytes: 64 * 1024,
   /** Longest body.msg, in characters. */
   maxTextChars: 5000,
-  /** Longest message id, account name or body.url. */
+  /** Longest message id or account name. */
   maxIdChars: 64,
+  /** Longest body.url. */
   maxUrlChars: 1024,
   /** Longest JSON text of ext. */
   maxExtChars: 4096,

@@ -159,6 +159,20 @@ describe.each(dialects())('chat socket on %s', (dialect) => {
       ]);
     });
 
+    it('after a lost notification, delivers what was missed and nothing twice', async () => {
+      const user = await connect('u1');
+      const shop = await connect('s1');
+      const f = text('s1', 'seen');
+      user.send(f);
+      await shop.next((x) => x.type === 'msg' && x.id === f.id);
+      // Stored by another process whose notification never arrived.
+      await app.db.insertInto('im_message').values({ mid: 'lost1', from_id: 'u1', to_id: 's1', kind: 'txt', body: '{"msg":"lost"}', ext: '{}', created_at: T0, delivered_at: null, acked_at: null }).execute();
+      app.im.resyncAll();
+      await shop.next((x) => x.type === 'msg' && x.id === 'lost1');
+      await shop.roundTrip();
+      expect(shop.frames.filter((x) => x.type === 'msg').map((x) => x.id)).toEqual([f.id, 'lost1']);
+    });
+
     it('refuses an unknown recipient and stores nothing', async () => {
       const user = await connect('u1');
       const f = text('s404', 'hello?');

@@ -48,23 +48,29 @@ function lines(text: string, width: number): string[] {
 const svg = (w: number, h: number, body: string) =>
   `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`;
 
-/** A square product shot: gradient, silhouette in the variant colour, the name and a price badge. */
-export function productShot(o: { name: string; hue: number; glyph: Glyph; tint: string; price: string; angle: number }): string {
+/** A square product shot: gradient, silhouette in the variant colour, the name and a badge (never a price: prices are the screens' to show or hide). */
+export function productShot(o: { name: string; hue: number; glyph: Glyph; tint: string; angle: number }): string {
   const [l1, l2] = lines(o.name, 11);
   const g = glyph(o.glyph, o.tint, 170 + (o.angle - 1) * 14, 118 - o.angle * 6, 260);
+  const badge = BADGES[o.angle % BADGES.length];
   return svg(600, 600, gradient('bg', o.hue, true)
     + `<rect width="600" height="600" fill="url(#bg)"/>`
     + `<circle cx="300" cy="250" r="190" fill="#fff" opacity=".55"/>`
     + `<g filter="url(#sh)">${g}</g>`
     + `<text x="300" y="${l2 ? 482 : 510}" font-size="40" font-weight="700" fill="${hsl(o.hue, 40, 22)}" text-anchor="middle" font-family="${FONT}">${esc(l1 ?? '')}</text>`
     + (l2 ? `<text x="300" y="536" font-size="34" fill="${hsl(o.hue, 30, 32)}" text-anchor="middle" font-family="${FONT}">${esc(l2)}</text>` : '')
-    + `<g transform="translate(470,70) rotate(12)"><circle r="62" fill="${hsl(o.hue + 180, 85, 52)}"/><text y="-8" font-size="22" fill="#fff" text-anchor="middle" font-family="${FONT}">到手价</text><text y="26" font-size="${o.price.length > 6 ? 24 : 30}" font-weight="700" fill="#fff" text-anchor="middle" font-family="${FONT}">￥${esc(o.price)}</text></g>`);
+    + `<g transform="translate(470,70) rotate(12)"><circle r="56" fill="${hsl(o.hue + 180, 85, 52)}"/><text y="11" font-size="30" font-weight="700" fill="#fff" text-anchor="middle" font-family="${FONT}">${badge}</text></g>`);
 }
+
+const BADGES = ['精选', '热卖', '新品', '好物'];
+
+/** Rough width of a text in em: CJK glyphs are one em, Latin letters and digits about half. */
+const emWidth = (text: string) => [...text].reduce((w, ch) => w + (ch.charCodeAt(0) > 0x2e80 ? 1 : 0.56), 0);
 
 /** A description card: a heading and a few selling points. */
 export function detailCard(o: { title: string; points: string[]; hue: number; glyph: Glyph }): string {
   const rows = o.points.map((p, i) =>
-    `<g transform="translate(60,${200 + i * 90})"><circle cx="18" cy="-12" r="18" fill="${hsl(o.hue, 70, 55)}"/><text x="18" y="-3" font-size="22" fill="#fff" text-anchor="middle" font-family="${FONT}">${i + 1}</text><text x="56" y="0" font-size="34" fill="#333" font-family="${FONT}">${esc(p)}</text></g>`).join('');
+    `<g transform="translate(60,${200 + i * 90})"><circle cx="18" cy="-12" r="18" fill="${hsl(o.hue, 70, 55)}"/><text x="18" y="-3" font-size="22" fill="#fff" text-anchor="middle" font-family="${FONT}">${i + 1}</text><text x="56" y="0" font-size="${Math.min(34, Math.floor(620 / Math.max(1, emWidth(p))))}" fill="#333" font-family="${FONT}">${esc(p)}</text></g>`).join('');
   return svg(750, 600, gradient('bg', o.hue, true)
     + `<rect width="750" height="600" fill="url(#bg)"/>`
     + `<text x="60" y="110" font-size="48" font-weight="700" fill="${hsl(o.hue, 50, 30)}" font-family="${FONT}">${esc(o.title)}</text>`

@@ -173,7 +173,7 @@ export function buildWorld(now: number): World {
         const variants = groups[0].values.slice(0, 4).map((v, vi) => {
           const tint = TINTS[v.specname] ?? `hsl(${c.hue + vi * 40},65%,45%)`;
           return put('goods', `${String(id).padStart(4, '0')}-${vi + 1}`,
-            pic.productShot({ name, hue: c.hue + vi * 12, glyph: c.glyph, tint, price: fenText(base + vi * groups[0].step), angle: vi }));
+            pic.productShot({ name, hue: c.hue + vi * 12, glyph: c.glyph, tint, angle: vi }));
         });
         const cards = [
           put('goods', `${String(id).padStart(4, '0')}-d1`, pic.detailCard({ title: '产品亮点', points: c.points, hue: c.hue, glyph: c.glyph })),
