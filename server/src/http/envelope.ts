@@ -24,16 +24,26 @@ export class AuthError extends Error {
   }
 }
 
+// Shoppers read these messages: the common wire names get their Chinese meaning.
+const FIELD_LABELS: Record<string, string> = {
+  id: '编号', goodsId: '商品编号', shopId: '店铺编号', teamGoodsId: '拼团商品编号', timeId: '场次编号',
+  couponId: '优惠券编号', oneCategoryId: '分类编号', twoCategoryId: '分类编号', shopTwoCategoryId: '店铺分类编号',
+  pageNo: '页码', pageSize: '每页条数', type: '类型', fluctuate: '排序方向', search: '搜索关键词',
+  mobile: '手机号', password: '密码', captcha: '验证码', event: '验证码用途', openId: '第三方账号',
+};
+
+const labelOf = (path: string) => FIELD_LABELS[path] ?? path;
+
 function describeValidation(err: FastifyError): string {
   const v = err.validation?.[0] as { keyword?: string; instancePath?: string; params?: Record<string, unknown> } | undefined;
   if (!v) return '参数错误';
   const path = String(v.instancePath ?? '').replace(/^\//, '').replace(/\//g, '.');
-  const name = path || (err.validationContext === 'querystring' ? '查询参数' : '请求内容');
+  const name = path ? labelOf(path) : err.validationContext === 'querystring' ? '查询参数' : '请求内容';
   switch (v.keyword) {
     case 'required':
-      return `缺少参数：${[path, String(v.params?.missingProperty ?? '')].filter(Boolean).join('.')}`;
+      return `缺少参数：${labelOf([path, String(v.params?.missingProperty ?? '')].filter(Boolean).join('.'))}`;
     case 'type':
-      return path ? `参数格式错误：${name} 应为${typeName(v.params?.type)}` : `${name}格式错误，应为${typeName(v.params?.type)}`;
+      return path ? `参数格式错误：${name}应为${typeName(v.params?.type)}` : `${name}格式错误，应为${typeName(v.params?.type)}`;
     case 'minimum':
     case 'exclusiveMinimum':
     case 'maximum':
