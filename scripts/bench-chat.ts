@@ -16,7 +16,9 @@ const self = fileURLToPath(import.meta.url);
 const HOST = '127.0.0.1';
 const PORT = Number(process.env.BENCH_PORT ?? 18500);
 const CONNECTIONS = Math.min(Number(process.env.BENCH_CONNECTIONS ?? 10_000), 15_000) & ~1;
-const RATE = Math.min(Number(process.env.BENCH_RATE ?? 5000), 50_000);
+// Offered 10 % above the target: delivered messages are counted over the whole delivery time,
+// so an offer of exactly the target could only ever show a little less than it.
+const RATE = Math.min(Number(process.env.BENCH_RATE ?? 5500), 50_000);
 const SECONDS = Math.min(Number(process.env.BENCH_SECONDS ?? 10), 60);
 const WORKERS = Math.max(1, Math.min(Number(process.env.BENCH_WORKERS ?? 4), 8));
 // Acknowledge every received message, as the app does.
@@ -172,12 +174,9 @@ async function client(dir: string, from: number, to: number, rate: number): Prom
   const tickMs = 10;
   await new Promise<void>((resolve) => {
     const timer = setInterval(() => {
-      const elapsed = now() - started;
-      if (elapsed >= SECONDS * 1000) {
-        clearInterval(timer);
-        return resolve();
-      }
-      // Catch up with the schedule whatever the timer's drift.
+      const elapsed = Math.min(now() - started, SECONDS * 1000);
+      const last = elapsed >= SECONDS * 1000;
+      // Catch up with the schedule whatever the timer's drift; the last tick sends what is still due.
       for (let owed = Math.floor((rate * elapsed) / 1000) - sent; owed > 0; owed--) {
         const k = Math.floor(Math.random() * sockets.length);
         const ws = sockets[k];
@@ -186,6 +185,10 @@ async function client(dir: string, from: number, to: number, rate: number): Prom
         const peer = me ^ 1;
         ws.send(JSON.stringify({ type: 'msg', id: `m${me}_${seq++}`, to: `u${peer}`, kind: 'txt', body: { msg: '你好，请问有货吗？', ts: now() }, ext: { fromName: `u${me}`, toHxName: `u${peer}` } }));
         sent++;
+      }
+      if (last) {
+        clearInterval(timer);
+        resolve();
       }
     }, tickMs);
   });

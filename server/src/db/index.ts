@@ -5,6 +5,7 @@ import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import type { Database } from './schema';
 import { migrations } from './migrations';
+import { startCheckpointer } from './checkpoint';
 
 export type Db = Kysely<Database>;
 export type DialectName = 'sqlite' | 'postgres';
@@ -41,8 +42,32 @@ export function openDb(opts: OpenDbOptions): DbHandle {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
+  const checkpointer = opts.sqlitePath === ':memory:' ? null : backgroundCheckpoints(sqlite, opts.sqlitePath);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
-  return { db, dialect: 'sqlite', close: () => db.destroy() };
+  return {
+    db,
+    dialect: 'sqlite',
+    close: async () => {
+      await checkpointer?.stop();
+      await db.destroy();
+    },
+  };
+}
+
+const AUTO_CHECKPOINT_PAGES = 1000;
+
+/** Moves checkpoints to a worker; should the worker fail, the connection checkpoints by itself again. */
+function backgroundCheckpoints(sqlite: SQLite.Database, file: string) {
+  sqlite.pragma('wal_autocheckpoint = 0');
+  let failed = false;
+  return startCheckpointer(file, {
+    onError: (err) => {
+      if (failed) return;
+      failed = true;
+      if (sqlite.open) sqlite.pragma(`wal_autocheckpoint = ${AUTO_CHECKPOINT_PAGES}`);
+      process.emitWarning(`background checkpoints stopped: ${err.message}`);
+    },
+  });
 }
 
 const STATEMENT_CACHE_SIZE = 500;
