@@ -1,5 +1,6 @@
 import type { Db } from '../../db';
-import { containsText, dateTimeText, yuan, type Paging } from './wire';
+import { containsPattern, likePattern, dateTimeText, yuan, type Paging } from './wire';
+import { compiledShape } from '../../db/shapes';
 
 export const CATEGORY_NOT_FOUND = '分类不存在';
 
@@ -102,17 +103,24 @@ export interface GoodsQuery {
 const SORT_COLUMN = ['g.score', 'g.volume', 'g.price'] as const;
 
 export async function goodsTiles(db: Db, q: GoodsQuery, page: Paging) {
-  let query = db.selectFrom('goods as g').innerJoin('shop as s', 's.id', 'g.shop_id')
-    .select(['g.id', 'g.goods_name', 'g.price', 'g.comment_num', 'g.main_url', 'g.volume', 's.shop_name'])
-    .where('g.status', '=', 1);
-  if (q.twoCategoryId) query = query.where('g.two_category_id', '=', q.twoCategoryId);
-  else if (q.oneCategoryId) query = query.where('g.one_category_id', '=', q.oneCategoryId);
-  if (q.shopId) query = query.where('g.shop_id', '=', q.shopId);
-  if (q.shopTwoCategoryId) query = query.where('g.shop_two_category_id', '=', q.shopTwoCategoryId);
-  if (q.search) query = query.where(containsText('g.goods_name', q.search));
+  const sort = SORT_COLUMN[q.sort] ?? 'g.score';
   const dir = q.ascending ? 'asc' : 'desc';
-  const rows = await query.orderBy(SORT_COLUMN[q.sort] ?? 'g.score', dir).orderBy('g.id', 'asc')
-    .limit(page.limit).offset(page.offset).execute();
+  const search = q.search ? containsPattern(q.search) : undefined;
+  const values = [q.twoCategoryId, q.oneCategoryId, q.shopId, q.shopTwoCategoryId, search, page.offset];
+  // Which values are present, the sort and the page size fix the SQL text.
+  const shape = values.slice(0, 5).map((v) => (v ? '+' : '-')).join('') + `${sort} ${dir} ${page.limit}`;
+  const compiled = compiledShape(db, `tiles${shape}`, values, ([two, one, shop, shopTwo, pattern, offset]) => {
+    let query = db.selectFrom('goods as g').innerJoin('shop as s', 's.id', 'g.shop_id')
+      .select(['g.id', 'g.goods_name', 'g.price', 'g.comment_num', 'g.main_url', 'g.volume', 's.shop_name'])
+      .where('g.status', '=', 1);
+    if (q.twoCategoryId) query = query.where('g.two_category_id', '=', two as number);
+    else if (q.oneCategoryId) query = query.where('g.one_category_id', '=', one as number);
+    if (q.shopId) query = query.where('g.shop_id', '=', shop as number);
+    if (q.shopTwoCategoryId) query = query.where('g.shop_two_category_id', '=', shopTwo as number);
+    if (search !== undefined) query = query.where(likePattern('g.goods_name', pattern));
+    return query.orderBy(sort, dir).orderBy('g.id', 'asc').limit(page.limit).offset(offset as number);
+  });
+  const { rows } = await db.executeQuery(compiled);
   return rows.map((r) => ({
     id: r.id, goodsName: r.goods_name, price: yuan(r.price), commentNum: r.comment_num,
     shopName: r.shop_name, mainUrl: r.main_url, volume: r.volume,

@@ -31,9 +31,13 @@ export function paging(q: { pageNo?: number; pageSize?: number }, defaultSize = 
   return { limit: size, offset: (page - 1) * size };
 }
 
-/** A substring match whose user text cannot widen the pattern. */
-export function containsText(column: string, text: string): RawBuilder<boolean> {
-  const pattern = '%' + text.replace(/[\\%_]/g, (m) => '\\' + m) + '%';
+/** The LIKE pattern of a substring match whose user text cannot widen the pattern. */
+export function containsPattern(text: string): string {
+  return '%' + text.replace(/[\\%_]/g, (m) => '\\' + m) + '%';
+}
+
+/** `column` matches a pattern made by containsPattern. */
+export function likePattern(column: string, pattern: unknown): RawBuilder<boolean> {
   return sql<boolean>`${sql.ref(column)} like ${pattern} escape '\\'`;
 }
 
