@@ -1,8 +1,10 @@
 // API benchmark: the home screen's requests and a goods-list page, on loopback with the SQLite
 // demo data, side by side with a bare Fastify route that answers the same JSON (the floor).
 //
-//   npm run bench:api   (BENCH_SECONDS, BENCH_CONCURRENCY, BENCH_PORT change the run;
-//                        GOODS_LIST_CACHE_MS=0 measures the goods list without its cache)
+//   npm run bench:api   (BENCH_SECONDS, BENCH_CONCURRENCY, BENCH_PORT change the run)
+//
+// The goods list is measured twice: every request answered from the database (the last line),
+// and with its short list cache, as the server runs by default.
 //
 // The servers run in a child process so that the load loop does not share their event loop.
 import { fork } from 'node:child_process';
@@ -31,12 +33,17 @@ async function serve(): Promise<void> {
   const { loadSettings } = await import('../server/src/settings');
   const { buildApp } = await import('../server/src/app');
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'solvane-bench-'));
-  const settings = loadSettings({ GOODS_LIST_CACHE_MS: process.env.GOODS_LIST_CACHE_MS }, {
+  const settings = loadSettings({}, {
     sqlitePath: path.join(dir, 'bench.db'), dataDir: dir, uploadDir: path.join(dir, 'uploads'),
     appDir: path.join(dir, 'no-app'), seedDemo: true,
   });
   const app = await buildApp(settings);
   await app.listen({ port: PORT, host: '127.0.0.1' });
+  // The same server and database with the goods-list cache off, so both are measured in one run.
+  const uncached = await buildApp(loadSettings({ GOODS_LIST_CACHE_MS: '0' }, {
+    sqlitePath: settings.sqlitePath, dataDir: dir, uploadDir: settings.uploadDir, appDir: settings.appDir, seedDemo: false,
+  }));
+  await uncached.listen({ port: PORT + 2, host: '127.0.0.1' });
 
   const sample = await app.inject({ method: 'POST', url: '/api/v1/goods/queryGoods', payload: GOODS_LIST_BODY });
   const answer = sample.json();
@@ -47,6 +54,7 @@ async function serve(): Promise<void> {
   process.on('message', async (m) => {
     if (m !== 'stop') return;
     await bare.close();
+    await uncached.close();
     await app.close();
     fs.rmSync(dir, { recursive: true, force: true });
     process.exit(0);
@@ -133,22 +141,23 @@ async function main(): Promise<void> {
     api('home: flash sale', 'GET', 'seckill/queryHomeSeckillGood'),
     api('home: group buy', 'GET', 'zbTeamGoods/queryHomeTeamGoods'),
   ];
-  const goodsList = api('goods list', 'POST', 'goods/queryGoods', GOODS_LIST_BODY);
+  const goodsList: Target = { ...api('goods list', 'POST', 'goods/queryGoods', GOODS_LIST_BODY), port: PORT + 2 };
+  const goodsListCached = api('goods list, cached', 'POST', 'goods/queryGoods', GOODS_LIST_BODY);
   const bare: Target = { name: 'bare route', method: 'POST', path: '/bare', body: GOODS_LIST_BODY, port: PORT + 1 };
 
   console.log(`loopback, SQLite demo data, ${CONCURRENCY} connections, ${SECONDS} s per target, goods-list answer ${ready.bytes} bytes`);
   const results: Result[] = [];
   try {
-    for (const t of [...home, bare, goodsList]) await load(t, Math.min(1, SECONDS / 3)); // warm-up
+    for (const t of [...home, bare, goodsList, goodsListCached]) await load(t, Math.min(1, SECONDS / 3)); // warm-up
     for (const t of home) results.push(await load(t, SECONDS));
-    // The floor and the goods list take turns, so that a busy moment of the machine hits both alike.
+    // The floor and the goods lists take turns, so that a busy moment of the machine hits all alike.
     const rounds = 4;
-    const parts: Result[][] = [[], []];
+    const turns = [bare, goodsList, goodsListCached];
+    const parts: Result[][] = turns.map(() => []);
     for (let i = 0; i < rounds; i++) {
-      parts[0].push(await load(bare, SECONDS / rounds));
-      parts[1].push(await load(goodsList, SECONDS / rounds));
+      for (let k = 0; k < turns.length; k++) parts[k].push(await load(turns[k], SECONDS / rounds));
     }
-    results.push(merge(parts[0]), merge(parts[1]));
+    results.push(...parts.map(merge));
   } finally {
     child.send('stop');
   }
@@ -157,10 +166,10 @@ async function main(): Promise<void> {
   for (const r of results) {
     console.log(`${r.name.padEnd(22)}${r.rps.toFixed(0).padStart(10)}${r.p50.toFixed(2).padStart(10)}${r.p99.toFixed(2).padStart(10)}${String(r.errors).padStart(9)}`);
   }
-  const g = results.find((r) => r.name === 'goods list')!;
-  const b = results.find((r) => r.name === 'bare route')!;
+  const share = (name: string) => Math.round((results.find((r) => r.name === name)!.rps / results.find((r) => r.name === 'bare route')!.rps) * 100);
   console.log('');
-  console.log(`goods list: ${Math.round((g.rps / b.rps) * 100)}% of bare route`);
+  console.log(`goods list with its cache: ${share('goods list, cached')}% of bare route`);
+  console.log(`goods list: ${share('goods list')}% of bare route`);
 }
 
 if (process.argv.includes('--serve')) await serve();
