@@ -80,11 +80,9 @@ export default defineConfig({
     target: 'es2020',
   },
   server: {
-    proxy: {
-      '/api': server,
-      '/img': server,
-      '/config.js': server,
-      '/im': { target: server, ws: true },
-    },
+    // The server builds the app's addresses from the Host it sees, so the page's own host is kept.
+    proxy: Object.fromEntries(
+      ['/api', '/img', '/config.js', '/docs', '/sandbox', '/dev', '/im'].map((p) => [p, { target: server, changeOrigin: false, ws: p === '/im' }]),
+    ),
   },
 });

@@ -31,8 +31,11 @@ export const IM_LIMITS = {
   ratePerSecond: 20,
 } as const;
 
-/** Access tokens live this long (seconds); renew with the token grant before then. */
-export const IM_TOKEN_TTL_SECONDS = 7 * 24 * 3600;
+/**
+ * Access tokens live this long (seconds), as long as a sign-in session by default, so that chat
+ * does not end before the session does; each open renews it.
+ */
+export const IM_TOKEN_TTL_SECONDS = 30 * 24 * 3600;
 /** After a renewal the previous token stays usable this long at most (seconds). */
 export const IM_TOKEN_GRACE_SECONDS = 300;
 

@@ -32,6 +32,11 @@ describe.skipIf(!hasBrowser)('first start, consent and navigation', () => {
     await page.waitForTimeout(400);
     await shot(page, 'spine-home-consent');
 
+    // The question must be answered: the tab bar below it takes no taps.
+    await page.getByText('分类', { exact: true }).click({ force: true });
+    await page.waitForTimeout(300);
+    expect(page.url()).toMatch(/#\/pages\/home\/index$/);
+
     await page.getByRole('button', { name: '同意', exact: true }).click();
     await consent.waitFor({ state: 'hidden' });
 

@@ -163,8 +163,13 @@ export function createConnection(deps: ConnectionDeps) {
         restoring = true;
         im.open({ user, accessToken }).then(
           (res) => storeToken(res?.accessToken),
-          () => {
+          (e: ImError | undefined) => {
             restoring = false;
+            // A token the service no longer takes would leave chat dead for the whole run.
+            if (e?.type === WEBIM_CONNCTION_AUTH_ERROR) {
+              reopenFailed = true;
+              goToLogin('redirectTo');
+            }
           },
         );
       }, RESTORE_DELAY_MS);

@@ -33,3 +33,15 @@ export function showSessionExpired(ctx: GuardDeps): Promise<boolean> {
 export function remindSignIn(ctx: Pick<ScreenContext, 'platform'>, text = '请先登录'): void {
   ctx.platform.ui.toast({ title: text, icon: 'none' });
 }
+
+/**
+ * The handlers of a screen whose whole content needs a session: each time it becomes visible
+ * while signed out, the Login guard asks the user to sign in.
+ */
+export function signedInScreen(ctx: Pick<ScreenContext, 'platform' | 'nav' | 'session'>) {
+  return {
+    onShow() {
+      if (!ctx.session.isLogin.value) void showLoginGuard(ctx);
+    },
+  };
+}

@@ -29,12 +29,13 @@ export async function requestSmsCode(
 export const refusedCodeText = (msg: unknown) => `提示: ${msg ?? ''}`;
 
 export interface ResendCountdown {
-  /** Seconds left; shown while running. */
+  /** Seconds left; shown while the button is held back. */
   readonly time: Ref<number>;
-  readonly running: Ref<boolean>;
+  /** The code button is held back while this is true. */
+  readonly isSendCodeButtonDisable: Ref<boolean>;
   /** "获取验证码", or "{time}s后重试" while the countdown runs. */
   readonly label: ComputedRef<string>;
-  /** Starts a wait unless one is running; false when one was. */
+  /** Starts a wait unless one is under way; false when one was. */
   start(): boolean;
   /** Stops the timer (the screen closes). */
   stop(): void;
@@ -58,7 +59,7 @@ export function createResendCountdown(
   { initial = 60, reset = 5 }: CountdownOptions = {},
 ): ResendCountdown {
   const time = ref(initial);
-  const running = ref(false);
+  const isSendCodeButtonDisable = ref(false);
   let handle: unknown = null;
 
   function stop() {
@@ -68,16 +69,16 @@ export function createResendCountdown(
 
   return {
     time,
-    running,
-    label: computed(() => codeButtonText(running.value, time.value)),
+    isSendCodeButtonDisable,
+    label: computed(() => codeButtonText(isSendCodeButtonDisable.value, time.value)),
     start() {
-      if (running.value) return false;
-      running.value = true;
+      if (isSendCodeButtonDisable.value) return false;
+      isSendCodeButtonDisable.value = true;
       handle = timers.setInterval(() => {
         time.value -= 1;
         if (time.value <= 0) {
           time.value = reset;
-          running.value = false;
+          isSendCodeButtonDisable.value = false;
           stop();
         }
       }, 1000);

@@ -19,7 +19,7 @@ describe('password recovery code button', () => {
     await s.requestCode();
     expect(ctx.fake.http.last(SMS)?.body).toEqual({ mobile: '13800138000', event: 'forget' });
     expect(ctx.fake.ui.lastToast()?.title).toBe('手机号不存在');
-    expect(s.countdown.running.value).toBe(false);
+    expect(s.countdown.isSendCodeButtonDisable.value).toBe(false);
   });
 
   it('shows the answer msg on success and allows a second request after 5 s', async () => {
@@ -31,9 +31,9 @@ describe('password recovery code button', () => {
     ctx.fake.clock.advance(60_000);
     await s.requestCode();
     ctx.fake.clock.advance(4999);
-    expect(s.countdown.running.value).toBe(true);
+    expect(s.countdown.isSendCodeButtonDisable.value).toBe(true);
     ctx.fake.clock.advance(1);
-    expect(s.countdown.running.value).toBe(false);
+    expect(s.countdown.isSendCodeButtonDisable.value).toBe(false);
   });
 
   it('refused: "提示: msg"', async () => {

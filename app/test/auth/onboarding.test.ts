@@ -53,7 +53,7 @@ describe('mobile binding', () => {
     expect(ctx.fake.http.last('/api/v1/sms/testSend')?.body).toEqual({ mobile: '13800138000', event: 'register' });
     expect(s.countdown.label.value).toBe('5s后重试');
     ctx.fake.clock.advance(5000);
-    expect(s.countdown.running.value).toBe(false);
+    expect(s.countdown.isSendCodeButtonDisable.value).toBe(false);
     s.inputCode('123456');
     s.inputPassword('x');
     expect(s.state.isSubmitDisabled).toBe(false);

@@ -62,7 +62,7 @@ describe('registration code button', () => {
     expect(ctx.fake.ui.lastToast()?.title).toBe('验证码已发送');
     expect(s.countdown.label.value).toBe('60s后重试');
     ctx.fake.clock.advance(60_000);
-    expect(s.countdown.running.value).toBe(false);
+    expect(s.countdown.isSendCodeButtonDisable.value).toBe(false);
     await s.requestCode();
     expect(s.countdown.label.value).toBe('5s后重试');
     ctx.fake.clock.advance(5000);
@@ -76,7 +76,7 @@ describe('registration code button', () => {
     s.inputPhone('13800138000');
     await s.requestCode();
     expect(ctx.fake.ui.lastToast()?.title).toBe('提示: 该手机号已注册');
-    expect(s.countdown.running.value).toBe(false);
+    expect(s.countdown.isSendCodeButtonDisable.value).toBe(false);
   });
 });
 

@@ -14,14 +14,14 @@ describe('resend countdown', () => {
     expect(c.label.value).toBe('1s后重试');
     expect(c.start()).toBe(false);
     p.clock.advance(1000);
-    expect([c.running.value, c.label.value, c.time.value]).toEqual([false, '获取验证码', 5]);
+    expect([c.isSendCodeButtonDisable.value, c.label.value, c.time.value]).toEqual([false, '获取验证码', 5]);
     expect(p.clock.pending()).toBe(0);
 
     c.start();
     p.clock.advance(4000);
     expect(c.label.value).toBe('1s后重试');
     p.clock.advance(1000);
-    expect(c.running.value).toBe(false);
+    expect(c.isSendCodeButtonDisable.value).toBe(false);
     expect(c.time.value).toBe(5);
   });
 
@@ -33,12 +33,12 @@ describe('resend countdown', () => {
     const c = createResendCountdown(p, opts);
     c.start();
     p.clock.advance(first * 1000 - 1);
-    expect(c.running.value).toBe(true);
+    expect(c.isSendCodeButtonDisable.value).toBe(true);
     p.clock.advance(1);
-    expect(c.running.value).toBe(false);
+    expect(c.isSendCodeButtonDisable.value).toBe(false);
     c.start();
     p.clock.advance(second * 1000);
-    expect(c.running.value).toBe(false);
+    expect(c.isSendCodeButtonDisable.value).toBe(false);
   });
 
   it('stop() ends the timer when the screen closes', () => {

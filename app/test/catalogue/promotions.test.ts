@@ -30,6 +30,18 @@ describe('goods reviews', () => {
   });
 
   it.each([
+    ['reviews', createCommentScreen, '/api/v1/goodsComment/queryCommentList', { goodsId: '9' }],
+    ['group-buy list', createGroupListScreen, '/api/v1/zbTeamGoods/queryList', {}],
+  ] as const)('%s: a refused page (no data) leaves the list without a message', async (_name, create, path, query) => {
+    const ctx = createTestContext();
+    ctx.fake.http.once('GET', path, () => ({ data: { code: 0, msg: '参数错误', data: null } }));
+    const s = create(ctx);
+    s.onLoad(query as any);
+    await ctx.fake.flush();
+    expect(ctx.fake.ui.toasts).toEqual([]);
+  });
+
+  it.each([
     ['', []],
     [undefined, []],
     ['p'.repeat(20), ['/static/images/no-pic.jpg']],

@@ -38,6 +38,19 @@ describe('restore after start-up', () => {
     expect(ctx.fake.im.opened).toEqual([]);
   });
 
+  it('a stored token the service refuses sends the user to sign in; a network failure does not', async () => {
+    const refused = start();
+    refused.fake.im.openWith(() => Promise.reject({ type: WEBIM_CONNCTION_AUTH_ERROR }));
+    await refused.fake.clock.advanceAsync(1000);
+    expect(refused.nav.calls).toEqual([{ op: 'redirectTo', url: '/pages/auth/login' }]);
+    expect(refused.chat!.connection.reopenFailed).toBe(true);
+
+    const offline = start();
+    offline.fake.im.openWith(() => Promise.reject({ type: WEBIM_CONNCTION_OPEN_ERROR }));
+    await offline.fake.clock.advanceAsync(1000);
+    expect(offline.nav.calls).toEqual([]);
+  });
+
   it('does nothing when the connection is already open', () => {
     const ctx = start();
     ctx.fake.im.setOpened(true);

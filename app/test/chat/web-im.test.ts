@@ -217,6 +217,19 @@ describe('web IM: drops', () => {
     expect(r.grants).toHaveLength(1);
   });
 
+  it('a reconnection whose token is refused reports the connection closed and stops', async () => {
+    const r = rig();
+    await openWith(r, { user: 'member7', pwd: 'p' });
+    r.last().drop();
+    r.clock.advance(2000);
+    r.last().accept();
+    r.last().frame({ type: 'error', code: 'auth_failed' });
+    await flushPromises();
+    r.clock.advance(60_000);
+    expect(r.sockets).toHaveLength(2);
+    expect(r.events.map(([k]) => k)).toEqual(['opened', 'reconnecting', 'closed']);
+  });
+
   it('a successful reconnection reports opened again', async () => {
     const r = rig();
     await openWith(r, { user: 'member7', pwd: 'p' });

@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest';
 import { createTestContext } from '@/platform/fake/context';
-import { showLoginGuard, showSessionExpired, remindSignIn } from '@/core/guards';
+import { showLoginGuard, showSessionExpired, remindSignIn, signedInScreen } from '@/core/guards';
 import { uploadFile } from '@/core/upload';
 
 describe('sign-in guards', () => {
@@ -18,6 +18,20 @@ describe('sign-in guards', () => {
       expect(t.fake.ui.modals).toMatchObject([{ title: '提示', content: text, showCancel: true, confirmText: '确定', cancelText: '取消' }]);
       expect(t.nav.calls).toEqual([nav]);
     }
+  });
+
+  it('a screen that needs a session asks each time it shows while signed out, and never when signed in', async () => {
+    const out = createTestContext();
+    const screen = signedInScreen(out);
+    screen.onShow();
+    screen.onShow();
+    await out.fake.flush();
+    expect(out.fake.ui.modals.map((m) => m.content)).toEqual(['您尚未登录，是否去登录？', '您尚未登录，是否去登录？']);
+
+    const signedIn = createTestContext({ signedIn: true });
+    signedInScreen(signedIn).onShow();
+    await signedIn.fake.flush();
+    expect(signedIn.fake.ui.modals).toEqual([]);
   });
 
   it('a refused navigation does not break the guard', async () => {

@@ -159,10 +159,10 @@ for (const dialect of dialects()) {
       });
 
       it('between slots shows the next slot\'s goods with an end already passed, so no countdown runs', async () => {
-        clock.set(at(9));
+        clock.set(at(9) + 400);
         try {
           const home = (await call(app, 'GET', '/api/v1/seckill/queryHomeSeckillGood')).body.data;
-          expect(home.endTime).toBe('2026-12-23 09:00:00');
+          expect(home.endTime).toBe('2026-12-23 08:59:59');
           expect(home.seckillGoods.map((g: any) => g.id)).toEqual([1, 2]);
           clock.set(at(15));
           expect((await call(app, 'GET', '/api/v1/seckill/queryHomeSeckillGood')).body).toMatchObject({ code: 1, data: { seckillGoods: [] } });

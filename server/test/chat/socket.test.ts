@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { IM_CLOSE, IM_LIMITS } from '@solvane/contract';
+import { IM_CLOSE, IM_LIMITS, IM_TOKEN_TTL_SECONDS } from '@solvane/contract';
 import { makeTestApp, fixedClock, dialects } from '../support';
 import { TestClient, account, listen, msgId, online } from './helpers';
 
@@ -60,7 +60,7 @@ describe.each(dialects())('chat socket on %s', (dialect) => {
 
     it('refuses an expired token', async () => {
       const token = await account(app, 'u1');
-      clock.advance(8 * 24 * 3600_000);
+      clock.advance(IM_TOKEN_TTL_SECONDS * 1000 + 1);
       const c = await raw();
       c.send({ type: 'auth', username: 'u1', access_token: token, appKey: app.settings.imAppKey });
       expect(await c.whenClosed()).toBe(IM_CLOSE.authFailed);

@@ -45,7 +45,7 @@ export function createBindMobileScreen(ctx: ScreenContext) {
       refreshButton();
     },
     async requestCode() {
-      if (countdown.running.value) return;
+      if (countdown.isSendCodeButtonDisable.value) return;
       if (state.phone === '') return toast('请输入手机号');
       if (state.isErrorPhone) return;
       const body = await requestSmsCode(api, state.phone, 'register', '/api/v1/sms/testSend');

@@ -42,7 +42,7 @@ export function createForgotPasswordScreen(ctx: ScreenContext) {
       if (state.password !== '') state.isPasswordInput = !state.isPasswordInput;
     },
     async requestCode() {
-      if (countdown.running.value) return;
+      if (countdown.isSendCodeButtonDisable.value) return;
       if (state.phone === '') return toast('请输入手机号');
       if (state.isErrorPhone) return;
       const body = await requestSmsCode(api, state.phone, 'forget');

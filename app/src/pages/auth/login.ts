@@ -50,7 +50,7 @@ export function createLoginScreen(ctx: ScreenContext) {
   let done = false;
 
   const countdown = createResendCountdown(platform, { initial: 60, reset: 60 });
-  const receiveCodeStatus = computed(() => !countdown.running.value);
+  const receiveCodeStatus = computed(() => !countdown.isSendCodeButtonDisable.value);
 
   function refreshButton() {
     state.isButtonDisabled = submitDisabled([state.isErrorPhone, state.isErrorPsw], [state.phone, state.password]);
@@ -172,7 +172,7 @@ export function createLoginScreen(ctx: ScreenContext) {
       state.weixinCode = String(value ?? '');
     },
     async requestCode() {
-      if (countdown.running.value) return;
+      if (countdown.isSendCodeButtonDisable.value) return;
       if (state.weixinPhone === '') return toast('请输入手机号');
       const body = await requestSmsCode(api, state.weixinPhone, 'bindThird');
       if (!body) return;

@@ -10,10 +10,11 @@ export function createGroupListScreen(ctx: ScreenContext) {
     try {
       const res = await ctx.api.get(`/api/v1/zbTeamGoods/queryList?pageNo=${state.pageNo}&pageSize=${state.pageSize}`);
       const data = res.data?.data;
-      if (!Array.isArray(data) || data.length === 0) {
+      if (data === '' || (Array.isArray(data) && data.length === 0)) {
         ctx.platform.ui.toast({ title: '没有更多了', icon: 'none' });
         return;
       }
+      if (!Array.isArray(data)) return;
       state.List.push(...data.map((g: any) => ({ ...g, picture: ctx.settings.IMG_BASE_URL + (g.mainUrl ?? '') })));
     } catch {
       /* keep */

@@ -10,7 +10,8 @@ export function createCommentScreen(ctx: ScreenContext) {
     try {
       const res = await ctx.api.get(`/api/v1/goodsComment/queryCommentList?goodsId=${encodeURIComponent(state.goodsId)}&pageNo=${state.pageNo}&pageSize=${state.pageSize}`);
       const data = res.data?.data;
-      if (data === '' || data === null || data === undefined || (Array.isArray(data) && data.length === 0)) {
+      // Only an empty page ends the list; a refusal (no data) leaves it silently.
+      if (data === '' || (Array.isArray(data) && data.length === 0)) {
         ctx.platform.ui.toast({ title: '没有更多了哦', icon: 'none' });
         return;
       }

@@ -11,10 +11,28 @@ import {
 } from '../types';
 import type { AppSettings } from '../../core/settings';
 
-/** How the SDK behaves; the chat configuration fixes these. */
+/** The chat configuration the SDK is set up with: the service's addresses and key come from the settings. */
+export function chatConfig(settings: AppSettings) {
+  return {
+    xmppURL: settings.IM_SOCKET_URL,
+    apiURL: settings.IM_REST_URL,
+    appkey: settings.IM_APP_KEY,
+    https: false,
+    isMultiLoginSessions: false,
+    isWindowSDK: false,
+    isSandBox: false,
+    isDebug: false,
+    /** The SDK reconnects by itself up to this many times after a drop, */
+    autoReconnectNumMax: 15,
+    /** this many seconds apart. */
+    autoReconnectInterval: 2,
+    isWebRTC: false,
+    isAutoLogin: true,
+  } as const;
+}
+
+/** Time limits of the SDK's own protocol. */
 export const IM_CONFIG = {
-  autoReconnectNumMax: 15,
-  autoReconnectIntervalMs: 2000,
   connectTimeoutMs: 10000,
   requestTimeoutMs: 10000,
   pingIntervalMs: 25000,
@@ -89,6 +107,7 @@ interface Pending {
 
 /** The IM client over the chat service's token endpoint and socket. */
 export function createWebIm(settings: AppSettings, overrides: Partial<WebImDeps> = {}): ImSdk {
+  const config = chatConfig(settings);
   const deps: WebImDeps = { ...browserDeps(), ...overrides };
   const handlers: Record<string, (arg: any) => void> = {};
   let seq = 0;
@@ -190,7 +209,7 @@ export function createWebIm(settings: AppSettings, overrides: Partial<WebImDeps>
     const timer = deps.setTimeout(() => controller?.abort(), IM_CONFIG.requestTimeoutMs);
     let res: { status: number; json(): Promise<unknown> };
     try {
-      res = await deps.fetch(`${settings.IM_REST_URL.replace(/\/+$/, '')}/token`, {
+      res = await deps.fetch(`${config.apiURL.replace(/\/+$/, '')}/token`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify(body),
@@ -249,7 +268,7 @@ export function createWebIm(settings: AppSettings, overrides: Partial<WebImDeps>
 
       let s: SocketLike;
       try {
-        s = deps.createSocket(settings.IM_SOCKET_URL);
+        s = deps.createSocket(config.xmppURL);
       } catch {
         settle(fail(WEBIM_CONNCTION_OPEN_ERROR, 'no socket'));
         return;
@@ -257,7 +276,7 @@ export function createWebIm(settings: AppSettings, overrides: Partial<WebImDeps>
       socket = s;
       s.onopen = () => {
         if (gen !== generation) return;
-        write({ type: 'auth', username: user, access_token: token, appKey: settings.IM_APP_KEY });
+        write({ type: 'auth', username: user, access_token: token, appKey: config.appkey });
       };
       s.onerror = () => {
         /* the close event follows */
@@ -325,7 +344,6 @@ export function createWebIm(settings: AppSettings, overrides: Partial<WebImDeps>
           return;
         }
         if (ev.code === CLOSE_AUTH_FAILED) {
-          emit('error', fail(WEBIM_CONNCTION_DISCONNECTED, 'session ended'));
           emit('closed');
           return;
         }
@@ -336,7 +354,7 @@ export function createWebIm(settings: AppSettings, overrides: Partial<WebImDeps>
   }
 
   function scheduleReconnect() {
-    if (attempts >= IM_CONFIG.autoReconnectNumMax) {
+    if (attempts >= config.autoReconnectNumMax) {
       emit('error', fail(WEBIM_CONNCTION_DISCONNECTED, 'reconnect gave up'));
       return;
     }
@@ -346,13 +364,14 @@ export function createWebIm(settings: AppSettings, overrides: Partial<WebImDeps>
       emit('reconnecting');
       connect().catch((e: ImError) => {
         if (e?.message === SUPERSEDED) return;
+        // The service no longer takes this account's token: the connection is over, not dropped.
         if (e?.type === WEBIM_CONNCTION_AUTH_ERROR) {
-          emit('error', fail(WEBIM_CONNCTION_DISCONNECTED, 'reconnect refused'));
+          emit('closed');
           return;
         }
         scheduleReconnect();
       });
-    }, IM_CONFIG.autoReconnectIntervalMs);
+    }, config.autoReconnectInterval * 1000);
   }
 
   return {

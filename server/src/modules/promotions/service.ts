@@ -123,7 +123,9 @@ function slotGoodsQuery(db: Db, slotId: number) {
 /** The home strip: the running slot's goods, or, between slots, the next one's with the last end passed. */
 export async function homeSeckill(db: Db, now: number) {
   let slot = await runningSlot(db, now);
-  let endTime = slot ? dateTimeText(slot.end_at) : dateTimeText(now);
+  // Between slots the end lies a full second back: the text has no milliseconds, and an end
+  // within the current second would count down from 00:00:00 instead of showing none.
+  let endTime = dateTimeText(slot ? slot.end_at : now - 1000);
   if (!slot) {
     slot = await db.selectFrom('seckill_time').select(['id', 'start_at', 'end_at']).where('start_at', '>', now)
       .orderBy('start_at').limit(1).executeTakeFirst();
