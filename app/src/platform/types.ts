@@ -105,6 +105,12 @@ export interface Location {
   address?: { province?: string; city?: string; district?: string; street?: string };
 }
 
+export interface ChooseImageOptions {
+  count?: number;
+  sourceType?: Array<'album' | 'camera'>;
+  sizeType?: Array<'original' | 'compressed'>;
+}
+
 export interface PickedImage {
   /** An address the app can show at once (object URL or local path). */
   path: string;
@@ -176,7 +182,8 @@ export interface Platform {
   systemInfo(): Promise<SystemInfo>;
   lockOrientation(orientation: 'portrait-primary'): void;
   getLocation(opts?: { type?: 'wgs84' | 'gcj02'; geocode?: boolean }): Promise<Location>;
-  chooseImage(opts?: { count?: number; sourceType?: Array<'album' | 'camera'> }): Promise<PickedImage[]>;
+  /** `sizeType` ['compressed'] shrinks large photos before they are handed over. */
+  chooseImage(opts?: ChooseImageOptions): Promise<PickedImage[]>;
   previewImage(opts: { urls: string[]; current?: number | string }): void;
   setClipboard(text: string): Promise<void>;
   makePhoneCall(phoneNumber: string): void;

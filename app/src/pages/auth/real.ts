@@ -36,7 +36,7 @@ export function createRealScreen(ctx: ScreenContext) {
     cartBack: '',
     license: '',
   });
-  const ui = reactive({ areaOpen: false, areaCode: DEFAULT_AREA_CODE, uploading: '' as PictureField | '', busy: false });
+  const ui = reactive({ areaOpen: false, areaCode: DEFAULT_AREA_CODE, /** Tiles whose picture is on its way up. */ uploading: {} as Partial<Record<PictureField, boolean>>, busy: false });
 
   return {
     req,
@@ -62,23 +62,23 @@ export function createRealScreen(ctx: ScreenContext) {
       ui.areaOpen = false;
     },
     async pickPicture(field: PictureField) {
-      if (ui.uploading) return;
+      if (ui.uploading[field]) return;
       let picked;
       try {
-        picked = await platform.chooseImage({ count: 1, sourceType: ['album'] });
+        picked = await platform.chooseImage({ count: 1, sourceType: ['album'], sizeType: ['compressed'] });
       } catch {
         return;
       }
       const image = picked?.[0];
       if (!image) return;
-      ui.uploading = field;
+      ui.uploading[field] = true;
       try {
         req[field] = await uploadFile(ctx, image.file, { formData: { user: 'test' }, fileName: image.name });
       } catch {
         // A refused upload empties the tile again.
         req[field] = '';
       } finally {
-        ui.uploading = '';
+        ui.uploading[field] = false;
       }
     },
     async submit() {

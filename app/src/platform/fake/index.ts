@@ -1,4 +1,4 @@
-import type { Location, OAuthProvider, OAuthResult, PaymentProvider, PickedImage, Platform, ShareOptions, SystemInfo } from '../types';
+import type { ChooseImageOptions, Location, OAuthProvider, OAuthResult, PaymentProvider, PickedImage, Platform, ShareOptions, SystemInfo } from '../types';
 import { createEventBus } from '../event-bus';
 import { createFakeClock, flushPromises, type FakeClock } from './clock';
 import { createFakeStorage, type FakeStorage } from './storage';
@@ -20,7 +20,7 @@ export interface FakeCall {
 export interface FakeScripts {
   systemInfo: () => SystemInfo | Promise<SystemInfo>;
   location: (opts?: { type?: 'wgs84' | 'gcj02'; geocode?: boolean }) => Location | Promise<Location>;
-  chooseImage: (opts?: { count?: number; sourceType?: Array<'album' | 'camera'> }) => PickedImage[] | Promise<PickedImage[]>;
+  chooseImage: (opts?: ChooseImageOptions) => PickedImage[] | Promise<PickedImage[]>;
   oauthLogin: (provider: OAuthProvider) => OAuthResult | Promise<OAuthResult>;
   pushClientId: () => string | Promise<string>;
   pay: (provider: PaymentProvider, orderInfo: unknown) => unknown;

@@ -1,6 +1,6 @@
 import { showImagePreview } from 'vant';
 import 'vant/es/image-preview/style';
-import type { Location, PickedImage } from '../types';
+import type { ChooseImageOptions, Location, PickedImage } from '../types';
 import { APP } from '../../core/settings';
 import { wgs84ToGcj02 } from './geo';
 
@@ -36,8 +36,9 @@ export function getLocation(opts: { type?: 'wgs84' | 'gcj02'; geocode?: boolean 
 }
 
 /** The picture picker: a hidden file input; "camera" alone asks the browser for the back camera. */
-export function chooseImage(opts: { count?: number; sourceType?: Array<'album' | 'camera'> } = {}): Promise<PickedImage[]> {
+export function chooseImage(opts: ChooseImageOptions = {}): Promise<PickedImage[]> {
   const count = Math.max(1, opts.count ?? 9);
+  const compressed = !!opts.sizeType?.length && opts.sizeType.every((s) => s === 'compressed');
   const onlyCamera = !!opts.sourceType && opts.sourceType.length > 0 && opts.sourceType.every((s) => s === 'camera');
   return new Promise((resolve, reject) => {
     const input = document.createElement('input');
@@ -57,7 +58,11 @@ export function chooseImage(opts: { count?: number; sourceType?: Array<'album' |
         reject({ errMsg: 'chooseImage:fail cancel' });
         return;
       }
-      resolve(picked.map((f) => ({ path: URL.createObjectURL(f), file: f, name: f.name, size: f.size })));
+      const handOver = async (f: File): Promise<PickedImage> => {
+        const out = compressed ? await (await import('./compress')).compressImage(f) : f;
+        return { path: URL.createObjectURL(out), file: out, name: out.name, size: out.size };
+      };
+      Promise.all(picked.map(handOver)).then(resolve, reject);
     };
     // Browsers without the input's cancel event: the window gets focus back with nothing chosen.
     const onFocus = () => window.setTimeout(() => finish(input.files), 1000);
