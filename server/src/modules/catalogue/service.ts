@@ -10,32 +10,24 @@ export async function firstLevelCategories(db: Db) {
   return rows.map((r) => ({ id: r.id, categoryName: r.category_name, imgUrl: r.img_url }));
 }
 
+/** The top rows (parent 0) in order, each with its children, in order, under `key`. */
+function twoLevels<R extends { id: number; parent_id: number }, N, K extends string>(rows: R[], node: (r: R) => N, key: K) {
+  const tops = new Map<number, N & Record<K, N[]>>();
+  for (const r of rows) if (r.parent_id === 0) tops.set(r.id, { ...node(r), [key]: [] } as N & Record<K, N[]>);
+  for (const r of rows) if (r.parent_id !== 0) tops.get(r.parent_id)?.[key].push(node(r));
+  return [...tops.values()];
+}
+
 export async function categoryTree(db: Db) {
   const rows = await db.selectFrom('goods_category').select(['id', 'parent_id', 'category_name', 'img_url'])
     .orderBy('sort').orderBy('id').execute();
-  const tops = rows.filter((r) => r.parent_id === 0).map((r) => ({
-    id: r.id, categoryName: r.category_name, imgUrl: r.img_url,
-    goodsCategoryVos: [] as { id: number; categoryName: string; imgUrl: string }[],
-  }));
-  const byId = new Map(tops.map((t) => [t.id, t]));
-  for (const r of rows) {
-    if (r.parent_id !== 0) byId.get(r.parent_id)?.goodsCategoryVos.push({ id: r.id, categoryName: r.category_name, imgUrl: r.img_url });
-  }
-  return tops;
+  return twoLevels(rows, (r) => ({ id: r.id, categoryName: r.category_name, imgUrl: r.img_url }), 'goodsCategoryVos');
 }
 
 export async function shopCategoryTree(db: Db, shopId: number) {
   const rows = await db.selectFrom('shop_category').select(['id', 'parent_id', 'sort_name', 'img_url'])
     .where('shop_id', '=', shopId).orderBy('sort').orderBy('id').execute();
-  const tops = rows.filter((r) => r.parent_id === 0).map((r) => ({
-    id: r.id, sortName: r.sort_name, imgUrl: r.img_url,
-    shopTwoCateGoryVos: [] as { id: number; sortName: string; imgUrl: string }[],
-  }));
-  const byId = new Map(tops.map((t) => [t.id, t]));
-  for (const r of rows) {
-    if (r.parent_id !== 0) byId.get(r.parent_id)?.shopTwoCateGoryVos.push({ id: r.id, sortName: r.sort_name, imgUrl: r.img_url });
-  }
-  return tops;
+  return twoLevels(rows, (r) => ({ id: r.id, sortName: r.sort_name, imgUrl: r.img_url }), 'shopTwoCateGoryVos');
 }
 
 export async function shopExists(db: Db, shopId: number): Promise<boolean> {
