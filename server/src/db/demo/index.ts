@@ -63,11 +63,11 @@ export async function realignDemo(db: Db, now: number): Promise<void> {
     await db.updateTable('coupon').set((eb) => ({ end_at: eb('end_at', '+', shift) })).where('status', '=', 1).execute();
     await db.updateTable('config_text').set({ description: String(anchor + shift) }).where('key', '=', ANCHOR_KEY).execute();
   }
-  const stale = await db.selectFrom('team_open').select('id').where('status', '=', 0).where('member_id', 'is', null)
-    .where('expires_at', '<=', now).execute();
-  for (const t of stale) {
-    await db.updateTable('team_open').set({ expires_at: now + (2 + (t.id * 7) % 20) * HOUR }).where('id', '=', t.id).execute();
-  }
+  // 2 to 21 hours ahead, spread by id, in one statement.
+  await db.updateTable('team_open')
+    .set({ expires_at: sql<number>`cast(${now} as bigint) + (2 + (id * 7) % 20) * ${HOUR}` })
+    .where('status', '=', 0).where('member_id', 'is', null).where('expires_at', '<=', now)
+    .execute();
 }
 
 /** Seeds the demo catalogue into an empty database and keeps its times current. */
