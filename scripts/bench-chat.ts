@@ -9,6 +9,7 @@ import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { monitorEventLoopDelay, PerformanceObserver } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
 
@@ -29,6 +30,31 @@ const HARD_STOP_MS = (SECONDS + 150) * 1000;
 type Msg = Record<string, any>;
 const now = () => performance.timeOrigin + performance.now();
 
+/** This process's event-loop delay and GC pauses, counted from start() to stop(). */
+function pauseMeter() {
+  const loop = monitorEventLoopDelay({ resolution: 5 });
+  const gc = { total: 0, max: 0, on: false };
+  new PerformanceObserver((list) => {
+    if (!gc.on) return;
+    for (const e of list.getEntries()) {
+      gc.total += e.duration;
+      gc.max = Math.max(gc.max, e.duration);
+    }
+  }).observe({ entryTypes: ['gc'] });
+  return {
+    start() {
+      loop.enable();
+      gc.on = true;
+    },
+    /** Loop delay p99 and GC total / longest pause, in ms. */
+    stop() {
+      loop.disable();
+      gc.on = false;
+      return { lagP99: loop.percentile(99) / 1e6, gcTotal: gc.total, gcMax: gc.max };
+    },
+  };
+}
+
 // ---------------------------------------------------------------- server process
 async function server(dir: string): Promise<void> {
   const { loadSettings } = await import('../server/src/settings');
@@ -45,16 +71,7 @@ async function server(dir: string): Promise<void> {
     seedDemo: false,
   });
   const app = await buildApp(settings);
-  const { monitorEventLoopDelay, PerformanceObserver } = await import('node:perf_hooks');
-  const loop = monitorEventLoopDelay({ resolution: 5 });
-  const gc = { total: 0, max: 0, on: false };
-  new PerformanceObserver((list) => {
-    if (!gc.on) return;
-    for (const e of list.getEntries()) {
-      gc.total += e.duration;
-      gc.max = Math.max(gc.max, e.duration);
-    }
-  }).observe({ entryTypes: ['gc'] });
+  const pauses = pauseMeter();
   let profiler: import('node:inspector/promises').Session | null = null;
   const tokens: string[] = [];
   await app.db.transaction().execute(async (trx) => {
@@ -68,8 +85,7 @@ async function server(dir: string): Promise<void> {
   process.send!({ t: 'ready' });
   process.on('message', async (m: Msg) => {
     if (m.t === 'go') {
-      loop.enable();
-      gc.on = true;
+      pauses.start();
       if (process.env.BENCH_PROFILE_DIR) {
         const { Session } = await import('node:inspector/promises');
         profiler = new Session();
@@ -79,13 +95,13 @@ async function server(dir: string): Promise<void> {
       }
     }
     if (m.t === 'stats') {
-      loop.disable();
+      const paused = pauses.stop();
       if (profiler) {
         const { profile } = (await profiler.post('Profiler.stop')) as { profile: unknown };
         fs.writeFileSync(path.join(process.env.BENCH_PROFILE_DIR!, `chat-server-${Date.now()}.cpuprofile`), JSON.stringify(profile));
       }
       const row = await app.db.selectFrom('im_message').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst();
-      process.send!({ t: 'stats', online: app.im.onlineCount, stored: Number(row?.n ?? 0), rss: process.memoryUsage().rss, lagP99: loop.percentile(99) / 1e6, gcTotal: gc.total, gcMax: gc.max, cpu: process.cpuUsage() });
+      process.send!({ t: 'stats', online: app.im.onlineCount, stored: Number(row?.n ?? 0), rss: process.memoryUsage().rss, ...paused, cpu: process.cpuUsage() });
     }
     if (m.t === 'stop') {
       await app.close();
@@ -158,17 +174,8 @@ async function client(dir: string, from: number, to: number, rate: number): Prom
   process.send!({ t: 'connected', opened, failed });
 
   await new Promise<void>((resolve) => process.once('message', () => resolve()));
-  const { monitorEventLoopDelay, PerformanceObserver } = await import('node:perf_hooks');
-  const loop = monitorEventLoopDelay({ resolution: 5 });
-  const gc = { total: 0, max: 0, on: false };
-  new PerformanceObserver((list) => {
-    if (!gc.on) return;
-    for (const e of list.getEntries()) {
-      gc.total += e.duration;
-      gc.max = Math.max(gc.max, e.duration);
-    }
-  }).observe({ entryTypes: ['gc'] });
-  loop.enable();
+  const pauses = pauseMeter();
+  pauses.start();
   measuring = true;
   const started = now();
   const tickMs = 10;
@@ -195,8 +202,8 @@ async function client(dir: string, from: number, to: number, rate: number): Prom
   // Let what is in flight arrive.
   const deadline = now() + 5000;
   while (received < sent && now() < deadline) await new Promise((r) => setTimeout(r, 50));
-  loop.disable();
-  process.send!({ t: 'done', sent, acked, received, errors, latencies, lagP99: loop.percentile(99) / 1e6, started, lastAt });
+  const { lagP99 } = pauses.stop();
+  process.send!({ t: 'done', sent, acked, received, errors, latencies, lagP99, started, lastAt });
   for (const ws of sockets) ws?.terminate();
   // The driver stops this process once it has the figures.
 }

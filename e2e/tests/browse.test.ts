@@ -1,6 +1,6 @@
-import { describe, it, expect, beforeAll, afterAll } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { hasBrowser, launchBrowser, phonePage, shot, startServer, type RunningServer } from '../harness';
+import { describe, it, expect } from 'vitest';
+import type { Page } from 'playwright-core';
+import { hasBrowser, openPastConsent, shot, useBrowserSuite, type BrowserSuite } from '../harness';
 
 const DEMO_MOBILE = process.env.DEMO_SHOPPER_MOBILE ?? '13800000001';
 const DEMO_PASSWORD = process.env.DEMO_SHOPPER_PASSWORD ?? 'demo123456';
@@ -18,42 +18,18 @@ async function signInRecord(url: string) {
 }
 
 /** A phone page past the guide and the consent, optionally signed in as the demo shopper. */
-async function openApp(browser: Browser, server: RunningServer, signedIn: boolean): Promise<{ context: BrowserContext; page: Page }> {
-  const { context, page } = await phonePage(browser);
+async function openApp({ browser, server }: BrowserSuite, signedIn: boolean) {
   const record = signedIn ? await signInRecord(server.url) : null;
-  await context.addInitScript((rec) => {
-    const put = (k: string, v: unknown) => localStorage.setItem(`solvane:${k}`, JSON.stringify({ v }));
-    if (localStorage.getItem('solvane:launchFlag') === null) {
-      put('launchFlag', true);
-      put('agreement', 'true');
-      if (rec) {
-        put('token', rec.token);
-        put('userAllInfo', rec);
-      }
-    }
-  }, record);
-  await page.goto(server.url + '/');
-  await page.waitForURL(/#\/pages\/home\/index$/);
-  return { context, page };
+  return openPastConsent(browser, server, record ? { token: record.token, userAllInfo: record } : {});
 }
 
 const visible = (page: Page, sel: string) => page.locator(`section.screen:visible ${sel}`);
 
 describe.skipIf(!hasBrowser)('browsing the catalogue', () => {
-  let server: RunningServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const suite = useBrowserSuite();
 
   it('home → category tab → goods list → goods detail → shop home page', async () => {
-    const { context, page } = await openApp(browser, server, true);
+    const { context, page } = await openApp(suite, true);
     await visible(page, '.home__cat').first().waitFor();
     await visible(page, '.home__grid .goods-card').first().waitFor();
     // signed in: prices in the strips and the recommendations
@@ -104,7 +80,7 @@ describe.skipIf(!hasBrowser)('browsing the catalogue', () => {
   });
 
   it('search keeps a history of keywords without blanks or repeats', async () => {
-    const { context, page } = await openApp(browser, server, false);
+    const { context, page } = await openApp(suite, false);
     // signed out: no prices on the home screen
     await visible(page, '.strip__item').first().waitFor();
     expect(await visible(page, '.strip__prices').count()).toBe(0);
@@ -138,7 +114,7 @@ describe.skipIf(!hasBrowser)('browsing the catalogue', () => {
   });
 
   it('a flash-sale goods item from the home strip counts down to the end of its sale', async () => {
-    const { context, page } = await openApp(browser, server, true);
+    const { context, page } = await openApp(suite, true);
     await visible(page, '.strip__countdown').waitFor();
     await visible(page, '.strip__item').first().click();
     await page.waitForURL(/#\/pages\/shop\/good\?id=\d+&type=2&goodsId=\d+$/);
@@ -157,7 +133,7 @@ describe.skipIf(!hasBrowser)('browsing the catalogue', () => {
   });
 
   it('a group-buy goods item shows two open teams counting down', async () => {
-    const { context, page } = await openApp(browser, server, true);
+    const { context, page } = await openApp(suite, true);
     await visible(page, '.strip').nth(1).locator('.strip__item').first().click();
     await page.waitForURL(/#\/pages\/shop\/good\?id=\d+&type=3&goodsId=\d+$/);
     const times = visible(page, '[data-test="team-time"]');
@@ -180,7 +156,7 @@ describe.skipIf(!hasBrowser)('browsing the catalogue', () => {
     await context.close();
   });
   it('the coupon centre from the home grid: claiming turns the button into "已领取"', async () => {
-    const { context, page } = await openApp(browser, server, true);
+    const { context, page } = await openApp(suite, true);
     await visible(page, '.home__cat').getByText('领券中心').click();
     await page.waitForURL(/#\/pages\/shop\/coupon$/);
     const claim = visible(page, '.coupon__claim').first();
@@ -195,7 +171,7 @@ describe.skipIf(!hasBrowser)('browsing the catalogue', () => {
   });
 
   it('group buying: list → goods → all open teams → join, and closing the panel comes back', async () => {
-    const { context, page } = await openApp(browser, server, true);
+    const { context, page } = await openApp(suite, true);
     await visible(page, '.strip').nth(1).getByText('更多>').click();
     await page.waitForURL(/#\/pages\/group\/index$/);
     await visible(page, '.group-item').first().waitFor();
@@ -218,7 +194,7 @@ describe.skipIf(!hasBrowser)('browsing the catalogue', () => {
   });
 
   it('the flash-sale screen lists the slots of the day with their states', async () => {
-    const { context, page } = await openApp(browser, server, false);
+    const { context, page } = await openApp(suite, false);
     await visible(page, '.strip').first().getByText('更多>').click();
     await page.waitForURL(/#\/pages\/flashsale\/index$/);
     const slots = visible(page, '.flash__slot');
@@ -246,14 +222,14 @@ describe.skipIf(!hasBrowser)('browsing the catalogue', () => {
   });
 
   it('addresses naming goods or shops that do not exist say so and lead back', async () => {
-    const { context, page } = await openApp(browser, server, true);
+    const { context, page } = await openApp(suite, true);
     for (const [address, reason] of [
       ['pages/shop/good?id=99999', '商品不存在或已下架'],
       ['pages/shop/good?id=abc', '参数格式错误'],
       ['pages/shop/good?id=99999&type=3&goodsId=1&canTuanId=5', '拼团商品不存在或已下架'],
       ['pages/shop/good?id=99999&type=2&goodsId=1', '秒杀商品不存在或已下架'],
     ]) {
-      await page.goto(`${server.url}/#/${address}`);
+      await page.goto(`${suite.server.url}/#/${address}`);
       await page.reload();
       const notice = visible(page, '.good__error');
       await notice.getByText(reason).waitFor();
@@ -265,10 +241,10 @@ describe.skipIf(!hasBrowser)('browsing the catalogue', () => {
       await page.waitForURL(/#\/pages\/home\/index$/);
     }
 
-    await page.goto(`${server.url}/#/pages/shop/shop?id=99999`);
+    await page.goto(`${suite.server.url}/#/pages/shop/shop?id=99999`);
     await page.reload();
     await visible(page, '.shop-head__name').getByText('店铺不存在').waitFor();
-    await page.goto(`${server.url}/#/pages/shop/category?id=abc`);
+    await page.goto(`${suite.server.url}/#/pages/shop/category?id=abc`);
     await page.reload();
     await visible(page, '.shop-head__name').getByText('参数格式错误').waitFor();
     await visible(page, '').getByText('暂无分类').waitFor();

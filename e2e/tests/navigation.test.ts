@@ -1,42 +1,23 @@
-import { describe, it, expect, beforeAll, afterAll } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { hasBrowser, launchBrowser, phonePage, startServer, type RunningServer } from '../harness';
-
-async function openPastConsent(browser: Browser, server: RunningServer): Promise<Page> {
-  const { page } = await phonePage(browser);
-  await page.context().addInitScript(() => {
-    if (localStorage.getItem('solvane:launchFlag') === null) {
-      localStorage.setItem('solvane:launchFlag', JSON.stringify({ v: true }));
-      localStorage.setItem('solvane:agreement', JSON.stringify({ v: 'true' }));
-    }
-  });
-  await page.goto(server.url + '/');
-  await page.waitForURL(/#\/pages\/home\/index$/);
-  return page;
-}
+import { describe, it, expect, beforeAll } from 'vitest';
+import type { Page } from 'playwright-core';
+import { hasBrowser, openPastConsent, useBrowserSuite } from '../harness';
 
 const screens = (page: Page) => page.locator('section.screen').evaluateAll((els) => els.map((e) => e.getAttribute('data-path')));
 const bodyOf = (page: Page, path: string) => page.locator(`section.screen[data-path="${path}"] .screen__body`);
 
 describe.skipIf(!hasBrowser)('screen stack in the browser', () => {
-  let server: RunningServer;
-  let browser: Browser;
+  const suite = useBrowserSuite();
+  const openHome = async () => (await openPastConsent(suite.browser, suite.server)).page;
   let goodsId: number;
 
   beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-    const res = await fetch(`${server.url}/api/v1/goods/queryGoodsSort?pageNo=1&pageSize=1`);
+    const res = await fetch(`${suite.server.url}/api/v1/goods/queryGoodsSort?pageNo=1&pageSize=1`);
     const body = (await res.json()) as { data: Array<{ id: number }> };
     goodsId = body.data?.[0]?.id ?? 1;
   });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
 
   it('keeps a tab screen alive across tab switches', async () => {
-    const page = await openPastConsent(browser, server);
+    const page = await openHome();
     const home = bodyOf(page, 'pages/home/index');
     await page.waitForTimeout(800);
     const top = await home.evaluate((el) => { el.scrollTo({ top: 500 }); return el.scrollTop; });
@@ -51,7 +32,7 @@ describe.skipIf(!hasBrowser)('screen stack in the browser', () => {
   });
 
   it('opens an address above the home tab, and the back button returns to the tab as it was', async () => {
-    const page = await openPastConsent(browser, server);
+    const page = await openHome();
     const home = bodyOf(page, 'pages/home/index');
     await page.waitForTimeout(800);
     const top = await home.evaluate((el) => { el.scrollTo({ top: 300 }); return el.scrollTop; });
@@ -68,8 +49,8 @@ describe.skipIf(!hasBrowser)('screen stack in the browser', () => {
   });
 
   it('restores a pushed screen on reload, above the home tab', async () => {
-    const page = await openPastConsent(browser, server);
-    await page.goto(`${server.url}/#/pages/shop/good?id=${goodsId}`);
+    const page = await openHome();
+    await page.goto(`${suite.server.url}/#/pages/shop/good?id=${goodsId}`);
     await page.locator('section.screen[data-path="pages/shop/good"]').waitFor({ state: 'visible' });
     await page.reload();
     await page.locator('section.screen[data-path="pages/shop/good"]').waitFor({ state: 'visible' });
@@ -80,7 +61,7 @@ describe.skipIf(!hasBrowser)('screen stack in the browser', () => {
   });
 
   it('switching to a tab closes the screens above the tabs', async () => {
-    const page = await openPastConsent(browser, server);
+    const page = await openHome();
     await page.evaluate((id) => { location.hash = `#/pages/shop/good?id=${id}`; }, goodsId);
     await page.locator('section.screen[data-path="pages/shop/good"]').waitFor({ state: 'visible' });
     await page.evaluate(() => { location.hash = '#/pages/cart/index'; });
@@ -91,7 +72,7 @@ describe.skipIf(!hasBrowser)('screen stack in the browser', () => {
   });
 
   it('an unknown address leaves the current screen in place', async () => {
-    const page = await openPastConsent(browser, server);
+    const page = await openHome();
     await page.evaluate(() => { location.hash = '#/pages/nowhere/at-all'; });
     await page.waitForTimeout(500);
     expect(await page.locator('section.screen[data-path="pages/home/index"]').isVisible()).toBe(true);

@@ -1,25 +1,14 @@
-import { describe, it, expect, beforeAll, afterAll } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { hasBrowser, launchBrowser, phonePage, shot, startServer, type RunningServer } from '../harness';
+import { describe, it, expect } from 'vitest';
+import { hasBrowser, phonePage, shot, useBrowserSuite } from '../harness';
 
 const CONSENT_TITLE = 'Solvane电商用户协议和隐私政策';
 
 describe.skipIf(!hasBrowser)('first start, consent and navigation', () => {
-  let server: RunningServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const suite = useBrowserSuite();
 
   it('shows the guide first, then the home tab with the consent pop-up, and remembers both', async () => {
-    const { context, page } = await phonePage(browser);
-    await page.goto(server.url + '/');
+    const { context, page } = await phonePage(suite.browser);
+    await page.goto(suite.server.url + '/');
     const skip = page.getByText('跳过', { exact: true });
     await expect(skip.isVisible()).resolves.toBe(true);
     await page.waitForTimeout(300);
@@ -47,7 +36,7 @@ describe.skipIf(!hasBrowser)('first start, consent and navigation', () => {
     expect(await page.getByText(CONSENT_TITLE).isVisible()).toBe(false);
 
     // A new start from the bare address skips the guide too.
-    await page.goto(server.url + '/');
+    await page.goto(suite.server.url + '/');
     await page.waitForURL(/#\/pages\/home\/index$/);
     await page.waitForTimeout(500);
     expect(await page.getByText('跳过', { exact: true }).isVisible()).toBe(false);
@@ -55,8 +44,8 @@ describe.skipIf(!hasBrowser)('first start, consent and navigation', () => {
   });
 
   it('keeps the pop-up open beneath the agreement viewer, and the back button returns to it', async () => {
-    const { context, page } = await phonePage(browser);
-    await page.goto(server.url + '/');
+    const { context, page } = await phonePage(suite.browser);
+    await page.goto(suite.server.url + '/');
     await page.getByText('跳过', { exact: true }).click();
     await page.getByText(CONSENT_TITLE).waitFor({ state: 'visible' });
 
@@ -76,8 +65,8 @@ describe.skipIf(!hasBrowser)('first start, consent and navigation', () => {
   });
 
   it('refuses to frame a foreign address in the viewer', async () => {
-    const { context, page } = await phonePage(browser);
-    await page.goto(server.url + '/#/pages/userAgreement/userAgreement?url=' + encodeURIComponent('https://evil.example.com/'));
+    const { context, page } = await phonePage(suite.browser);
+    await page.goto(suite.server.url + '/#/pages/userAgreement/userAgreement?url=' + encodeURIComponent('https://evil.example.com/'));
     await page.getByText('无法显示该页面').waitFor({ state: 'visible' });
     expect(await page.locator('iframe').count()).toBe(0);
     await context.close();
