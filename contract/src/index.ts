@@ -22,3 +22,4 @@ export * from './paths';
 export * from './catalogue';
 export * from './im';
 export * from './accounts';
+export * from './config';

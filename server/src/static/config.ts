@@ -1,18 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { ClientConfig } from '@solvane/contract';
 import type { Settings } from '../settings';
 import { PICTURE_PREFIX } from '../http/pictures';
-
-export interface ClientConfig {
-  API_BASE_URL: string;
-  IMG_BASE_URL: string;
-  IM_SOCKET_URL: string;
-  IM_REST_URL: string;
-  IM_APP_KEY: string;
-  AGREEMENT_URL: string;
-  PRIVACY_URL: string;
-  OAUTH_SANDBOX_URL: string;
-  PAY_SANDBOX_URL: string;
-}
 
 const HOST = /^(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i;
 

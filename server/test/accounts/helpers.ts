@@ -1,7 +1,23 @@
+import { beforeEach, afterEach } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { call } from '../support';
+import type { DialectName } from '../../src/db';
+import { call, fixedClock, makeTestApp, type TestClock } from '../support';
 
 export const T0 = Date.UTC(2026, 11, 23, 2, 0, 0); // 10:00 in China
+
+/**
+ * For each test of the enclosing block: a new app (on `dialect`, SQLite when absent) whose clock
+ * stands at T0, handed to `use` before the test and closed after it.
+ */
+export function appPerTest(dialect: DialectName | undefined, use: (app: FastifyInstance, clock: TestClock) => void): void {
+  let app: FastifyInstance;
+  beforeEach(async () => {
+    const clock = fixedClock(T0);
+    app = await makeTestApp({ dialect, clock });
+    use(app, clock);
+  });
+  afterEach(async () => app.close());
+}
 
 /** The newest code the SMS stand-in delivered to this number (and event, when given). */
 export async function lastCode(app: FastifyInstance, mobile: string, event?: string): Promise<string | undefined> {

@@ -1,8 +1,8 @@
-import { describe, it, expect, beforeEach, afterEach } from 'vitest';
+import { describe, it, expect } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { makeTestApp, call, fixedClock, dialects } from '../support';
+import { makeTestApp, call, dialects, type TestClock } from '../support';
 import { resolveSession } from '../../src/http/auth';
-import { T0, registered } from './helpers';
+import { appPerTest, registered } from './helpers';
 
 const MOBILE = '13933330001';
 const login = (app: FastifyInstance, body: Record<string, unknown>, ip = '10.3.0.1') =>
@@ -10,12 +10,8 @@ const login = (app: FastifyInstance, body: Record<string, unknown>, ip = '10.3.0
 
 describe.each(dialects())('password sign-in (%s)', (dialect) => {
   let app: FastifyInstance;
-  let clock: ReturnType<typeof fixedClock>;
-  beforeEach(async () => {
-    clock = fixedClock(T0);
-    app = await makeTestApp({ dialect, clock });
-  });
-  afterEach(async () => app.close());
+  let clock: TestClock;
+  appPerTest(dialect, (a, c) => { app = a; clock = c; });
 
   it('answers the login record with a live session and a fresh IM credential each time', async () => {
     const id = await registered(app, MOBILE, 'pass_123');

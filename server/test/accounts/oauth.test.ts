@@ -1,7 +1,7 @@
-import { describe, it, expect, beforeEach, afterEach } from 'vitest';
+import { describe, it, expect } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { makeTestApp, call, fixedClock, dialects } from '../support';
-import { T0, askCode, lastCode, registered } from './helpers';
+import { makeTestApp, call, dialects, type TestClock } from '../support';
+import { appPerTest, askCode, lastCode, registered } from './helpers';
 
 const MOBILE = '13955550001';
 
@@ -21,12 +21,8 @@ async function bind(app: FastifyInstance, body: Record<string, unknown>, mobile 
 
 describe('the outside sign-in stand-in', () => {
   let app: FastifyInstance;
-  let clock: ReturnType<typeof fixedClock>;
-  beforeEach(async () => {
-    clock = fixedClock(T0);
-    app = await makeTestApp({ clock });
-  });
-  afterEach(async () => app.close());
+  let clock: TestClock;
+  appPerTest(undefined, (a, c) => { app = a; clock = c; });
 
   it.each([
     ['weixin', '微信授权登录'],
@@ -83,12 +79,8 @@ describe('the outside sign-in stand-in', () => {
 
 describe.each(dialects())('WeChat and QQ sign-in (%s)', (dialect) => {
   let app: FastifyInstance;
-  let clock: ReturnType<typeof fixedClock>;
-  beforeEach(async () => {
-    clock = fixedClock(T0);
-    app = await makeTestApp({ dialect, clock });
-  });
-  afterEach(async () => app.close());
+  let clock: TestClock;
+  appPerTest(dialect, (a, c) => { app = a; clock = c; });
 
   it.each([
     [{}, '请尝试重新获取授权'],

@@ -1,7 +1,7 @@
-import { describe, it, expect, beforeEach, afterEach } from 'vitest';
+import { describe, it, expect } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { makeTestApp, call, fixedClock, dialects, signIn } from '../support';
-import { T0, askCode, lastCode, cookieFrom } from './helpers';
+import { makeTestApp, call, dialects, signIn, type TestClock } from '../support';
+import { appPerTest, askCode, lastCode, cookieFrom } from './helpers';
 
 const FORM = {
   realname: '王小店',
@@ -31,12 +31,8 @@ const addData = (app: FastifyInstance, body: Record<string, unknown>, headers: R
 
 describe.each(dialects())('verification data after onboarding (%s)', (dialect) => {
   let app: FastifyInstance;
-  let clock: ReturnType<typeof fixedClock>;
-  beforeEach(async () => {
-    clock = fixedClock(T0);
-    app = await makeTestApp({ dialect, clock });
-  });
-  afterEach(async () => app.close());
+  let clock: TestClock;
+  appPerTest(dialect, (a, c) => { app = a; clock = c; });
 
   it('registration sets a short-lived HttpOnly, SameSite=Lax cookie that accepts the data once', async () => {
     const { id, cookie, setCookie } = await registerWithCookie(app, '13966660001');

@@ -1,8 +1,8 @@
-import { describe, it, expect, beforeEach, afterEach } from 'vitest';
+import { describe, it, expect, beforeEach } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { makeTestApp, call, fixedClock, dialects } from '../support';
+import { call, dialects, type TestClock } from '../support';
 import { resolveSession } from '../../src/http/auth';
-import { T0, askCode, lastCode, registered } from './helpers';
+import { appPerTest, askCode, lastCode, registered } from './helpers';
 
 const MOBILE = '13944440001';
 const reset = (app: FastifyInstance, body: Record<string, unknown>) =>
@@ -11,14 +11,12 @@ const login = (app: FastifyInstance, password: string) => call(app, 'POST', '/ap
 
 describe.each(dialects())('password recovery (%s)', (dialect) => {
   let app: FastifyInstance;
-  let clock: ReturnType<typeof fixedClock>;
+  let clock: TestClock;
+  appPerTest(dialect, (a, c) => { app = a; clock = c; });
   beforeEach(async () => {
-    clock = fixedClock(T0);
-    app = await makeTestApp({ dialect, clock });
     await registered(app, MOBILE, 'old_pass1');
     clock.advance(61_000);
   });
-  afterEach(async () => app.close());
 
   it('sets the new password with a recovery code and signs out every old session', async () => {
     const old = (await login(app, 'old_pass1')).body.data.token;

@@ -1,7 +1,7 @@
-import { describe, it, expect, beforeEach, afterEach } from 'vitest';
+import { describe, it, expect } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { makeTestApp, call, fixedClock, dialects } from '../support';
-import { T0, askCode, lastCode, registered } from './helpers';
+import { call, dialects, type TestClock } from '../support';
+import { appPerTest, askCode, lastCode, registered } from './helpers';
 
 const MOBILE = '13922220001';
 const register = (app: FastifyInstance, body: Record<string, unknown>, path = 'member/register') =>
@@ -10,12 +10,8 @@ const login = (app: FastifyInstance, mobile: string, password: string) => call(a
 
 describe.each(dialects())('registration with an SMS code (%s)', (dialect) => {
   let app: FastifyInstance;
-  let clock: ReturnType<typeof fixedClock>;
-  beforeEach(async () => {
-    clock = fixedClock(T0);
-    app = await makeTestApp({ dialect, clock });
-  });
-  afterEach(async () => app.close());
+  let clock: TestClock;
+  appPerTest(dialect, (a, c) => { app = a; clock = c; });
 
   it('registers with the code from the outbox, gives the account an IM account, and signs in', async () => {
     await askCode(app, MOBILE, 'register');

@@ -1,17 +1,13 @@
-import { describe, it, expect, beforeEach, afterEach } from 'vitest';
+import { describe, it, expect } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { makeTestApp, call, fixedClock, dialects, addMember } from '../support';
+import { makeTestApp, call, dialects, addMember, type TestClock } from '../support';
 import { sendAliyunSms, percentEncode } from '../../src/modules/sms/aliyun';
-import { T0, askCode, lastCode } from './helpers';
+import { appPerTest, askCode, lastCode } from './helpers';
 
 describe.each(dialects())('SMS code requests (%s)', (dialect) => {
   let app: FastifyInstance;
-  let clock: ReturnType<typeof fixedClock>;
-  beforeEach(async () => {
-    clock = fixedClock(T0);
-    app = await makeTestApp({ dialect, clock });
-  });
-  afterEach(async () => app.close());
+  let clock: TestClock;
+  appPerTest(dialect, (a, c) => { app = a; clock = c; });
 
   it('delivers six digits to the outbox only, never in the answer', async () => {
     const res = await app.inject({ method: 'POST', url: '/api/v1/sms/aliSend', payload: { mobile: '13911110001', event: 'register' } });

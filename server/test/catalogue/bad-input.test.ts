@@ -1,17 +1,15 @@
-import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import { describe, it, expect, beforeAll } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { makeTestApp, fixedClock, call, signIn } from '../support';
-import { addCatalogue, NOW } from './fixture';
+import { call, signIn } from '../support';
+import { appWithCatalogue, NOW } from './fixture';
 
 describe('bad parameters', () => {
   let app: FastifyInstance;
   let token: string;
+  appWithCatalogue(undefined, (a) => { app = a; });
   beforeAll(async () => {
-    app = await makeTestApp({ clock: fixedClock(NOW) });
-    await addCatalogue(app);
     ({ token } = await signIn(app));
   });
-  afterAll(() => app.close());
 
   it.each([
     ['GET', '/api/v1/goods/queryGoodsById?id=abc'],

@@ -1,9 +1,27 @@
+import { beforeAll, afterAll } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import type { DialectName } from '../../src/db';
+import { fixedClock, makeTestApp, type TestClock } from '../support';
 
 export const HOUR = 3_600_000;
 /** A Wednesday, 10:30 local time. */
 export const NOW = new Date(2026, 11, 23, 10, 30, 0).getTime();
 const at = (h: number, m = 0) => new Date(2026, 11, 23, h, m, 0).getTime();
+
+/**
+ * Once for the enclosing block: an app (on `dialect`, SQLite when absent) holding the catalogue
+ * below, its clock at NOW, handed to `use` before the first test and closed after the last.
+ */
+export function appWithCatalogue(dialect: DialectName | undefined, use: (app: FastifyInstance, clock: TestClock) => void): void {
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    const clock = fixedClock(NOW);
+    app = await makeTestApp({ dialect, clock });
+    await addCatalogue(app);
+    use(app, clock);
+  });
+  afterAll(() => app.close());
+}
 
 /**
  * A small marketplace whose order is known: two shops, two categories, six goods (one off sale),

@@ -1,17 +1,13 @@
-import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import { describe, it, expect } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { dialects, makeTestApp, fixedClock, call, signIn } from '../support';
-import { addCatalogue, NOW, HOUR } from './fixture';
+import { dialects, call, signIn, type TestClock } from '../support';
+import { appWithCatalogue, NOW, HOUR } from './fixture';
 
 for (const dialect of dialects()) {
   describe(`goods detail, shops and marks (${dialect})`, () => {
     let app: FastifyInstance;
-    const clock = fixedClock(NOW);
-    beforeAll(async () => {
-      app = await makeTestApp({ dialect, clock });
-      await addCatalogue(app);
-    });
-    afterAll(() => app.close());
+    let clock: TestClock;
+    appWithCatalogue(dialect, (a, c) => { app = a; clock = c; });
 
     it('answers an ordinary goods record with its shop, newest review and same-category recommendations', async () => {
       const { body } = await call(app, 'GET', '/api/v1/goods/queryGoodsById?id=1');

@@ -1,18 +1,14 @@
-import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import { describe, it, expect } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { dialects, makeTestApp, fixedClock, call } from '../support';
-import { addCatalogue, NOW } from './fixture';
+import { dialects, call } from '../support';
+import { appWithCatalogue } from './fixture';
 
 const names = (data: { goodsName: string }[]) => data.map((g) => g.goodsName);
 
 for (const dialect of dialects()) {
   describe(`goods lists (${dialect})`, () => {
     let app: FastifyInstance;
-    beforeAll(async () => {
-      app = await makeTestApp({ dialect, clock: fixedClock(NOW) });
-      await addCatalogue(app);
-    });
-    afterAll(() => app.close());
+    appWithCatalogue(dialect, (a) => { app = a; });
 
     const list = async (body: object) => {
       const r = await call(app, 'POST', '/api/v1/goods/queryGoods', { body });

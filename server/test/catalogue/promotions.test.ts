@@ -1,19 +1,15 @@
-import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import { describe, it, expect } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { dialects, makeTestApp, fixedClock, call, signIn } from '../support';
-import { addCatalogue, NOW, HOUR } from './fixture';
+import { dialects, call, signIn, type TestClock } from '../support';
+import { appWithCatalogue, NOW, HOUR } from './fixture';
 
 const at = (h: number, m = 0) => new Date(2026, 11, 23, h, m, 0).getTime();
 
 for (const dialect of dialects()) {
   describe(`promotions (${dialect})`, () => {
     let app: FastifyInstance;
-    const clock = fixedClock(NOW);
-    beforeAll(async () => {
-      app = await makeTestApp({ dialect, clock });
-      await addCatalogue(app);
-    });
-    afterAll(() => app.close());
+    let clock: TestClock;
+    appWithCatalogue(dialect, (a, c) => { app = a; clock = c; });
 
     describe('coupons', () => {
       const list = async (token?: string) => (await call(app, 'GET', '/api/v1/coupon/queryCoupon?pageNo=1&pageSize=6', { token })).body.data;

@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { IM_CLOSE, IM_LIMITS, IM_TOKEN_TTL_SECONDS } from '@solvane/contract';
-import { makeTestApp, fixedClock, dialects } from '../support';
+import { makeTestApp, fixedClock, dialects, type TestClock } from '../support';
 import { TestClient, account, listen, msgId, online } from './helpers';
 
 describe.each(dialects())('chat socket on %s', (dialect) => {
   const T0 = Date.UTC(2026, 11, 23, 4, 0, 0);
   let app: FastifyInstance;
   let base: string;
-  let clock: ReturnType<typeof fixedClock>;
+  let clock: TestClock;
   const clients: TestClient[] = [];
 
   beforeEach(async () => {

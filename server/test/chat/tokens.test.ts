@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { IM_TOKEN_GRACE_SECONDS, IM_TOKEN_PATH, IM_TOKEN_TTL_SECONDS } from '@solvane/contract';
-import { makeTestApp, fixedClock } from '../support';
+import { makeTestApp, fixedClock, type TestClock } from '../support';
 import { registerImAccount, issueImCredential, revokeImTokens, IM_CREDENTIAL_TTL_MS } from '../../src/modules/chat';
 
 const T0 = Date.UTC(2026, 11, 23, 4, 0, 0);
 let app: FastifyInstance;
-let clock: ReturnType<typeof fixedClock>;
+let clock: TestClock;
 
 beforeEach(async () => {
   clock = fixedClock(T0);

@@ -12,6 +12,9 @@ import { createSession } from '../../src/http/auth';
 
 export { fixedClock };
 
+/** The movable clock tests hand to an app. */
+export type TestClock = ReturnType<typeof fixedClock>;
+
 /** The databases this run can test against: SQLite always, PostgreSQL when TEST_DATABASE_URL is set. */
 export function dialects(): DialectName[] {
   return process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];

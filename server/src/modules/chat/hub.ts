@@ -7,7 +7,7 @@ import { IM_CLOSE, IM_LIMITS, type ImErrorCode, type ImSendFrame } from '@solvan
 import { parseFrame } from './protocol';
 import { tokenValid } from './tokens';
 import type { Bus, BusEvent } from './bus';
-import { ackByKey, ackBySeq, insertMessages, type AckRow } from './store';
+import { ackByKey, ackBySeq, insertMessages, DELIVERY_COLUMNS, type AckRow, type DeliveryRow } from './store';
 
 interface Conn {
   hxId: string;
@@ -44,17 +44,6 @@ interface QueuedAck {
   mid: string;
 }
 
-interface MessageRow {
-  seq: number;
-  mid: string;
-  from_id: string;
-  to_id: string;
-  kind: string;
-  body: string;
-  ext: string;
-  created_at: number;
-}
-
 const FLUSH_DELAY_MS = 5;
 const INSERT_CHUNK = 400;
 const SYNC_PAGE = 500;
@@ -65,7 +54,7 @@ const OPEN = 1;
 
 const keyOf = (from: string, mid: string) => `${from}\u0000${mid}`;
 
-function deliverFrame(m: { mid: string; from_id: string; to_id: string; kind: string; body: string; ext: string; created_at: number }): string {
+function deliverFrame(m: Omit<DeliveryRow, 'seq'>): string {
   return (
     `{"type":"msg","id":${JSON.stringify(m.mid)},"from":${JSON.stringify(m.from_id)},"to":${JSON.stringify(m.to_id)},` +
     `"kind":${JSON.stringify(m.kind)},"body":${m.body},"ext":${m.ext},"time":${m.created_at}}`
@@ -255,7 +244,7 @@ export class ChatHub {
       for (;;) {
         const rows = await this.app.db
           .selectFrom('im_message')
-          .select(['seq', 'mid', 'from_id', 'to_id', 'kind', 'body', 'ext', 'created_at'])
+          .select(DELIVERY_COLUMNS)
           .where('to_id', '=', conn.hxId)
           .where('acked_at', 'is', null)
           .where('seq', '>', after)
@@ -430,11 +419,11 @@ export class ChatHub {
   }
 
   private async loadRemote(remote: Map<number, string>): Promise<void> {
-    let rows: MessageRow[];
+    let rows: DeliveryRow[];
     try {
       rows = await this.app.db
         .selectFrom('im_message')
-        .select(['seq', 'mid', 'from_id', 'to_id', 'kind', 'body', 'ext', 'created_at'])
+        .select(DELIVERY_COLUMNS)
         .where('seq', 'in', [...remote.keys()])
         .where('acked_at', 'is', null)
         .orderBy('seq')

@@ -1,36 +1,31 @@
-import { sql, type Kysely } from 'kysely';
+import { sql, type Kysely, type Selectable } from 'kysely';
 import type { Database } from '../../db/schema';
 import type { DialectName } from '../../db';
+import type { ImMessageTable } from './tables';
 
 // Bulk statements of constant shape: the rows travel as one JSON text (SQLite) or as
 // arrays (PostgreSQL), so a round of any size is one short statement, prepared cheaply.
 
-export interface NewMessage {
-  mid: string;
-  from_id: string;
-  to_id: string;
-  kind: string;
-  body: string;
-  ext: string;
-  created_at: number;
-  delivered_at: number | null;
-}
+type MessageRecord = Selectable<ImMessageTable>;
 
-export interface AckRow {
-  seq: number;
-  from_id: string;
-  to_id: string;
-  mid: string;
-}
+/** A message to store: every column but the sequence number the database gives and the acknowledgement. */
+export type NewMessage = Omit<MessageRecord, 'seq' | 'acked_at'>;
+
+/** The columns a message is delivered with. */
+export const DELIVERY_COLUMNS = ['seq', 'mid', 'from_id', 'to_id', 'kind', 'body', 'ext', 'created_at'] as const;
+export type DeliveryRow = Pick<MessageRecord, (typeof DELIVERY_COLUMNS)[number]>;
+
+type StoredRow = Pick<MessageRecord, 'seq' | 'from_id' | 'mid'>;
+export type AckRow = Pick<MessageRecord, 'seq' | 'from_id' | 'to_id' | 'mid'>;
 
 type Db = Kysely<Database>;
 
 /** Stores new messages; an id its sender already used is skipped. Answers the rows stored. */
-export async function insertMessages(db: Db, dialect: DialectName, rows: NewMessage[]): Promise<{ seq: number; from_id: string; mid: string }[]> {
+export async function insertMessages(db: Db, dialect: DialectName, rows: NewMessage[]): Promise<StoredRow[]> {
   if (!rows.length) return [];
   if (dialect === 'postgres') {
     const col = <K extends keyof NewMessage>(k: K) => rows.map((r) => r[k]);
-    const res = await sql<{ seq: number; from_id: string; mid: string }>`
+    const res = await sql<StoredRow>`
       insert into im_message (mid, from_id, to_id, kind, body, ext, created_at, delivered_at)
       select * from unnest(${col('mid')}::text[], ${col('from_id')}::text[], ${col('to_id')}::text[], ${col('kind')}::text[],
         ${col('body')}::text[], ${col('ext')}::text[], ${col('created_at')}::bigint[], ${col('delivered_at')}::bigint[])
@@ -39,7 +34,7 @@ export async function insertMessages(db: Db, dialect: DialectName, rows: NewMess
     return res.rows;
   }
   const json = JSON.stringify(rows.map((r) => [r.mid, r.from_id, r.to_id, r.kind, r.body, r.ext, r.created_at, r.delivered_at]));
-  const res = await sql<{ seq: number; from_id: string; mid: string }>`
+  const res = await sql<StoredRow>`
     insert into im_message (mid, from_id, to_id, kind, body, ext, created_at, delivered_at)
     select value ->> 0, value ->> 1, value ->> 2, value ->> 3, value ->> 4, value ->> 5, value ->> 6, value ->> 7
     from json_each(${json}) where true

@@ -1,0 +1,15 @@
+/**
+ * The deployment settings the server hands the app in /config.js; the app builds none in.
+ * The sandbox addresses name the server's stand-in pages of outside providers, empty when it runs none.
+ */
+export interface ClientConfig {
+  API_BASE_URL: string;
+  IMG_BASE_URL: string;
+  IM_SOCKET_URL: string;
+  IM_REST_URL: string;
+  IM_APP_KEY: string;
+  AGREEMENT_URL: string;
+  PRIVACY_URL: string;
+  OAUTH_SANDBOX_URL: string;
+  PAY_SANDBOX_URL: string;
+}
