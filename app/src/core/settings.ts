@@ -1,16 +1,9 @@
-// Deployment settings come from the server that serves the app (/config.js); nothing is built in.
-export interface AppSettings {
-  API_BASE_URL: string;
-  IMG_BASE_URL: string;
-  IM_SOCKET_URL: string;
-  IM_REST_URL: string;
-  IM_APP_KEY: string;
-  AGREEMENT_URL: string;
-  PRIVACY_URL: string;
-  /** Sandbox pages of outside providers, when the server runs them. */
-  OAUTH_SANDBOX_URL?: string;
-  PAY_SANDBOX_URL?: string;
-}
+import type { ClientConfig } from '@solvane/contract';
+
+type SandboxKey = 'OAUTH_SANDBOX_URL' | 'PAY_SANDBOX_URL';
+
+/** Deployment settings from the server that serves the app (/config.js); the sandbox pages may be absent. */
+export type AppSettings = Omit<ClientConfig, SandboxKey> & Partial<Pick<ClientConfig, SandboxKey>>;
 
 /** Fixed app settings. */
 export const APP = {
