@@ -1,15 +1,15 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '@/host/types';
-import { createResendCountdown, refusedCodeText, requestSmsCode } from '@/core/sms-code';
-import { checkCode, checkPhone } from './shared/fields';
-import { LEAVE_DELAY_MS } from './shared/sign-in';
+import { createResendCountdown } from '@/core/sms-code';
+import { checkCode, checkPhone, textInput } from './shared/fields';
+import { askForCode, postCodeForm } from './shared/code-form';
+import { openLater, toastOf } from './shared/steps';
 
 export const LOGIN_PAGE = '/pages/auth/login';
 const NO_ACCOUNT = '手机号不存在';
 
 export function createForgotPasswordScreen(ctx: ScreenContext) {
-  const { platform, api } = ctx;
-  const toast = (title: unknown) => platform.ui.toast({ title: String(title ?? ''), icon: 'none' });
+  const toast = toastOf(ctx.platform);
   const state = reactive({
     phone: '',
     vercode: '',
@@ -19,7 +19,7 @@ export function createForgotPasswordScreen(ctx: ScreenContext) {
     isPasswordInput: true,
     busy: false,
   });
-  const countdown = createResendCountdown(platform, { initial: 60, reset: 5 });
+  const countdown = createResendCountdown(ctx.platform, { initial: 60, reset: 5 });
 
   return {
     state,
@@ -27,27 +27,15 @@ export function createForgotPasswordScreen(ctx: ScreenContext) {
     onUnload() {
       countdown.stop();
     },
-    inputPhone(value: string) {
-      state.phone = String(value ?? '');
-      state.isErrorPhone = checkPhone(state.phone);
-    },
-    inputCode(value: string) {
-      state.vercode = String(value ?? '');
-      state.isErrorCode = checkCode(state.vercode);
-    },
-    inputPassword(value: string) {
-      state.password = String(value ?? '');
-    },
+    inputPhone: textInput(state, 'phone', { check: checkPhone, message: 'isErrorPhone' }),
+    inputCode: textInput(state, 'vercode', { check: checkCode, message: 'isErrorCode' }),
+    inputPassword: textInput(state, 'password'),
     togglePassword() {
       if (state.password !== '') state.isPasswordInput = !state.isPasswordInput;
     },
     async requestCode() {
-      if (countdown.isSendCodeButtonDisable.value) return;
-      if (state.phone === '') return toast('请输入手机号');
-      if (state.isErrorPhone) return;
-      const body = await requestSmsCode(api, state.phone, 'forget');
+      const body = await askForCode(ctx, countdown, { mobile: state.phone, event: 'forget', phoneMessage: state.isErrorPhone });
       if (!body) return;
-      if (body.code !== 1) return toast(refusedCodeText(body.msg));
       toast(body.msg);
       if (body.msg !== NO_ACCOUNT) countdown.start();
     },
@@ -56,26 +44,11 @@ export function createForgotPasswordScreen(ctx: ScreenContext) {
       if (state.phone === '') return toast('请输入手机号');
       if (state.password === '') return toast('请输入密码');
       if (state.vercode === '') return toast('请输入验证码');
-      state.busy = true;
-      let body: any = null;
-      try {
-        body = (
-          await api.post('/api/v1/member/forgetPassword', {
-            mobile: state.phone,
-            password: state.password,
-            event: 'forget',
-            captcha: state.vercode,
-          })
-        ).data;
-      } catch {
-        body = null;
-      } finally {
-        state.busy = false;
-      }
-      if (!body || typeof body !== 'object') return;
+      const body = await postCodeForm(ctx, state, '/api/v1/member/forgetPassword', 'forget');
+      if (!body) return;
       if (body.code === 1) {
         toast('密码修改成功');
-        platform.setTimeout(() => ctx.nav.navigateTo(LOGIN_PAGE).catch(() => {}), LEAVE_DELAY_MS);
+        openLater(ctx, LOGIN_PAGE);
       } else {
         toast(body.msg);
       }

@@ -1,9 +1,11 @@
 import { computed, reactive } from 'vue';
 import type { ScreenContext } from '@/host/types';
 import type { OAuthProvider, OAuthResult } from '@/platform/types';
-import { createResendCountdown, refusedCodeText, requestSmsCode } from '@/core/sms-code';
-import { checkPassword, checkPhone, submitDisabled } from './shared/fields';
-import { asLoginRecord, completeSignIn, LEAVE_DELAY_MS } from './shared/sign-in';
+import { createResendCountdown } from '@/core/sms-code';
+import { checkPassword, checkPhone, submitDisabled, textInput } from './shared/fields';
+import { askForCode } from './shared/code-form';
+import { asLoginRecord, completeSignIn } from './shared/sign-in';
+import { busyRequest, openLater, toastOf } from './shared/steps';
 
 export const REGISTER_PAGE = '/pages/auth/register';
 export const FORGOT_PAGE = '/pages/auth/forgotPassword';
@@ -16,18 +18,9 @@ type ThirdPlatform = 0 | 1;
 const pushClients = new WeakMap<object, string>();
 export const pushClientOf = (ctx: Pick<ScreenContext, 'session'>) => pushClients.get(ctx.session) ?? '';
 
-const answerOf = async (p: Promise<{ data: any }>) => {
-  try {
-    const res = await p;
-    return res.data && typeof res.data === 'object' ? res.data : null;
-  } catch {
-    return null;
-  }
-};
-
 export function createLoginScreen(ctx: ScreenContext) {
   const { platform, api } = ctx;
-  const toast = (title: string) => platform.ui.toast({ title: String(title ?? ''), icon: 'none' });
+  const toast = toastOf(platform);
 
   const state = reactive({
     phone: '',
@@ -84,11 +77,9 @@ export function createLoginScreen(ctx: ScreenContext) {
     state.thirdLogin = provider === 'weixin' ? 1 : 0;
     thirdProof = { code: result.code, accessToken: result.accessToken };
 
-    state.busy = true;
-    const body = await answerOf(
+    const body = await busyRequest(state, () =>
       api.post('/api/v1/member/mobileThirdLogin', { openId: state.thirdId, platform: String(state.thirdLogin), ...proofFields() }),
     );
-    state.busy = false;
     if (!body) return;
     if (body.code === 1 && (await finish(body.data))) return;
     state.maskStatus = true;
@@ -96,7 +87,7 @@ export function createLoginScreen(ctx: ScreenContext) {
     if (provider === 'qq') {
       toast(msg);
     } else if (msg === '请先去注册') {
-      platform.setTimeout(() => ctx.nav.navigateTo('./register').catch(() => {}), LEAVE_DELAY_MS);
+      openLater(ctx, './register');
     } else if (msg !== '请先绑定手机号') {
       toast(msg);
     }
@@ -128,16 +119,8 @@ export function createLoginScreen(ctx: ScreenContext) {
       countdown.stop();
     },
 
-    inputPhone(value: string) {
-      state.phone = String(value ?? '');
-      state.isErrorPhone = checkPhone(state.phone);
-      refreshButton();
-    },
-    inputPassword(value: string) {
-      state.password = String(value ?? '');
-      state.isErrorPsw = checkPassword(state.password);
-      refreshButton();
-    },
+    inputPhone: textInput(state, 'phone', { check: checkPhone, message: 'isErrorPhone', after: refreshButton }),
+    inputPassword: textInput(state, 'password', { check: checkPassword, message: 'isErrorPsw', after: refreshButton }),
     togglePassword() {
       state.isPasswordInput = !state.isPasswordInput;
     },
@@ -146,11 +129,9 @@ export function createLoginScreen(ctx: ScreenContext) {
       if (state.busy || done) return;
       if (state.phone === '') return toast('请输入手机号');
       if (state.password === '') return toast('请输入密码');
-      state.busy = true;
-      const body = await answerOf(
+      const body = await busyRequest(state, () =>
         api.post('/api/v1/member/userLogin', { mobile: state.phone, password: state.password, cId: pushClientOf(ctx) }),
       );
-      state.busy = false;
       if (!body) return;
       if (body.code === 1 && (await finish(body.data))) return;
       toast(body.code === 1 ? '登录失败，请重试' : body.msg);
@@ -168,19 +149,10 @@ export function createLoginScreen(ctx: ScreenContext) {
     inputWeixinPhone(value: string) {
       state.weixinPhone = String(value ?? '').slice(0, 11);
     },
-    inputWeixinCode(value: string) {
-      state.weixinCode = String(value ?? '');
-    },
+    inputWeixinCode: textInput(state, 'weixinCode'),
     async requestCode() {
-      if (countdown.isSendCodeButtonDisable.value) return;
-      if (state.weixinPhone === '') return toast('请输入手机号');
-      const body = await requestSmsCode(api, state.weixinPhone, 'bindThird');
-      if (!body) return;
-      if (body.code === 1) {
-        if (countdown.start()) toast('验证码已发送');
-      } else {
-        toast(refusedCodeText(body.msg));
-      }
+      const sent = await askForCode(ctx, countdown, { mobile: state.weixinPhone, event: 'bindThird' });
+      if (sent && countdown.start()) toast('验证码已发送');
     },
     cancelBind() {
       state.maskStatus = false;
@@ -190,8 +162,7 @@ export function createLoginScreen(ctx: ScreenContext) {
       if (state.weixinPhone.replace(/\s/g, '') === '') return toast('请输入手机号');
       if (state.weixinCode.replace(/\s/g, '') === '') return toast('请输入验证码');
       if (state.thirdId === '') return toast('请尝试重新获取授权');
-      state.busy = true;
-      const body = await answerOf(
+      const body = await busyRequest(state, () =>
         api.post('/api/v1/member/bindOpenId', {
           mobile: state.weixinPhone,
           event: 'bindThird',
@@ -201,7 +172,6 @@ export function createLoginScreen(ctx: ScreenContext) {
           ...proofFields(),
         }),
       );
-      state.busy = false;
       if (!body) return;
       if (body.code === 1 && asLoginRecord(body.data)) {
         state.maskStatus = false;

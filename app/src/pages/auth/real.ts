@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '@/host/types';
 import { uploadFile } from '@/core/upload';
-import { LEAVE_DELAY_MS } from './shared/sign-in';
+import { openLater, toastOf } from './shared/steps';
 
 export const REVIEW_PAGE = '/pages/auth/review';
 
@@ -24,7 +24,7 @@ export const DEFAULT_AREA_CODE = '330108';
 
 export function createRealScreen(ctx: ScreenContext) {
   const { platform, api } = ctx;
-  const toast = (title: unknown) => platform.ui.toast({ title: String(title ?? ''), icon: 'none' });
+  const toast = toastOf(platform);
   const req = reactive<VerificationRequest>({
     userId: '',
     realname: '',
@@ -91,7 +91,7 @@ export function createRealScreen(ctx: ScreenContext) {
         const body = (await api.post('/api/v1/member/addData', { ...req })).data;
         if (body?.code === 1) {
           toast('提交成功');
-          platform.setTimeout(() => ctx.nav.navigateTo(REVIEW_PAGE).catch(() => {}), LEAVE_DELAY_MS);
+          openLater(ctx, REVIEW_PAGE);
         } else if (body?.code === 0) {
           toast(body.msg);
         }

@@ -24,3 +24,21 @@ export function checkCode(value: string): string {
 export function submitDisabled(messages: string[], values: string[]): boolean {
   return messages.some((m) => m !== '') || values.some((v) => v === '');
 }
+
+/** The keys of a screen state that hold text. */
+type TextKey<S> = { [K in keyof S]: S[K] extends string ? K : never }[keyof S];
+
+type InputOptions<S> = {
+  /** Runs after the text (and its message) is stored, e.g. to refresh the submit button. */
+  after?: () => void;
+} & ({ check: (value: string) => string; message: TextKey<S> } | { check?: undefined; message?: undefined });
+
+/** An input handler: keeps the typed text in `state[key]` and, with `check`, its message in `state[message]`. */
+export function textInput<S extends object>(state: S, key: TextKey<S>, options: InputOptions<S> = {}) {
+  const texts = state as Record<TextKey<S>, string>;
+  return (value: string) => {
+    texts[key] = String(value ?? '');
+    if (options.check) texts[options.message] = options.check(texts[key]);
+    options.after?.();
+  };
+}

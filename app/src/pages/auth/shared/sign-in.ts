@@ -1,9 +1,9 @@
 import type { ScreenContext } from '@/host/types';
 import type { LoginRecord } from '@/core/session';
 import { chatOf } from '@/chat';
+import { LEAVE_DELAY_MS } from './steps';
 
 export const HOME_TAB = '/pages/home/index';
-export const LEAVE_DELAY_MS = 1000;
 
 /** The login record as it may be kept: the IM password is left out. */
 export function persistedLoginRecord(record: LoginRecord): LoginRecord {
