@@ -1,31 +1,13 @@
-import { reactive } from 'vue';
 import type { ScreenContext, Query } from '@/host/types';
-import { buildCategoryTree, SHOP_TREE, type MainCategory, type SubCategory } from '@/components/category/tree';
+import { SHOP_TREE, type SubCategory } from '@/components/category/tree';
+import { createCategoryColumns } from '@/components/category/columns';
 import { createShopHeader } from '@/components/shop-header/shop-header';
 
 /** A shop's own two-level categories under its header. */
 export function createShopCategoryScreen(ctx: ScreenContext) {
   const header = createShopHeader(ctx);
-  const state = reactive({
-    shopId: '',
-    categoryList: [] as MainCategory[],
-    subCategoryList: [] as SubCategory[],
-    loading: false,
-  });
-
-  async function loadTree() {
-    state.loading = true;
-    try {
-      const res = await ctx.api.get(`/api/v1/zbShopCategory/queryAll?shopId=${encodeURIComponent(state.shopId)}`);
-      if (res.data?.code !== 1) return;
-      state.categoryList = buildCategoryTree(res.data.data, SHOP_TREE, ctx.settings.IMG_BASE_URL);
-      state.subCategoryList = state.categoryList[0]?.subCategoryList ?? [];
-    } catch {
-      /* empty columns */
-    } finally {
-      state.loading = false;
-    }
-  }
+  const columns = createCategoryColumns(ctx, SHOP_TREE, { shopId: '' });
+  const { state } = columns;
 
   return {
     state,
@@ -34,7 +16,7 @@ export function createShopCategoryScreen(ctx: ScreenContext) {
       state.shopId = query.id ?? '';
       void header.loadShop(state.shopId);
       void header.loadHxId(state.shopId);
-      void loadTree();
+      void columns.load(`/api/v1/zbShopCategory/queryAll?shopId=${encodeURIComponent(state.shopId)}`);
     },
     toggleFollow: () => header.toggleFollow(state.shopId),
     chat: header.chat,
@@ -42,9 +24,7 @@ export function createShopCategoryScreen(ctx: ScreenContext) {
       const id = header.state.shopInfo.id ?? state.shopId;
       ctx.nav.navigateTo(`/pages/shop/shop?id=${id}`).catch(() => {});
     },
-    categoryMainClick(entry: MainCategory) {
-      state.subCategoryList = entry.subCategoryList;
-    },
+    categoryMainClick: columns.categoryMainClick,
     categorySubClick(entry: SubCategory) {
       ctx.nav.navigateTo(`/pages/shop/list?shopCategoryType=2&shopId=${state.shopId}&shopCategoryId=${entry.id}`).catch(() => {});
     },

@@ -2,14 +2,14 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '@/host/types';
 import { getImageUrl } from '@/core/image';
 import { objToUrl } from '@/core/format';
-import type { LoadMore } from './list';
+import type { LoadStatus } from '@/core/paging';
 
 /** The coupons on offer, with a claim button each. */
 export function createCouponCentre(ctx: ScreenContext) {
   const state = reactive({
     couponList: [] as any[],
     req: { pageNo: 1, pageSize: 6 },
-    more: 'more' as LoadMore,
+    more: 'more' as LoadStatus,
     /** The last page was refused or lost: the footer stops spinning and a retry is offered. */
     failed: false,
   });

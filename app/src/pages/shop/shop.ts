@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
 import type { ScreenContext, Query } from '@/host/types';
-import { getImageUrl } from '@/core/image';
+import type { LoadStatus } from '@/core/paging';
 import { createSortTabs, flipSortTab } from '@/components/sort-tabs/sort-tabs';
 import { createShopHeader } from '@/components/shop-header/shop-header';
-import type { LoadMore } from './list';
+import { goodsTiles } from '@/components/goods-grid/tiles';
 
 export const SHOP_LOAD_DELAY_MS = 500;
 
@@ -13,7 +13,7 @@ export function createShopScreen(ctx: ScreenContext) {
   const state = reactive({
     shopId: '',
     goodList: [] as any[],
-    more: 'more' as LoadMore,
+    more: 'more' as LoadStatus,
     tabs: createSortTabs(),
     goodsReq: { pageNo: 1, pageSize: 4, shopId: '' as string | number, type: 0, fluctuate: 0, shopTwoCategoryId: '', search: '' },
   });
@@ -35,7 +35,7 @@ export function createShopScreen(ctx: ScreenContext) {
         state.more = 'noMore';
         const list = Array.isArray(res.data.data) ? res.data.data : [];
         if (list.length === 0) return;
-        state.goodList.push(...list.map((g: any) => ({ ...g, mainUrlReal: getImageUrl(g.mainUrl, ctx.settings) })));
+        state.goodList.push(...goodsTiles(list, ctx.settings));
         state.goodsReq.pageNo += 1;
       } catch {
         /* the footer stays at loading */
