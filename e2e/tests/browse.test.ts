@@ -183,6 +183,7 @@ describe.skipIf(!hasBrowser)('browsing the catalogue', () => {
     const rows = visible(page, '.team');
     await rows.first().waitFor();
     expect(await visible(page, '.team__need').first().textContent()).toMatch(/^还差\d+人拼成$/);
+    await shot(page, 'browse-group-teams');
     const count = await rows.count();
     await visible(page, '.team__join').first().click();
     await page.waitForURL(/#\/pages\/shop\/good\?id=\d+&canTuanId=\d+&type=3&goodsId=\d+$/);
