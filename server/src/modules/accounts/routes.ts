@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { Static } from '@sinclair/typebox';
 import { AccountPaths, AccountMessages, AddDataBody, BindOpenIdBody, CodePasswordBody, LoginBody, ThirdLoginBody } from '@solvane/contract';
 import { ApiError, ok } from '../../http/envelope';
+import { dropMemberSessions } from '../../http/auth';
 import { checkedMobile } from '../sms/routes';
 import { verifySmsCode } from '../sms/service';
 import { RateLimiter, limiterFor } from './limiter';
@@ -45,6 +46,15 @@ function eventIs(given: string | undefined, expected: string): void {
 
 const accountRoutes: FastifyPluginAsync = async (app) => {
   const cfg = accountSettings(app.settings);
+  /** The openid the app names, once its provider has confirmed the proof belongs to it. */
+  async function checkedOutsideAccount(body: { openId?: string; platform?: string; code?: string; accessToken?: string }) {
+    const openId = (body.openId ?? '').trim();
+    if (!openId) throw new ApiError('请尝试重新获取授权');
+    const { provider, proof } = proofOf(body);
+    if ((await verifiedOpenid(app, provider, proof)) !== openId) throw new ApiError('授权信息不一致，请重新授权');
+    return { openId, provider, proof };
+  }
+
   const failures = () => limiterFor(app.settings, 'login-failures', () => new RateLimiter(app.clock, cfg.loginMaxFailures, 15 * 60_000));
 
   app.post<{ Body: Static<typeof LoginBody> }>(`/${AccountPaths.login}`, { schema: { body: LoginBody } }, async (req, reply) => {
@@ -87,7 +97,7 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
     await app.db.transaction().execute(async (trx) => {
       await trx.updateTable('member').set({ password_hash: passwordHash }).where('id', '=', m.id).execute();
       // Whoever knew the old password is signed out everywhere.
-      await trx.deleteFrom('session').where('member_id', '=', m.id).execute();
+      await dropMemberSessions(trx, m.id);
     });
     return ok(null, '密码修改成功');
   });
@@ -134,10 +144,7 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
   });
 
   app.post<{ Body: Static<typeof ThirdLoginBody> }>(`/${AccountPaths.thirdLogin}`, { schema: { body: ThirdLoginBody } }, async (req, reply) => {
-    const openId = (req.body?.openId ?? '').trim();
-    if (!openId) throw new ApiError('请尝试重新获取授权');
-    const { provider, proof } = proofOf(req.body ?? {});
-    if ((await verifiedOpenid(app, provider, proof)) !== openId) throw new ApiError('授权信息不一致，请重新授权');
+    const { openId, provider, proof } = await checkedOutsideAccount(req.body ?? {});
     const link = await app.db
       .selectFrom('member_oauth')
       .select('member_id')
@@ -163,11 +170,9 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
     const b = req.body ?? {};
     const mobile = checkedMobile(b.mobile);
     if (!(b.captcha ?? '').trim()) throw new ApiError('请输入验证码');
-    const openId = (b.openId ?? '').trim();
-    if (!openId) throw new ApiError('请尝试重新获取授权');
+    if (!(b.openId ?? '').trim()) throw new ApiError('请尝试重新获取授权');
     eventIs(b.event, 'bindThird');
-    const { provider, proof } = proofOf(b);
-    if ((await verifiedOpenid(app, provider, proof)) !== openId) throw new ApiError('授权信息不一致，请重新授权');
+    const { openId, provider, proof } = await checkedOutsideAccount(b);
     await verifySmsCode(app, { mobile, event: 'bindThird', captcha: b.captcha });
     const m = await memberByMobile(app, mobile);
     if (!m) throw new ApiError(AccountMessages.register);
