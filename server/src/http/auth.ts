@@ -1,10 +1,9 @@
-import crypto from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db';
 import type { Clock } from '../clock';
 import { AuthError } from './envelope';
 
-export const hashToken = (token: string) => crypto.createHash('sha256').update(token).digest('hex');
+import { hashSecret, newSecret } from '../secrets';
 
 export interface SessionUser {
   memberId: number;
@@ -12,12 +11,12 @@ export interface SessionUser {
 
 /** A new session for the member; the token is handed out once and only its hash is kept. */
 export async function createSession(db: Db, clock: Clock, memberId: number, ttlHours: number): Promise<string> {
-  const token = crypto.randomBytes(32).toString('base64url');
+  const token = newSecret();
   const now = clock.now();
   await db.deleteFrom('session').where('member_id', '=', memberId).where('expires_at', '<=', now).execute();
   await db
     .insertInto('session')
-    .values({ token_hash: hashToken(token), member_id: memberId, created_at: now, expires_at: now + ttlHours * 3600_000 })
+    .values({ token_hash: hashSecret(token), member_id: memberId, created_at: now, expires_at: now + ttlHours * 3600_000 })
     .execute();
   return token;
 }
@@ -27,14 +26,14 @@ export async function resolveSession(db: Db, clock: Clock, token: string | undef
   const row = await db
     .selectFrom('session')
     .select(['member_id', 'expires_at'])
-    .where('token_hash', '=', hashToken(token))
+    .where('token_hash', '=', hashSecret(token))
     .executeTakeFirst();
   if (!row || row.expires_at <= clock.now()) return null;
   return { memberId: row.member_id };
 }
 
 export async function dropSession(db: Db, token: string): Promise<void> {
-  await db.deleteFrom('session').where('token_hash', '=', hashToken(token)).execute();
+  await db.deleteFrom('session').where('token_hash', '=', hashSecret(token)).execute();
 }
 
 /** Ends every session of a member (password change, sign-out everywhere). */

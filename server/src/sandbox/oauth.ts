@@ -4,13 +4,13 @@ import { Type, type Static } from '@sinclair/typebox';
 import { accountSettings } from '../modules/accounts/config';
 import { SANDBOX_OAUTH_PREFIX } from '../modules/accounts/oauth';
 import type { OauthProvider } from '../modules/accounts/tables';
+import { hashSecret } from '../secrets';
 
 // Local stand-in for WeChat and QQ app sign-in: an authorization page that issues codes, and the
 // provider-side endpoints the server checks them against, with the real ones' paths and answers.
 
 const CODE_TTL_MS = 10 * 60_000;
 const OPENID = /^[A-Za-z0-9_-]{1,64}$/;
-const hash = (s: string) => crypto.createHash('sha256').update(s).digest('hex');
 
 const TITLES: Record<OauthProvider, string> = { weixin: '微信授权登录', qq: 'QQ授权登录' };
 const NAMES: Record<OauthProvider, string> = { weixin: '微信', qq: 'QQ' };
@@ -28,7 +28,7 @@ export async function issueSandboxProof(app: FastifyInstance, provider: OauthPro
   await app.db
     .insertInto('sandbox_oauth_code')
     .values({
-      code_hash: hash(code),
+      code_hash: hashSecret(code),
       provider,
       openid,
       app_id: provider === 'weixin' ? cfg.weixin.appId : cfg.qq.appId,
@@ -40,8 +40,8 @@ export async function issueSandboxProof(app: FastifyInstance, provider: OauthPro
 }
 
 function sameText(a: string, b: string): boolean {
-  const x = Buffer.from(hash(a), 'hex');
-  const y = Buffer.from(hash(b), 'hex');
+  const x = Buffer.from(hashSecret(a), 'hex');
+  const y = Buffer.from(hashSecret(b), 'hex');
   return crypto.timingSafeEqual(x, y) && a === b;
 }
 
@@ -130,7 +130,7 @@ export const oauthSandboxRoutes: FastifyPluginAsync = async (app) => {
     if (!sameText(str('secret'), cfg.appSecret)) return { errcode: 40125, errmsg: 'invalid appsecret' };
     const code = str('code');
     if (!code) return { errcode: 41008, errmsg: 'missing code' };
-    const row = await app.db.selectFrom('sandbox_oauth_code').selectAll().where('code_hash', '=', hash(code)).executeTakeFirst();
+    const row = await app.db.selectFrom('sandbox_oauth_code').selectAll().where('code_hash', '=', hashSecret(code)).executeTakeFirst();
     const now = app.clock.now();
     if (!row || row.provider !== 'weixin' || row.app_id !== cfg.appId || row.expires_at <= now) return { errcode: 40029, errmsg: 'invalid code' };
     const spent = await app.db
@@ -153,7 +153,7 @@ export const oauthSandboxRoutes: FastifyPluginAsync = async (app) => {
   app.get(`${SANDBOX_OAUTH_PREFIX}/qq/oauth2.0/me`, async (req, reply) => {
     const q = (req.query ?? {}) as Record<string, unknown>;
     const token = typeof q.access_token === 'string' ? q.access_token : '';
-    const row = token ? await app.db.selectFrom('sandbox_oauth_code').selectAll().where('code_hash', '=', hash(token)).executeTakeFirst() : undefined;
+    const row = token ? await app.db.selectFrom('sandbox_oauth_code').selectAll().where('code_hash', '=', hashSecret(token)).executeTakeFirst() : undefined;
     const answer =
       row && row.provider === 'qq' && row.expires_at > app.clock.now()
         ? { client_id: row.app_id, openid: row.openid }

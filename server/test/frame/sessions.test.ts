@@ -2,7 +2,8 @@ import { describe, it, expect, beforeEach, afterEach } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { dialects, makeTestApp, signIn, addMember, fixedClock } from '../support';
 import { multipart, TINY_PNG } from '../support/multipart';
-import { createSession, resolveSession, dropSession, dropMemberSessions, hashToken, requireUser, optionalUser } from '../../src/http/auth';
+import { createSession, resolveSession, dropSession, dropMemberSessions, requireUser, optionalUser } from '../../src/http/auth';
+import { hashSecret } from '../../src/secrets';
 
 const HOUR = 3600_000;
 const T0 = Date.UTC(2026, 11, 23, 4, 0, 0);
@@ -26,7 +27,7 @@ for (const dialect of dialects()) {
       const token = await createSession(app.db, clock, member, 2);
       expect(Buffer.from(token, 'base64url')).toHaveLength(32);
       const rows = await app.db.selectFrom('session').selectAll().execute();
-      expect(rows).toEqual([{ token_hash: hashToken(token), member_id: member, created_at: T0, expires_at: T0 + 2 * HOUR }]);
+      expect(rows).toEqual([{ token_hash: hashSecret(token), member_id: member, created_at: T0, expires_at: T0 + 2 * HOUR }]);
       expect(JSON.stringify(rows)).not.toContain(token);
 
       expect(await resolveSession(app.db, clock, token)).toEqual({ memberId: member });
@@ -78,7 +79,7 @@ for (const dialect of dialects()) {
       clock.advance(app.settings.sessionTtlHours * HOUR + 1);
       const fresh = await createSession(app.db, clock, memberId, 1);
       const rows = await app.db.selectFrom('session').select('token_hash').execute();
-      expect(rows).toEqual([{ token_hash: hashToken(fresh) }]);
+      expect(rows).toEqual([{ token_hash: hashSecret(fresh) }]);
     });
 
     it('records an upload with its member', async () => {

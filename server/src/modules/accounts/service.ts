@@ -1,8 +1,8 @@
-import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { AccountMessages } from '@solvane/contract';
 import { ApiError, ok, type Envelope } from '../../http/envelope';
-import { createSession, hashToken } from '../../http/auth';
+import { createSession } from '../../http/auth';
+import { hashSecret, newSecret } from '../../secrets';
 import { registerImAccount, issueImCredential, userHxId } from '../chat/accounts';
 import { hashPassword } from './password';
 import { accountSettings } from './config';
@@ -127,10 +127,10 @@ function cookieValue(header: string, name: string): string | undefined {
 /** Lets this client submit verification data for the account it just registered or signed in to. */
 export async function grantOnboarding(app: FastifyInstance, req: FastifyRequest, reply: FastifyReply, memberId: number): Promise<void> {
   const ttl = accountSettings(app.settings).onboardingTtlMinutes * 60_000;
-  const token = crypto.randomBytes(32).toString('base64url');
+  const token = newSecret();
   const now = app.clock.now();
   await app.db.deleteFrom('onboarding_ticket').where('expires_at', '<=', now).execute();
-  await app.db.insertInto('onboarding_ticket').values({ token_hash: hashToken(token), member_id: memberId, expires_at: now + ttl }).execute();
+  await app.db.insertInto('onboarding_ticket').values({ token_hash: hashSecret(token), member_id: memberId, expires_at: now + ttl }).execute();
   reply.header('set-cookie', onboardingCookie(req, token, Math.floor(ttl / 1000)));
 }
 
@@ -144,7 +144,7 @@ export async function onboardingMember(app: FastifyInstance, req: FastifyRequest
   if (!header) return null;
   const token = cookieValue(header, ONBOARDING_COOKIE);
   if (!token || token.length > 100) return null;
-  const row = await app.db.selectFrom('onboarding_ticket').select(['member_id', 'expires_at']).where('token_hash', '=', hashToken(token)).executeTakeFirst();
+  const row = await app.db.selectFrom('onboarding_ticket').select(['member_id', 'expires_at']).where('token_hash', '=', hashSecret(token)).executeTakeFirst();
   if (!row || row.expires_at <= app.clock.now()) return null;
   return row.member_id;
 }
@@ -170,7 +170,7 @@ export async function signInAnswer(app: FastifyInstance, req: FastifyRequest, re
 // ---- outside sign-in proofs -------------------------------------------------------------------
 
 const PROOF_MEMO_MS = 10 * 60_000;
-const proofKey = (provider: OauthProvider, proof: string) => hashToken(`${provider}:${proof}`);
+const proofKey = (provider: OauthProvider, proof: string) => hashSecret(`${provider}:${proof}`);
 
 /**
  * The openid a provider proof vouches for. A proof that outside sign-in already checked is

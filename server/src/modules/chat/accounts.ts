@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../../db';
 import type { ImAccountKind } from './tables';
-import { hashSecret, newSecret } from './crypto';
+import { hashSecret, newSecret } from '../../secrets';
 
 export const IM_CREDENTIAL_TTL_MS = 10 * 60 * 1000;
 

@@ -1,7 +1,7 @@
 import { IM_TOKEN_GRACE_SECONDS, IM_TOKEN_TTL_SECONDS } from '@solvane/contract';
 import type { Db } from '../../db';
 import type { Clock } from '../../clock';
-import { hashSecret, newSecret } from './crypto';
+import { hashSecret, newSecret } from '../../secrets';
 
 export interface IssuedToken {
   access_token: string;
