@@ -1,4 +1,6 @@
 import type { ScreenContext } from '@/host/types';
+import { toastOf } from '@/core/toast';
+import { remindSignIn } from '@/core/guards';
 
 export interface MemberEntry {
   name: string;
@@ -21,8 +23,8 @@ function memberList(ctx: ScreenContext): MemberEntry[] {
  * then puts the shop at the front of the member list (when new) and opens the chat screen.
  */
 export function openShopChat(ctx: ScreenContext, shop: { hxId: string; shopName?: string; logo?: string }): void {
-  const toast = (title: string) => ctx.platform.ui.toast({ title, icon: 'none' });
-  if (!ctx.session.state.userToken) return toast('请先登录');
+  const toast = toastOf(ctx.platform);
+  if (!ctx.session.state.userToken) return remindSignIn(ctx);
   if (!shop.hxId) return toast('暂未开通客服系统');
   const list = memberList(ctx);
   if (!list.some((m) => m.name === shop.hxId)) {

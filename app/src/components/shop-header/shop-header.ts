@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '@/host/types';
 import { getImageUrl } from '@/core/image';
 import { openShopChat } from '@/components/shop-chat/open-chat';
+import { remindSignIn } from '@/core/guards';
 
 export interface ShopRecord {
   id?: number | string;
@@ -65,7 +66,7 @@ export function createShopHeader(ctx: ScreenContext) {
   }
 
   async function toggleFollow(shopId: string | number) {
-    if (!ctx.session.isLogin.value) return ctx.platform.ui.toast({ title: '请先登录', icon: 'none' });
+    if (!ctx.session.isLogin.value) return remindSignIn(ctx);
     try {
       const res = await ctx.api.post('/api/v1/userFollow/addShopFollow', { shopId: Number(shopId) || shopId });
       if (res.data?.code !== 1) return;

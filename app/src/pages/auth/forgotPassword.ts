@@ -3,7 +3,8 @@ import type { ScreenContext } from '@/host/types';
 import { createResendCountdown } from '@/core/sms-code';
 import { checkCode, checkPhone, textInput } from './shared/fields';
 import { askForCode, postCodeForm } from './shared/code-form';
-import { openLater, toastOf } from './shared/steps';
+import { openLater } from './shared/steps';
+import { toastOf } from '@/core/toast';
 
 export const LOGIN_PAGE = '/pages/auth/login';
 const NO_ACCOUNT = '手机号不存在';

@@ -5,7 +5,8 @@ import { createResendCountdown } from '@/core/sms-code';
 import { checkPassword, checkPhone, submitDisabled, textInput } from './shared/fields';
 import { askForCode } from './shared/code-form';
 import { asLoginRecord, completeSignIn } from './shared/sign-in';
-import { busyRequest, openLater, toastOf } from './shared/steps';
+import { busyRequest, openLater } from './shared/steps';
+import { toastOf } from '@/core/toast';
 
 export const REGISTER_PAGE = '/pages/auth/register';
 export const FORGOT_PAGE = '/pages/auth/forgotPassword';

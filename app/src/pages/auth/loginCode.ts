@@ -2,7 +2,8 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '@/host/types';
 import { textInput } from './shared/fields';
 import { asLoginRecord, persistedLoginRecord } from './shared/sign-in';
-import { busyRequest, openLater, toastOf } from './shared/steps';
+import { busyRequest, openLater } from './shared/steps';
+import { toastOf } from '@/core/toast';
 
 export const PROFILE_PAGE = '/pages/user/profile';
 export const REAL_PAGE = '/pages/auth/real';

@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '@/host/types';
 import { uploadFile } from '@/core/upload';
-import { openLater, toastOf } from './shared/steps';
+import { openLater } from './shared/steps';
+import { toastOf } from '@/core/toast';
 
 export const REVIEW_PAGE = '/pages/auth/review';
 

@@ -3,7 +3,7 @@ import type { ScreenContext } from '@/host/types';
 import { createResendCountdown } from '@/core/sms-code';
 import { checkCode, checkPassword, checkPhone, submitDisabled, textInput } from './shared/fields';
 import { askForCode, registerWithCode } from './shared/code-form';
-import { toastOf } from './shared/steps';
+import { toastOf } from '@/core/toast';
 
 export const LOGIN_PAGE = '/pages/auth/login';
 export const REGISTER_TEXT_PAGE = '/pages/auth/registerText';

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '@/host/types';
 import { formatTimeStamp } from '@/core/time';
+import { toastOf } from '@/core/toast';
 
 export interface FlashSlot {
   id: number | string;
@@ -67,7 +68,7 @@ export function createFlashSaleScreen(ctx: ScreenContext) {
     /** A slot or goods request is on its way. */
     loading: false,
   });
-  const toast = (title: string) => ctx.platform.ui.toast({ title, icon: 'none' });
+  const toast = toastOf(ctx.platform);
   let generation = 0;
   let pending = 0;
   const busy = (step: 1 | -1) => {

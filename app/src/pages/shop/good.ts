@@ -5,6 +5,8 @@ import { getTimeInterval } from '@/core/time';
 import { createTeamCountdown } from '@/core/team-countdown';
 import { openShopChat } from '@/components/shop-chat/open-chat';
 import { starsFromPraise } from '@/components/comment/stars';
+import { toastOf } from '@/core/toast';
+import { remindSignIn } from '@/core/guards';
 
 const q = (v: unknown) => encodeURIComponent(v === undefined || v === null ? '' : String(v));
 
@@ -60,7 +62,7 @@ const splitPaths = (text: unknown): string[] => (typeof text === 'string' && tex
 export function createGoodsDetailScreen(ctx: ScreenContext) {
   const { api, platform, nav, session, settings } = ctx;
   const img = (p: unknown) => getImageUrl(p, settings);
-  const toast = (title: string) => platform.ui.toast({ title, icon: 'none' });
+  const toast = toastOf(platform);
 
   const state = reactive({
     shopType: 1,
@@ -338,26 +340,26 @@ export function createGoodsDetailScreen(ctx: ScreenContext) {
       state.cantuan = true;
     },
     tapAddress() {
-      if (!session.isLogin.value) return toast('请先登录');
+      if (!session.isLogin.value) return remindSignIn(ctx);
       void go('/pages/user/address?type=1');
     },
     tapRules() {
-      if (!hasToken()) return toast('请登录');
+      if (!hasToken()) return remindSignIn(ctx, '请登录');
       void go('/pages/group/pintuanWan');
     },
     tapNotes() {
-      if (!hasToken()) return toast('请登录');
+      if (!hasToken()) return remindSignIn(ctx, '请登录');
       void go('/pages/home/page?type=0');
     },
     tapTips() {
-      if (!hasToken()) return toast('请登录');
+      if (!hasToken()) return remindSignIn(ctx, '请登录');
       void go('/pages/home/page?type=1');
     },
     allComments() {
       void go(`/pages/shop/comment?goodsId=${goodsId.value}`);
     },
     openShop() {
-      if (!hasToken()) return toast('请登录');
+      if (!hasToken()) return remindSignIn(ctx, '请登录');
       void go(`/pages/shop/shop?id=${state.goodInfo.shopId}`);
     },
     tapRecommend(g: any) {

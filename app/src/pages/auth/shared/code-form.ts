@@ -1,7 +1,8 @@
 import type { ScreenContext } from '@/host/types';
 import type { Envelope } from '@/core/api';
 import { refusedCodeText, requestSmsCode, type ResendCountdown, type SmsEvent } from '@/core/sms-code';
-import { busyRequest, openLater, toastOf } from './steps';
+import { busyRequest, openLater } from './steps';
+import { toastOf } from '@/core/toast';
 
 export interface CodeRequest {
   mobile: string;

@@ -4,10 +4,6 @@ import type { Envelope } from '@/core/api';
 /** How long a screen waits after its toast before it leaves, so the toast can be read. */
 export const LEAVE_DELAY_MS = 1000;
 
-/** A text-only toast; a missing text shows as ''. */
-export const toastOf = (platform: ScreenContext['platform']) => (title: unknown) =>
-  platform.ui.toast({ title: String(title ?? ''), icon: 'none' });
-
 /** Opens `url` once the leave delay has passed. */
 export function openLater(ctx: Pick<ScreenContext, 'platform' | 'nav'>, url: string): void {
   ctx.platform.setTimeout(() => ctx.nav.navigateTo(url).catch(() => {}), LEAVE_DELAY_MS);
