@@ -2,12 +2,14 @@ import { reactive } from 'vue';
 import type { ImageUrl } from './image';
 
 export type LoadStatus = 'loading' | 'more' | 'noMore';
+/** A footer status, or '' for a footer that shows nothing yet. */
+export type FooterStatus = LoadStatus | '';
 
 export interface PagingState<T> {
   list: T[];
   pageNo: number;
   pageSize: number;
-  status: LoadStatus;
+  status: FooterStatus;
   /** A page request is on its way. */
   busy: boolean;
 }
@@ -26,7 +28,13 @@ export interface PagingOptions<T> {
   /** Set false for screens that do not show "loading" before a request. */
   markLoading?: boolean;
   /** Initial load-more state (default "more"). */
-  initialStatus?: LoadStatus;
+  initialStatus?: FooterStatus;
+  /** Called at each empty page (a screen's own "no more" toast, say). */
+  onEmpty?: () => void;
+  /** Set false for screens that ask at every reach of the bottom, even while a page is on its way. */
+  guard?: boolean;
+  /** Set true for screens whose footer stays at "loading" when a request gets no answer (the fetch rejects). */
+  keepLoadingWhenLost?: boolean;
 }
 
 export interface Paging<T> {
@@ -64,24 +72,26 @@ export function createPaging<T>(opts: PagingOptions<T>): Paging<T> {
 
   async function load() {
     const gen = generation;
-    const before = state.status;
     if (opts.markLoading !== false) state.status = 'loading';
     state.busy = true;
     let page: T[] | null | undefined;
+    let lost = false;
     try {
       page = await opts.fetch(state.pageNo, state.pageSize);
     } catch {
       page = null;
+      lost = true;
     }
     if (gen !== generation) return;
     state.busy = false;
     if (!Array.isArray(page)) {
       // No page: leave the list as it was and let the next reach of the bottom try again.
-      if (state.status === 'loading') state.status = before === 'loading' ? 'more' : before;
+      if (state.status === 'loading' && !(lost && opts.keepLoadingWhenLost)) state.status = 'more';
       return;
     }
     if (page.length === 0) {
       state.status = 'noMore';
+      opts.onEmpty?.();
       return;
     }
     const items = opts.map ? page.map(opts.map) : page;
@@ -104,7 +114,7 @@ export function createPaging<T>(opts: PagingOptions<T>): Paging<T> {
     reset,
     async next() {
       // A second reach of the bottom while a page is on its way would fetch that page twice.
-      if (state.busy) return;
+      if (state.busy && opts.guard !== false) return;
       if (raise === 'before') state.pageNo += 1;
       await load();
     },

@@ -115,4 +115,39 @@ describe('paging', () => {
     void paging.load();
     expect(paging.state.status).toBe('more');
   });
+
+  it('onEmpty is called at each empty page, and a screen without the guard asks at every reach of the bottom', async () => {
+    const answers: Array<(v: Item[]) => void> = [];
+    const asked: number[] = [];
+    let empties = 0;
+    const paging = createPaging<Item>({
+      pageSize: 3,
+      raise: 'before',
+      guard: false,
+      onEmpty: () => empties++,
+      fetch: (n) => {
+        asked.push(n);
+        return new Promise((r) => answers.push(r));
+      },
+    });
+    const reaches = [paging.next(), paging.next()];
+    expect(asked).toEqual([2, 3]);
+    answers[0]([]);
+    answers[1]([]);
+    await Promise.all(reaches);
+    expect([empties, paging.state.status]).toEqual([2, 'noMore']);
+  });
+
+  it.each([
+    ['a refused page, kept loading', 'refused', true, 'more'],
+    ['a lost page, kept loading', 'fail', true, 'loading'],
+    ['a lost page', 'fail', false, 'more'],
+  ] as const)('%s: the footer after it', async (_l, answer, keepLoadingWhenLost, status) => {
+    const s = server({ 1: answer });
+    const paging = createPaging<Item>({ pageSize: 3, fetch: s.fetch, keepLoadingWhenLost, initialStatus: '' });
+    await paging.load();
+    expect([paging.state.status, paging.state.busy]).toEqual([status, false]);
+    await paging.next();
+    expect(s.asked).toEqual([1, 1]);
+  });
 });

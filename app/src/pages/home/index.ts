@@ -1,9 +1,10 @@
-import { reactive } from 'vue';
+import { computed, reactive, toRef } from 'vue';
 import type { ScreenContext } from '@/host/types';
 import { makeImageUrl } from '@/core/image';
 import { getTimeInterval } from '@/core/time';
 import { objToUrl } from '@/core/format';
 import { showLoginGuard } from '@/core/guards';
+import { createPaging } from '@/core/paging';
 
 export const HOME_NO_PIC = '../../static/images/no-pic.jpg';
 /** Category icons need a longer path than other pictures before they count as real. */
@@ -30,6 +31,23 @@ export function createHomeScreen(ctx: ScreenContext) {
   const img = makeImageUrl(ctx.settings);
   const toast = (title: string) => platform.ui.toast({ title, icon: 'none' });
 
+  // Never reset: every show and every reach of the bottom appends the next page.
+  const recommend = createPaging<any>({
+    pageSize: 2,
+    raise: 'after',
+    initialStatus: '',
+    keepLoadingWhenLost: true,
+    map: (g) => ({ ...g, mainUrl: img(g.mainUrl) }),
+    async fetch(pageNo, pageSize) {
+      const body = (await api.post(`/api/v1/goods/queryGoodsSort?${objToUrl({ pageNo, pageSize })}`)).data;
+      if (body?.code !== 1) {
+        toast('获取推荐商品失败，请稍后再试');
+        return null;
+      }
+      return Array.isArray(body.data) ? body.data : [];
+    },
+  });
+
   const state = reactive({
     homeCity: '',
     homeBannerList: [] as HomeBanner[],
@@ -40,9 +58,9 @@ export function createHomeScreen(ctx: ScreenContext) {
     miaoshaTime: false,
     pinTuanList: [] as any[],
     teamsNum: 0,
-    recommandGoodList: [] as any[],
-    recommandReq: { pageNo: 1, pageSize: 2 },
-    recommandMore: '' as '' | 'loading' | 'more' | 'noMore',
+    recommandGoodList: recommend.state.list,
+    recommandReq: { pageNo: toRef(recommend.state, 'pageNo'), pageSize: toRef(recommend.state, 'pageSize') },
+    recommandMore: computed(() => recommend.state.status),
     hidePrice: false,
     isShowModal: false,
     /** The strip's request has been answered (or failed) at least once, so an empty row means no goods. */
@@ -98,35 +116,6 @@ export function createHomeScreen(ctx: ScreenContext) {
     }
   }
 
-  // A page is on its way: a show or a bottom reach meanwhile would fetch and append that page twice.
-  let recommending = false;
-  async function loadRecommend() {
-    if (recommending) return;
-    recommending = true;
-    state.recommandMore = 'loading';
-    try {
-      const res = await api.post(`/api/v1/goods/queryGoodsSort?${objToUrl(state.recommandReq)}`);
-      const body = res.data;
-      if (body?.code !== 1) {
-        toast('获取推荐商品失败，请稍后再试');
-        state.recommandMore = 'more';
-        return;
-      }
-      const list = Array.isArray(body.data) ? body.data : [];
-      if (list.length === 0) {
-        state.recommandMore = 'noMore';
-        return;
-      }
-      state.recommandGoodList.push(...list.map((g: any) => ({ ...g, mainUrl: img(g.mainUrl) })));
-      state.recommandReq.pageNo += 1;
-      state.recommandMore = 'more';
-    } catch {
-      /* keep */
-    } finally {
-      recommending = false;
-    }
-  }
-
   async function loadTeamStrip() {
     try {
       const res = await api.get('/api/v1/zbTeamGoods/queryHomeTeamGoods');
@@ -178,13 +167,13 @@ export function createHomeScreen(ctx: ScreenContext) {
     onShow() {
       void loadCategories();
       void loadBanners();
-      void loadRecommend();
+      void recommend.next();
       void loadTeamStrip();
       void loadFlashStrip();
       state.hidePrice = session.isLogin.value;
     },
     onReachBottom() {
-      void loadRecommend();
+      void recommend.next();
     },
 
     tapCity: locate,

@@ -1,37 +1,37 @@
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import type { ScreenContext, Query } from '@/host/types';
+import { createPaging } from '@/core/paging';
 
 /** All reviews of one goods item, six a page. */
 export function createCommentScreen(ctx: ScreenContext) {
-  const state = reactive({ goodsId: '', commentsList: [] as any[], pageNo: 1, pageSize: 6, /** A page request is on its way. */ loading: false });
-
-  async function loadPage() {
-    state.loading = true;
-    try {
-      const res = await ctx.api.get(`/api/v1/goodsComment/queryCommentList?goodsId=${encodeURIComponent(state.goodsId)}&pageNo=${state.pageNo}&pageSize=${state.pageSize}`);
+  const paging = createPaging<any>({
+    pageSize: 6,
+    raise: 'before',
+    guard: false,
+    onEmpty: () => ctx.platform.ui.toast({ title: '没有更多了哦', icon: 'none' }),
+    async fetch(pageNo, pageSize): Promise<any[] | null> {
+      const res = await ctx.api.get(`/api/v1/goodsComment/queryCommentList?goodsId=${encodeURIComponent(state.goodsId)}&pageNo=${pageNo}&pageSize=${pageSize}`);
       const data = res.data?.data;
       // Only an empty page ends the list; a refusal (no data) leaves it silently.
-      if (data === '' || (Array.isArray(data) && data.length === 0)) {
-        ctx.platform.ui.toast({ title: '没有更多了哦', icon: 'none' });
-        return;
-      }
-      if (res.data.code === 1 && Array.isArray(data)) state.commentsList.push(...data);
-    } catch {
-      /* keep the list */
-    } finally {
-      state.loading = false;
-    }
-  }
+      if (data === '' || (Array.isArray(data) && data.length === 0)) return [];
+      return res.data?.code === 1 && Array.isArray(data) ? data : null;
+    },
+  });
+  const state = reactive({
+    goodsId: '',
+    commentsList: paging.state.list,
+    /** A page request is on its way. */
+    loading: computed(() => paging.state.busy),
+  });
 
   return {
     state,
     onLoad(query: Query) {
       state.goodsId = query.goodsId ?? '';
-      void loadPage();
+      void paging.load();
     },
     onReachBottom() {
-      state.pageNo += 1;
-      void loadPage();
+      void paging.next();
     },
   };
 }

@@ -1,55 +1,52 @@
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import type { ScreenContext } from '@/host/types';
 import { getImageUrl } from '@/core/image';
 import { objToUrl } from '@/core/format';
-import type { LoadStatus } from '@/core/paging';
+import { createPaging } from '@/core/paging';
 
 /** The coupons on offer, with a claim button each. */
 export function createCouponCentre(ctx: ScreenContext) {
+  const toast = (title: string) => ctx.platform.ui.toast({ title, icon: 'none' });
+  const paging = createPaging<any>({
+    pageSize: 6,
+    raise: 'before',
+    guard: false,
+    map: (c) => ({ ...c, imgUrl: getImageUrl(c.imgUrl, ctx.settings) }),
+    async fetch(pageNo, pageSize) {
+      let res;
+      try {
+        res = await ctx.api.get(`/api/v1/coupon/queryCoupon?${objToUrl({ pageNo, pageSize })}`);
+      } catch {
+        state.failed = true;
+        return null;
+      }
+      if (res.data?.code !== 1) {
+        state.failed = true;
+        toast('请稍后再试');
+        return null;
+      }
+      state.failed = false;
+      return Array.isArray(res.data.data) ? res.data.data : [];
+    },
+  });
   const state = reactive({
-    couponList: [] as any[],
-    req: { pageNo: 1, pageSize: 6 },
-    more: 'more' as LoadStatus,
+    couponList: paging.state.list,
+    more: computed(() => paging.state.status),
     /** The last page was refused or lost: the footer stops spinning and a retry is offered. */
     failed: false,
   });
-  const toast = (title: string) => ctx.platform.ui.toast({ title, icon: 'none' });
-
-  async function loadPage() {
-    state.more = 'loading';
-    try {
-      const res = await ctx.api.get(`/api/v1/coupon/queryCoupon?${objToUrl(state.req)}`);
-      if (res.data?.code !== 1) {
-        state.more = 'more';
-        state.failed = true;
-        return toast('请稍后再试');
-      }
-      state.failed = false;
-      const list = Array.isArray(res.data.data) ? res.data.data : [];
-      if (list.length === 0) {
-        state.more = 'noMore';
-        return;
-      }
-      state.more = 'more';
-      state.couponList.push(...list.map((c: any) => ({ ...c, imgUrl: getImageUrl(c.imgUrl, ctx.settings) })));
-    } catch {
-      state.more = 'more';
-      state.failed = true;
-    }
-  }
 
   return {
     state,
     onLoad() {
-      void loadPage();
+      void paging.load();
     },
     /** Asks again for the page that failed. */
     retry() {
-      void loadPage();
+      void paging.load();
     },
     onReachBottom() {
-      state.req.pageNo += 1;
-      void loadPage();
+      void paging.next();
     },
     async claim(coupon: any) {
       if (coupon.useFlag) return;
