@@ -5,6 +5,7 @@ import { getTimeInterval } from '@/core/time';
 import { objToUrl } from '@/core/format';
 import { showLoginGuard } from '@/core/guards';
 import { createPaging } from '@/core/paging';
+import { toastOf } from '@/core/toast';
 
 export const HOME_NO_PIC = '../../static/images/no-pic.jpg';
 /** Category icons need a longer path than other pictures before they count as real. */
@@ -29,7 +30,7 @@ export function categoryIcon(imgUrl: unknown, imgBase: string): string {
 export function createHomeScreen(ctx: ScreenContext) {
   const { api, platform, nav, session } = ctx;
   const img = makeImageUrl(ctx.settings);
-  const toast = (title: string) => platform.ui.toast({ title, icon: 'none' });
+  const toast = toastOf(platform);
 
   // Never reset: every show and every reach of the bottom appends the next page.
   const recommend = createPaging<any>({

@@ -3,10 +3,11 @@ import type { ScreenContext } from '@/host/types';
 import { getImageUrl } from '@/core/image';
 import { objToUrl } from '@/core/format';
 import { createPaging } from '@/core/paging';
+import { toastOf } from '@/core/toast';
 
 /** The coupons on offer, with a claim button each. */
 export function createCouponCentre(ctx: ScreenContext) {
-  const toast = (title: string) => ctx.platform.ui.toast({ title, icon: 'none' });
+  const toast = toastOf(ctx.platform);
   const paging = createPaging<any>({
     pageSize: 6,
     raise: 'before',
