@@ -1,6 +1,7 @@
 import os from 'node:os';
 import { loadSettings } from './settings';
 import { buildApp } from './app';
+import { sandboxExposureWarning } from './sandbox/exposure';
 
 function lanAddresses(): string[] {
   return Object.values(os.networkInterfaces())
@@ -30,6 +31,9 @@ const local = `http://${wildcard ? 'localhost' : settings.host}:${settings.port}
 console.log(`Solvane is running: ${settings.publicUrl ? settings.publicUrl + '/' : local}`);
 if (wildcard) for (const ip of lanAddresses()) console.log(`  on your network: http://${ip}:${settings.port}/`);
 console.log(`  database: ${settings.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : settings.sqlitePath}`);
+
+const exposure = sandboxExposureWarning(settings);
+if (exposure) console.warn(exposure);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

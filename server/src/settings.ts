@@ -30,6 +30,12 @@ export interface Settings {
   paySandboxUrl: string;
   /** Which proxies may set X-Forwarded-*: true, false, or addresses/ranges ('loopback', '10.0.0.0/8'). */
   trustProxy: boolean | string;
+  /** Extra host names the app's addresses may be built from, besides loopback and this machine's addresses. */
+  allowedHosts: string[];
+  /** The SMS outbox answers other machines too (it answers only this one otherwise). */
+  smsOutboxOpen: boolean;
+  /** The sign-in stand-in's confirm step answers other machines too. */
+  oauthSandboxOpen: boolean;
   sessionTtlHours: number;
   seedDemo: boolean;
   env: Record<string, string | undefined>;
@@ -78,6 +84,12 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     paySandbox: env.PAY_SANDBOX !== 'false',
     paySandboxUrl: noSlash(text(env.PAY_SANDBOX_URL)),
     trustProxy: proxyTrust(text(env.TRUST_PROXY, 'loopback')),
+    allowedHosts: text(env.ALLOWED_HOSTS)
+      .split(',')
+      .map((h) => h.trim().toLowerCase())
+      .filter(Boolean),
+    smsOutboxOpen: env.SMS_OUTBOX_OPEN === 'true',
+    oauthSandboxOpen: env.OAUTH_SANDBOX_OPEN === 'true',
     sessionTtlHours: positive('SESSION_TTL_HOURS', env.SESSION_TTL_HOURS, 720),
     seedDemo: env.SEED_DEMO !== 'false',
     env,

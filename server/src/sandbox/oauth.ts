@@ -5,6 +5,11 @@ import { accountSettings } from '../modules/accounts/config';
 import { SANDBOX_OAUTH_PREFIX } from '../modules/accounts/oauth';
 import type { OauthProvider } from '../modules/accounts/tables';
 import { hashSecret } from '../secrets';
+import { requestOrigin } from '../static/config';
+import { acceptedHost } from '../static/hosts';
+import { newNonce, originOf, sandboxPolicy } from '../static/csp';
+import type { Settings } from '../settings';
+import { fromThisMachine } from './loopback';
 
 // Local stand-in for WeChat and QQ app sign-in: an authorization page that issues codes, and the
 // provider-side endpoints the server checks them against, with the real ones' paths and answers.
@@ -49,13 +54,24 @@ const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 // JSON for an inline script: nothing in it may close the script element.
 const scriptJson = (v: unknown) => JSON.stringify(v).replace(/</g, '\\u003c').replace(/>/g, '\\u003e').replace(/&/g, '\\u0026');
 
-function authorizePage(provider: OauthProvider, state: string): string {
+/**
+ * Where the page posts its answer: the app's origin as the app names it, when that is one of this
+ * server's own addresses; this server's address otherwise. Never '*', which would hand the proof
+ * to whatever page opened or framed this one.
+ */
+export function appOriginOf(given: unknown, fallback: string, settings: Settings): string {
+  const origin = typeof given === 'string' && /^https?:/i.test(given) ? originOf(given) : null;
+  if (origin && acceptedHost(new URL(origin).host, settings)) return origin;
+  return originOf(fallback) ?? fallback;
+}
+
+function authorizePage(provider: OauthProvider, state: string, target: string, nonce: string): string {
   const accounts = sandboxAccounts(provider);
   const options = accounts.map((a, i) => `<label class="acc"><input type="radio" name="acc" value="${esc(a.openid)}"${i === 0 ? ' checked' : ''}><span>${esc(a.name)}</span><small>${esc(a.openid)}</small></label>`).join('');
   const color = provider === 'weixin' ? '#07c160' : '#12b7f5';
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1,maximum-scale=1">
 <title>${TITLES[provider]}</title>
-<style>*{box-sizing:border-box}body{margin:0;font-family:system-ui,"Noto Sans CJK SC",sans-serif;background:#f7f7f7;color:#333}
+<style nonce="${nonce}">*{box-sizing:border-box}body{margin:0;font-family:system-ui,"Noto Sans CJK SC",sans-serif;background:#f7f7f7;color:#333}
 header{background:${color};color:#fff;padding:18px 16px;text-align:center}header h1{margin:0;font-size:18px}header p{margin:6px 0 0;font-size:12px;opacity:.85}
 main{padding:14px}.card{background:#fff;border-radius:10px;padding:12px 14px;margin-bottom:12px}.card h2{font-size:14px;margin:0 0 8px;color:#666;font-weight:normal}
 .acc{display:flex;align-items:center;gap:8px;padding:10px 0;border-bottom:1px solid #f0f0f0}.acc:last-child{border-bottom:0}.acc small{margin-left:auto;color:#aaa;font-size:11px}
@@ -67,12 +83,12 @@ button{display:block;width:100%;padding:12px;font-size:16px;border:0;border-radi
 <label class="acc"><input type="radio" name="acc" value=""><span>其他账号</span></label>
 <input type="text" id="custom" maxlength="64" placeholder="输入 openid（字母、数字、下划线）"></div>
 <div id="err"></div><button id="ok" type="button">确认授权</button><button id="no" type="button">取消</button></main>
-<script>
+<script nonce="${nonce}">
 (function(){
-  var ctx = ${scriptJson({ provider, state })};
+  var ctx = ${scriptJson({ provider, state, target })};
   function post(msg){
-    if (window.parent && window.parent !== window) window.parent.postMessage(msg, '*');
-    if (window.opener) window.opener.postMessage(msg, '*');
+    if (window.parent && window.parent !== window) window.parent.postMessage(msg, ctx.target);
+    if (window.opener) window.opener.postMessage(msg, ctx.target);
   }
   document.getElementById('custom').addEventListener('focus', function(){
     document.querySelector('input[name=acc][value=""]').checked = true;
@@ -89,7 +105,7 @@ button{display:block;width:100%;padding:12px;font-size:16px;border:0;border-radi
     fetch('confirm', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ provider: ctx.provider, openid: openid }) })
       .then(function(r){ return r.json(); })
       .then(function(a){
-        if (!a || !a.code) { err.textContent = '授权失败，请重试'; return; }
+        if (!a || !a.code) { err.textContent = (a && a.error_description) || '授权失败，请重试'; return; }
         post({ type: 'solvane-oauth', state: ctx.state, provider: ctx.provider, code: a.code, openid: a.openid });
       })
       .catch(function(){ err.textContent = '授权失败，请重试'; });
@@ -107,13 +123,19 @@ export const oauthSandboxRoutes: FastifyPluginAsync = async (app) => {
     const q = (req.query ?? {}) as Record<string, unknown>;
     const provider = asProvider(q.provider);
     const state = typeof q.state === 'string' ? q.state.slice(0, 200) : '';
-    reply.header('cache-control', 'no-store').type('text/html; charset=utf-8');
+    const target = appOriginOf(q.origin, requestOrigin(req, app.settings), app.settings);
+    const nonce = newNonce();
+    reply.header('cache-control', 'no-store').header('content-security-policy', sandboxPolicy(nonce, [target])).type('text/html; charset=utf-8');
     if (!provider) return reply.status(400).send('<!doctype html><meta charset="utf-8"><p>参数错误：provider 应为 weixin 或 qq</p>');
-    return authorizePage(provider, state);
+    return authorizePage(provider, state, target, nonce);
   });
 
   // The confirm button: the page gets a code (WeChat) or an access token (QQ) for the chosen openid.
+  // It signs in as anyone, so only this machine may press it unless OAUTH_SANDBOX_OPEN says otherwise.
   app.post<{ Body: Static<typeof ConfirmBody> }>(`${SANDBOX_OAUTH_PREFIX}/confirm`, { schema: { body: ConfirmBody } }, async (req, reply) => {
+    if (!app.settings.oauthSandboxOpen && !fromThisMachine(req)) {
+      return reply.status(403).send({ error: 'access_denied', error_description: '沙盒授权仅对本机开放（设置 OAUTH_SANDBOX_OPEN=true 可对其他设备开放）' });
+    }
     const provider = asProvider(req.body.provider);
     const openid = req.body.openid.trim();
     if (!provider || !OPENID.test(openid)) return reply.status(400).send({ error: 'invalid_request' });

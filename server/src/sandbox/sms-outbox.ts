@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { accountSettings } from '../modules/accounts/config';
+import { newNonce, sandboxPolicy } from '../static/csp';
+import { fromThisMachine } from './loopback';
 
 /** A text message the local SMS stand-in "delivered". */
 export interface OutboxMessage {
@@ -58,13 +60,13 @@ function localTime(ms: number): string {
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
 }
 
-function page(list: OutboxMessage[], mobile: string): string {
+function page(list: OutboxMessage[], mobile: string, nonce: string): string {
   const rows = list
     .map((m) => `<li><div class="top"><b>${esc(m.mobile)}</b><span>${esc(m.event)}</span><time>${esc(localTime(m.sentAt))}</time></div><div class="code">${esc(m.code)}</div><div class="text">${esc(m.text)}</div></li>`)
     .join('');
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
 <title>短信发件箱（开发用）</title><meta http-equiv="refresh" content="5">
-<style>body{font-family:system-ui,"Noto Sans CJK SC",sans-serif;margin:0;background:#f5f5f5;color:#333}h1{font-size:18px;margin:0;padding:14px 16px;background:#fff;border-bottom:1px solid #eee}
+<style nonce="${nonce}">body{font-family:system-ui,"Noto Sans CJK SC",sans-serif;margin:0;background:#f5f5f5;color:#333}h1{font-size:18px;margin:0;padding:14px 16px;background:#fff;border-bottom:1px solid #eee}
 form{padding:10px 16px}input{padding:6px 8px;font-size:14px}ul{list-style:none;margin:0;padding:0 12px 16px}li{background:#fff;border-radius:8px;margin:8px 0;padding:10px 12px}
 .top{display:flex;gap:10px;font-size:13px;color:#666}.top time{margin-left:auto}.code{font-size:26px;letter-spacing:4px;margin:6px 0;color:#e4393c}.text{font-size:13px;color:#888}.empty{padding:24px 16px;color:#999}</style></head>
 <body><h1>短信发件箱（本地沙盒，仅开发使用）</h1><form method="get"><input name="mobile" placeholder="按手机号筛选" value="${esc(mobile)}"> <button>筛选</button></form>
@@ -73,21 +75,33 @@ ${list.length ? `<ul>${rows}</ul>` : '<p class="empty">暂无短信</p>'}</body>
 
 const MOBILE = /^\d{1,20}$/;
 
-/** Developer pages of the SMS stand-in; registered only while it is the provider. */
+const CLOSED = '短信发件箱仅对本机开放（设置 SMS_OUTBOX_OPEN=true 可对其他设备开放）';
+
+/**
+ * Developer pages of the SMS stand-in; registered only while it is the provider. They hold every
+ * code sent, so they answer only this machine unless SMS_OUTBOX_OPEN says otherwise.
+ */
 export const smsOutboxRoutes: FastifyPluginAsync = async (app) => {
   if (accountSettings(app.settings).smsProvider !== 'sandbox') return;
+
+  app.addHook('onRequest', async (req, reply) => {
+    reply.header('cache-control', 'no-store');
+    if (app.settings.smsOutboxOpen || fromThisMachine(req)) return;
+    if (req.url.startsWith('/dev/sms-outbox.json')) return reply.status(403).send({ code: 0, msg: CLOSED, data: null });
+    return reply.status(403).type('text/html; charset=utf-8').send(`<!doctype html><meta charset="utf-8"><p>${CLOSED}</p>`);
+  });
 
   app.get('/dev/sms-outbox', async (req, reply) => {
     const q = (req.query ?? {}) as Record<string, unknown>;
     const mobile = typeof q.mobile === 'string' && MOBILE.test(q.mobile) ? q.mobile : '';
-    reply.header('cache-control', 'no-store').type('text/html; charset=utf-8');
-    return page(outboxOf(app).messages(mobile || undefined), mobile);
+    const nonce = newNonce();
+    reply.header('content-security-policy', sandboxPolicy(nonce)).type('text/html; charset=utf-8');
+    return page(outboxOf(app).messages(mobile || undefined), mobile, nonce);
   });
 
   app.get('/dev/sms-outbox.json', async (req, reply) => {
     const q = (req.query ?? {}) as Record<string, unknown>;
     const mobile = typeof q.mobile === 'string' && MOBILE.test(q.mobile) ? q.mobile : '';
-    reply.header('cache-control', 'no-store');
     return { code: 1, msg: '操作成功', data: outboxOf(app).messages(mobile || undefined) };
   });
 };

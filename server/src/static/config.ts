@@ -2,14 +2,19 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ClientConfig } from '@solvane/contract';
 import type { Settings } from '../settings';
 import { PICTURE_PREFIX } from '../http/pictures';
+import { acceptedHost } from './hosts';
 
 const HOST = /^(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i;
 
-/** This server's address as the caller reached it; a Host header that is not a plain host name is not used. */
+/**
+ * This server's address as the caller reached it. Without PUBLIC_URL the Host header decides, so
+ * only a plain host name that is one of this server's own (see acceptedHost) is used.
+ */
 export function requestOrigin(req: FastifyRequest, settings: Settings): string {
   if (settings.publicUrl) return settings.publicUrl;
   const protocol = req.protocol === 'https' ? 'https' : 'http';
-  const host = HOST.test(req.host ?? '') ? req.host : `localhost:${settings.port}`;
+  const given = req.host ?? '';
+  const host = HOST.test(given) && acceptedHost(given, settings) ? given : `localhost:${settings.port}`;
   return `${protocol}://${host}`;
 }
 

@@ -1,8 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import { clientConfig, requestOrigin } from './config';
+import { appPolicy } from './csp';
 
 const docsDir = fileURLToPath(new URL('./docs', import.meta.url));
 
@@ -15,6 +17,12 @@ const NOT_BUILT = `<!doctype html>
 <p>接口服务已在运行：<code>/api/v1/</code></p>
 </body></html>
 `;
+
+// The policy names the same addresses /config.js gives this caller.
+function withAppPolicy(reply: FastifyReply): FastifyReply {
+  const s = reply.server.settings;
+  return reply.header('content-security-policy', appPolicy(clientConfig(s, requestOrigin(reply.request, s))));
+}
 
 /** The built app at '/', and the agreement and privacy pages under /docs/. */
 export async function siteRoutes(app: FastifyInstance): Promise<void> {
@@ -41,11 +49,11 @@ export async function siteRoutes(app: FastifyInstance): Promise<void> {
         const rel = path.relative(appDir, file).split(path.sep).join('/');
         // Built assets carry a content hash in their names; the page that names them must always be fresh.
         if (rel.startsWith('assets/')) reply.header('cache-control', 'public, max-age=31536000, immutable');
-        else if (rel.endsWith('.html')) reply.header('cache-control', 'no-cache');
+        else if (rel.endsWith('.html')) withAppPolicy(reply).header('cache-control', 'no-cache');
         else reply.header('cache-control', 'public, max-age=3600');
       },
     });
   } else {
-    app.get('/', async (_req, reply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(NOT_BUILT));
+    app.get('/', async (_req, reply) => withAppPolicy(reply).type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(NOT_BUILT));
   }
 }

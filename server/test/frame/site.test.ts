@@ -25,7 +25,7 @@ async function configOf(env: Record<string, string>, headers: Record<string, str
 
 describe('/config.js', () => {
   it('derives every address from the address the app was loaded from', async () => {
-    const { config } = await configOf({});
+    const { config } = await configOf({ ALLOWED_HOSTS: 'shop.example' });
     expect(config).toEqual({
       API_BASE_URL: 'http://shop.example:8080',
       IMG_BASE_URL: 'http://shop.example:8080/img/server/',
@@ -40,7 +40,7 @@ describe('/config.js', () => {
   });
 
   it('follows a TLS proxy to https and wss', async () => {
-    const { config } = await configOf({}, { host: 'shop.example', 'x-forwarded-proto': 'https' });
+    const { config } = await configOf({ ALLOWED_HOSTS: 'shop.example' }, { host: 'shop.example', 'x-forwarded-proto': 'https' });
     expect(config.API_BASE_URL).toBe('https://shop.example');
     expect(config.IM_SOCKET_URL).toBe('wss://shop.example/im/ws');
   });

@@ -63,6 +63,8 @@ export function createWebOAuth(settings: AppSettings, win: Window = window): Web
       const state = randomState();
       page.searchParams.set('provider', provider);
       page.searchParams.set('state', state);
+      // The page posts its proof to this origin only (when the server knows it as its own).
+      page.searchParams.set('origin', win.location.origin);
 
       return new Promise<OAuthResult>((resolve, reject) => {
         const doc = win.document;

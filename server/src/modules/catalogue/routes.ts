@@ -10,6 +10,7 @@ import { ok, ApiError } from '../../http/envelope';
 import { optionalUser, requireUser } from '../../http/auth';
 import { answer, paging } from './wire';
 import { ListCache } from './list-cache';
+import { requestOrigin } from '../../static/config';
 import * as catalogue from './service';
 
 const id = (v: number | '' | null | undefined) => (typeof v === 'number' && v > 0 ? v : undefined);
@@ -17,8 +18,7 @@ const keyword = (v: string | undefined) => (v ?? '').trim() || undefined;
 
 /** The address shared for a goods item: this server's app page of it. */
 export function shareUrlOf(req: FastifyRequest, query: string): string {
-  const base = req.server.settings.publicUrl || `${req.protocol}://${req.host}`;
-  return `${base}/#/pages/shop/good?${query}`;
+  return `${requestOrigin(req, req.server.settings)}/#/pages/shop/good?${query}`;
 }
 
 export const catalogueRoutes: FastifyPluginAsyncTypebox = async (api) => {
