@@ -30,7 +30,8 @@ export function appPolicy(c: ClientConfig): string {
     'style-src': "'self' 'unsafe-inline'",
     'img-src': `'self' data: blob: ${sources(c.IMG_BASE_URL, c.API_BASE_URL)}`,
     'media-src': `'self' blob: ${sources(c.IMG_BASE_URL)}`,
-    'font-src': "'self' data:",
+    // Vant's icon font is inline, with a copy on its CDN as the fallback source.
+    'font-src': "'self' data: at.alicdn.com",
     'connect-src': `'self' ${sources(c.API_BASE_URL, c.IM_SOCKET_URL, c.IM_REST_URL, c.IMG_BASE_URL)}`,
     'frame-src': `'self' ${sources(c.API_BASE_URL, c.OAUTH_SANDBOX_URL, c.PAY_SANDBOX_URL, c.AGREEMENT_URL, c.PRIVACY_URL)}`,
     'object-src': "'none'",
