@@ -6,6 +6,9 @@ import { acceptedHost } from './hosts';
 
 const HOST = /^(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i;
 
+// Where a caller with an unknown Host is sent: the one interface listened on, or localhost for all of them.
+const listeningName = (host: string) => (host === '0.0.0.0' || host === '::' || !host ? 'localhost' : host.includes(':') ? `[${host}]` : host);
+
 /**
  * This server's address as the caller reached it. Without PUBLIC_URL the Host header decides, so
  * only a plain host name that is one of this server's own (see acceptedHost) is used.
@@ -14,7 +17,7 @@ export function requestOrigin(req: FastifyRequest, settings: Settings): string {
   if (settings.publicUrl) return settings.publicUrl;
   const protocol = req.protocol === 'https' ? 'https' : 'http';
   const given = req.host ?? '';
-  const host = HOST.test(given) && acceptedHost(given, settings) ? given : `localhost:${settings.port}`;
+  const host = HOST.test(given) && acceptedHost(given, settings) ? given : `${listeningName(settings.host)}:${settings.port}`;
   return `${protocol}://${host}`;
 }
 

@@ -34,6 +34,7 @@ describe('the Host header and the addresses handed out', () => {
     ['a forged name with a port', { ALLOWED_HOSTS: 'shop.example' }, 'evil.example:8080', 'http://localhost:8080'],
     ['a name that only starts like an allowed one', { ALLOWED_HOSTS: 'shop.example' }, 'shop.example.evil.example', 'http://localhost:8080'],
     ['a foreign address', {}, '203.0.113.7:8080', 'http://localhost:8080'],
+    ['a forged name, listening on one address', { HOST: '10.1.2.3' }, 'evil.example', 'http://10.1.2.3:8080'],
   ])('%s', async (_name, env, host, expected) => {
     app = await makeTestApp({ env });
     expect(await apiBase(app, { host })).toBe(expected);
