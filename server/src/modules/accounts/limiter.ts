@@ -1,50 +1,33 @@
-import type { Clock } from '../../clock';
+import type { FastifyInstance } from 'fastify';
+import { ApiError } from '../../http/envelope';
+import { RateLimit, sliding, takeAll } from '../../http/rate-limit';
+import { accountSettings } from './config';
 
-/** Counts events per key in a sliding window, in this process's memory. */
-export class RateLimiter {
-  private hits = new Map<string, number[]>();
+const WINDOW_MS = 15 * 60_000;
 
-  constructor(
-    private readonly clock: Clock,
-    private readonly limit: number,
-    private readonly windowMs: number,
-  ) {}
-
-  private recent(key: string): number[] {
-    const since = this.clock.now() - this.windowMs;
-    const list = (this.hits.get(key) ?? []).filter((t) => t > since);
-    if (list.length) this.hits.set(key, list);
-    else this.hits.delete(key);
-    return list;
-  }
-
-  blocked(key: string): boolean {
-    return this.recent(key).length >= this.limit;
-  }
-
-  hit(key: string): void {
-    const list = this.recent(key);
-    list.push(this.clock.now());
-    this.hits.set(key, list);
-    if (this.hits.size > 50_000) this.sweep();
-  }
-
-  reset(key: string): void {
-    this.hits.delete(key);
-  }
-
-  private sweep(): void {
-    for (const key of [...this.hits.keys()]) this.recent(key);
-  }
+export interface PasswordTry {
+  /** The password was right: its address starts afresh and the number gets this try back. */
+  passed(): Promise<void>;
 }
 
-/** One limiter per running app (keyed by its settings record) and purpose. */
-const limiters = new WeakMap<object, Map<string, RateLimiter>>();
-
-export function limiterFor(owner: object, name: string, make: () => RateLimiter): RateLimiter {
-  let byName = limiters.get(owner);
-  if (!byName) limiters.set(owner, (byName = new Map()));
-  let l = byName.get(name);
-  if (!l) byName.set(name, (l = make()));
-  return l;
+/**
+ * Counts a password try for the number, per client address and over all addresses, before the
+ * password is checked, so that parallel guesses can never check more than the limit.
+ */
+export async function startPasswordTry(app: FastifyInstance, mobile: string, clientIp: string): Promise<PasswordTry> {
+  const cfg = accountSettings(app.settings);
+  const fromAddress = new RateLimit(app, { name: 'login-address', max: cfg.loginMaxFailures, until: sliding(WINDOW_MS) });
+  const forMobile = new RateLimit(app, { name: 'login-mobile', max: cfg.loginMobileMaxFailures, until: sliding(WINDOW_MS) });
+  const addressKey = `${mobile}|${clientIp}`;
+  const paused = () => new ApiError('密码错误次数过多，请15分钟后再试');
+  const [, mobileTry] = await takeAll([
+    { limit: fromAddress, key: addressKey, refused: paused },
+    { limit: forMobile, key: mobile, refused: paused },
+  ]);
+  return {
+    async passed() {
+      await fromAddress.clear(addressKey);
+      await mobileTry.limit.refund(mobileTry.id);
+    },
+  };
 }
