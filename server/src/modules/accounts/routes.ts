@@ -5,7 +5,7 @@ import { ApiError, ok } from '../../http/envelope';
 import { dropMemberSessions } from '../../http/auth';
 import { checkedMobile } from '../sms/routes';
 import { verifySmsCode } from '../sms/service';
-import { startPasswordTry } from './limiter';
+import { startPasswordTry } from './password-tries';
 import { verifyPassword, hashPassword } from './password';
 import { accountSettings } from './config';
 import { DEFAULT_AGREEMENT } from './agreement';
