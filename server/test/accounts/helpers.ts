@@ -1,6 +1,14 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
 import { beforeEach, afterEach } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import type { DialectName } from '../../src/db';
+import { buildApp } from '../../src/app';
+import { openDb, type DbHandle, type DialectName } from '../../src/db';
+import { loadSettings } from '../../src/settings';
+import type { Clock } from '../../src/clock';
 import { call, fixedClock, makeTestApp, type TestClock } from '../support';
 
 export const T0 = Date.UTC(2026, 11, 23, 2, 0, 0); // 10:00 in China
@@ -46,4 +54,55 @@ export function cookieFrom(res: { headers: Record<string, unknown> }): string {
   const raw = res.headers['set-cookie'];
   const first = Array.isArray(raw) ? raw[0] : String(raw ?? '');
   return first.split(';')[0];
+}
+
+/**
+ * One database that several apps open side by side, each through its own connections, as separate
+ * server processes (or one server before and after a restart) would: a SQLite file, or a PostgreSQL schema.
+ */
+export async function sharedDatabase(dialect: DialectName): Promise<{ open(): DbHandle; drop(): Promise<void> }> {
+  if (dialect === 'sqlite') {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'solvane-shared-'));
+    const file = path.join(dir, 'shared.db');
+    return { open: () => openDb({ sqlitePath: file }), drop: async () => fs.rmSync(dir, { recursive: true, force: true }) };
+  }
+  const url = process.env.TEST_DATABASE_URL!;
+  const schema = `t_${process.pid}_${crypto.randomBytes(6).toString('hex')}`;
+  const admin = async (text: string) => {
+    const c = new pg.Client({ connectionString: url });
+    await c.connect();
+    try {
+      await c.query(text);
+    } finally {
+      await c.end();
+    }
+  };
+  await admin(`create schema "${schema}"`);
+  return {
+    open: () => openDb({ databaseUrl: url, sqlitePath: '', pgPool: { max: 5, options: `-c search_path="${schema}"` } }),
+    drop: () => admin(`drop schema if exists "${schema}" cascade`),
+  };
+}
+
+/** An app on an open database handle, which it closes with itself. */
+export async function appOn(db: DbHandle, clock: Clock, env: Record<string, string> = {}): Promise<FastifyInstance> {
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'solvane-test-'));
+  const settings = loadSettings(env, {
+    sqlitePath: ':memory:',
+    databaseUrl: undefined,
+    dataDir: tmp,
+    uploadDir: path.join(tmp, 'uploads'),
+    appDir: path.join(tmp, 'no-app'),
+    seedDemo: false,
+  });
+  const app = await buildApp(settings, { dbHandle: db, closeDb: true, clock });
+  app.addHook('onClose', async () => fs.rmSync(tmp, { recursive: true, force: true }));
+  return app;
+}
+
+/** How many answers carried each message. */
+export function tally(answers: { body: { msg: string } }[]): Record<string, number> {
+  const out: Record<string, number> = {};
+  for (const a of answers) out[a.body.msg] = (out[a.body.msg] ?? 0) + 1;
+  return out;
 }

@@ -22,6 +22,8 @@ export interface AccountSettings {
   weixin: { appId: string; appSecret: string; apiBase: string };
   qq: { appId: string; apiBase: string };
   loginMaxFailures: number;
+  /** Wrong passwords for one number from all addresses together. */
+  loginMobileMaxFailures: number;
   onboardingTtlMinutes: number;
   demo: { shopperMobile: string; shopperPassword: string; salesMobile: string; salesPassword: string };
   agreementText: string;
@@ -74,6 +76,7 @@ export function accountSettings(settings: Settings): AccountSettings {
       apiBase: text(env.QQ_API_BASE, 'https://graph.qq.com').replace(/\/+$/, ''),
     },
     loginMaxFailures: positiveInt('LOGIN_MAX_FAILURES', env.LOGIN_MAX_FAILURES, 10),
+    loginMobileMaxFailures: positiveInt('LOGIN_MOBILE_MAX_FAILURES', env.LOGIN_MOBILE_MAX_FAILURES, 30),
     onboardingTtlMinutes: positiveInt('ONBOARDING_TTL_MINUTES', env.ONBOARDING_TTL_MINUTES, 30),
     demo: {
       shopperMobile: text(env.DEMO_SHOPPER_MOBILE, '13800000001'),

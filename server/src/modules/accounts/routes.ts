@@ -5,7 +5,7 @@ import { ApiError, ok } from '../../http/envelope';
 import { dropMemberSessions } from '../../http/auth';
 import { checkedMobile } from '../sms/routes';
 import { verifySmsCode } from '../sms/service';
-import { RateLimiter, limiterFor } from './limiter';
+import { startPasswordTry } from './password-tries';
 import { verifyPassword, hashPassword } from './password';
 import { accountSettings } from './config';
 import { DEFAULT_AGREEMENT } from './agreement';
@@ -55,20 +55,14 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
     return { openId, provider, proof };
   }
 
-  const failures = () => limiterFor(app.settings, 'login-failures', () => new RateLimiter(app.clock, cfg.loginMaxFailures, 15 * 60_000));
-
   app.post<{ Body: Static<typeof LoginBody> }>(`/${AccountPaths.login}`, { schema: { body: LoginBody } }, async (req, reply) => {
     const mobile = checkedMobile(req.body?.mobile);
     const password = req.body?.password ?? '';
     if (!password) throw new ApiError('请输入密码');
-    const key = `${mobile}|${req.ip}`;
-    if (failures().blocked(key)) throw new ApiError('密码错误次数过多，请15分钟后再试');
+    const passwordTry = await startPasswordTry(app, mobile, req.ip);
     const m = await memberByMobile(app, mobile);
-    if (!(await verifyPassword(password, m?.password_hash)) || !m) {
-      failures().hit(key);
-      throw new ApiError('手机号或密码错误');
-    }
-    failures().reset(key);
+    if (!(await verifyPassword(password, m?.password_hash)) || !m) throw new ApiError('手机号或密码错误');
+    await passwordTry.passed();
     const cId = (req.body?.cId ?? '').trim();
     if (cId) await app.db.updateTable('member').set({ push_cid: cId }).where('id', '=', m.id).execute();
     return signInAnswer(app, req, reply, m);

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { Static } from '@sinclair/typebox';
 import { AccountPaths, AccountMessages, SmsSendBody } from '@solvane/contract';
 import { ApiError, ok } from '../../http/envelope';
-import { RateLimiter, limiterFor } from '../accounts/limiter';
+import { RateLimit, sliding } from '../../http/rate-limit';
 import { MOBILE_RE, isSmsEvent, sendSmsCode, type SmsEvent } from './service';
 
 type SendBody = Static<typeof SmsSendBody>;
@@ -18,14 +18,12 @@ export function checkedMobile(v: unknown): string {
 
 const smsRoutes: FastifyPluginAsync = async (app) => {
   // Recovery lookups reveal whether a number has an account, so they are held back per client too.
-  const lookups = () => limiterFor(app.settings, 'sms-lookup', () => new RateLimiter(app.clock, 30, 3600_000));
+  const lookups = new RateLimit(app, { name: 'sms-lookup', max: 30, until: sliding(3600_000) });
 
   async function send(req: FastifyRequest, mobileIn: unknown, event: SmsEvent) {
     const mobile = checkedMobile(mobileIn);
     if (event === 'forget') {
-      const ip = req.ip;
-      if (lookups().blocked(ip)) throw new ApiError('当前网络获取验证码过于频繁，请稍后再试');
-      lookups().hit(ip);
+      if ((await lookups.take(req.ip)) === null) throw new ApiError('当前网络获取验证码过于频繁，请稍后再试');
       const member = await app.db.selectFrom('member').select('id').where('mobile', '=', mobile).executeTakeFirst();
       if (!member) return ok(null, AccountMessages.unknownMobile);
     }

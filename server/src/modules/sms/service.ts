@@ -4,6 +4,7 @@ import { SmsEvents, type SmsEvent } from '@solvane/contract';
 import { ApiError } from '../../http/envelope';
 import { accountSettings } from '../accounts/config';
 import { smsProviderFor } from './provider';
+import { RateLimit, refundAll, sliding, takeAll, type RateStep } from '../../http/rate-limit';
 
 /** What a code may be used for; the request that spends the code names the same event. */
 export { SmsEvents, type SmsEvent };
@@ -30,39 +31,37 @@ export interface CodeRequest {
   clientIp: string;
 }
 
-/** Checks the sending limits, stores a fresh code and hands it to the provider. */
+/** The sending limits, in the order a request meets them. */
+function sendingLimits(app: FastifyInstance, req: CodeRequest): RateStep[] {
+  const cfg = accountSettings(app.settings);
+  const resend = new RateLimit(app, { name: 'sms-resend', max: 1, until: sliding(cfg.smsResendSeconds * 1000) });
+  return [
+    {
+      limit: resend,
+      key: req.mobile,
+      refused: async () => new ApiError(`验证码发送过于频繁，请${Math.max(1, Math.ceil((await resend.waitMs(req.mobile)) / 1000))}秒后再试`),
+    },
+    {
+      limit: new RateLimit(app, { name: 'sms-daily', max: cfg.smsDailyLimit, until: (now) => dayStart(now) + DAY }),
+      key: req.mobile,
+      refused: () => new ApiError('该手机号今日获取验证码次数已达上限，请明天再试'),
+    },
+    {
+      limit: new RateLimit(app, { name: 'sms-address', max: cfg.smsIpHourlyLimit, until: sliding(3600_000) }),
+      key: req.clientIp,
+      refused: () => new ApiError('当前网络获取验证码过于频繁，请稍后再试'),
+    },
+  ];
+}
+
+/** Counts the send against the limits, stores a fresh code and hands it to the provider. */
 export async function sendSmsCode(app: FastifyInstance, req: CodeRequest): Promise<void> {
   const cfg = accountSettings(app.settings);
   const db = app.db;
   const now = app.clock.now();
+  const taken = await takeAll(sendingLimits(app, req));
 
-  const last = await db
-    .selectFrom('sms_code')
-    .select('created_at')
-    .where('mobile', '=', req.mobile)
-    .orderBy('created_at', 'desc')
-    .limit(1)
-    .executeTakeFirst();
-  if (last && now - last.created_at < cfg.smsResendSeconds * 1000) {
-    const wait = Math.ceil((cfg.smsResendSeconds * 1000 - (now - last.created_at)) / 1000);
-    throw new ApiError(`验证码发送过于频繁，请${wait}秒后再试`);
-  }
-  const today = await db
-    .selectFrom('sms_code')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('mobile', '=', req.mobile)
-    .where('created_at', '>=', dayStart(now))
-    .executeTakeFirstOrThrow();
-  if (Number(today.n) >= cfg.smsDailyLimit) throw new ApiError('该手机号今日获取验证码次数已达上限，请明天再试');
-  const fromIp = await db
-    .selectFrom('sms_code')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('client_ip', '=', req.clientIp)
-    .where('created_at', '>', now - 3600_000)
-    .executeTakeFirstOrThrow();
-  if (Number(fromIp.n) >= cfg.smsIpHourlyLimit) throw new ApiError('当前网络获取验证码过于频繁，请稍后再试');
-
-  // Rows older than the daily window count for nothing any more.
+  // Codes live for minutes; older rows are of no use any more.
   await db.deleteFrom('sms_code').where('created_at', '<', now - 2 * DAY).execute();
 
   const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
@@ -93,6 +92,7 @@ export async function sendSmsCode(app: FastifyInstance, req: CodeRequest): Promi
   } catch (err) {
     // Not delivered: it must neither count against the limits nor be usable.
     await db.deleteFrom('sms_code').where('id', '=', row.id).execute();
+    await refundAll(taken);
     throw err;
   }
 }
@@ -120,30 +120,31 @@ export async function verifySmsCode(app: FastifyInstance, check: CodeCheck): Pro
     .limit(1)
     .executeTakeFirst();
   if (!row) throw new ApiError('请先获取验证码');
-  if (row.used_at !== null) throw new ApiError('验证码已失效，请重新获取');
-  if (row.expires_at <= now) throw new ApiError('验证码已过期，请重新获取');
-  if (row.tries >= cfg.smsMaxTries) throw new ApiError('验证码错误次数过多，请重新获取');
+  // The try is counted before the code is compared, so parallel guesses get no more than the allowed tries.
+  const counted = await db
+    .updateTable('sms_code')
+    .set((eb) => ({ tries: eb('tries', '+', 1) }))
+    .where('id', '=', row.id)
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', now)
+    .where('tries', '<', cfg.smsMaxTries)
+    .returning('tries')
+    .executeTakeFirst();
+  if (!counted) {
+    const latest = await db.selectFrom('sms_code').select('used_at').where('id', '=', row.id).executeTakeFirst();
+    if (!latest || latest.used_at !== null) throw new ApiError('验证码已失效，请重新获取');
+    if (row.expires_at <= now) throw new ApiError('验证码已过期，请重新获取');
+    throw new ApiError('验证码错误次数过多，请重新获取');
+  }
 
   const [salt, hash] = row.code_hash.split('$');
   const given = Buffer.from(hashCode(captcha, salt), 'hex');
   const right = /^\d{6}$/.test(captcha) && crypto.timingSafeEqual(given, Buffer.from(hash, 'hex'));
   if (!right) {
-    await db
-      .updateTable('sms_code')
-      .set((eb) => ({ tries: eb('tries', '+', 1) }))
-      .where('id', '=', row.id)
-      .where('tries', '<', cfg.smsMaxTries)
-      .execute();
-    const left = cfg.smsMaxTries - row.tries - 1;
+    const left = cfg.smsMaxTries - counted.tries;
     throw new ApiError(left > 0 ? `验证码错误，还可尝试${left}次` : '验证码错误次数过多，请重新获取');
   }
   // Conditional, so that two requests racing with one code cannot both spend it.
-  const spent = await db
-    .updateTable('sms_code')
-    .set({ used_at: now })
-    .where('id', '=', row.id)
-    .where('used_at', 'is', null)
-    .where('tries', '<', cfg.smsMaxTries)
-    .executeTakeFirst();
+  const spent = await db.updateTable('sms_code').set({ used_at: now }).where('id', '=', row.id).where('used_at', 'is', null).executeTakeFirst();
   if (Number(spent.numUpdatedRows) !== 1) throw new ApiError('验证码已失效，请重新获取');
 }
