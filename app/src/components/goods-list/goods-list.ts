@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { ScreenContext } from '@/host/types';
+import type { ScreenContext } from '@/core/context';
 import type { LoadStatus } from '@/core/paging';
 import { createSortTabs, flipSortTab, type SortTab } from '@/components/sort-tabs/sort-tabs';
 import { goodsTiles } from '@/components/goods-grid/tiles';

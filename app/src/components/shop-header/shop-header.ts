@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { ScreenContext } from '@/host/types';
+import type { ScreenContext } from '@/core/context';
 import { getImageUrl } from '@/core/image';
 import { openShopChat } from '@/components/shop-chat/open-chat';
 import { remindSignIn } from '@/core/guards';
