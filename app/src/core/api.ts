@@ -1,16 +1,35 @@
-import type { Platform, HttpResponse } from '../platform/types';
+import { pathOf, type Answer, type Body, type Endpoint, type EnvelopeOf, type Query, type Refusal } from '@solvane/contract';
+import type { Platform } from '../platform/types';
 import type { SessionStore } from './session';
 import { APP } from './settings';
 
-export interface Envelope<T = any> {
-  code: number;
-  msg: string;
-  data: T;
-}
+/**
+ * What a call comes back with; a call never throws. `ok` is code 1; a refusal is code 0 (with the
+ * server's msg and, for some endpoints, its data) or code 2 (no valid session); `offline` is a
+ * request that got no answer a screen can act on (no connection, a timeout, a failed HTTP status).
+ */
+export type ApiResult<T, R = null> =
+  | { ok: true; data: T; msg: string }
+  | { ok: false; code: 0 | 2; msg: string; data: R | null }
+  | { ok: false; offline: true };
+
+/** Query values travel as text, so a screen may pass the text it was opened with. */
+export type QueryInput<Q> = { [K in keyof Q]: Q[K] | string };
+
+type Parts<E extends Endpoint> = (E extends { query: unknown } ? { query: QueryInput<Query<E>> } : { query?: undefined }) &
+  (E extends { body: unknown } ? { body: Body<E> } : { body?: undefined });
+
+/** The request argument: required when the endpoint has a query or a body. */
+export type CallArgs<E extends Endpoint> = E extends { query: unknown } | { body: unknown } ? [req: Parts<E>] : [req?: Parts<E>];
+
+export type ResultOf<E extends Endpoint> = ApiResult<Answer<E>, Refusal<E>>;
 
 export interface ApiClient {
-  get<T = any>(path: string): Promise<HttpResponse<Envelope<T>>>;
-  post<T = any>(path: string, body?: unknown): Promise<HttpResponse<Envelope<T>>>;
+  call<E extends Endpoint>(endpoint: E, ...args: CallArgs<E>): Promise<ResultOf<E>>;
+  /** @deprecated Raw requests of the goods screen until it calls by descriptor; throws like it expects. */
+  get<T = any>(path: string): Promise<{ status: number; data: EnvelopeOf<T> }>;
+  /** @deprecated See get. */
+  post<T = any>(path: string, body?: unknown): Promise<{ status: number; data: EnvelopeOf<T> }>;
 }
 
 // Paths carrying one of these after their first character go out without the session header.
@@ -21,26 +40,71 @@ export function sendsToken(path: string): boolean {
   return !NO_TOKEN_FRAGMENTS.some((f) => rest.includes(f));
 }
 
+/** The querystring of a call; absent values are left out. */
+export function queryText(query: Record<string, unknown> | undefined): string {
+  if (!query) return '';
+  const parts = Object.entries(query)
+    .filter(([, v]) => v !== undefined)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`);
+  return parts.length ? `?${parts.join('&')}` : '';
+}
+
+const isEnvelope = (v: unknown): v is EnvelopeOf<unknown> =>
+  !!v && typeof v === 'object' && typeof (v as { code?: unknown }).code === 'number';
+
+const textOf = (msg: unknown) => (typeof msg === 'string' ? msg : '');
+
 export function createApiClient(platform: Platform, session: SessionStore, baseUrl: () => string): ApiClient {
-  async function send<T>(method: 'GET' | 'POST', path: string, body?: unknown) {
+  async function send(method: 'GET' | 'POST', path: string, body?: unknown) {
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     const token = platform.storage.getSync<string>('token');
     if (token && sendsToken(path)) headers.TOKEN = String(token);
-    const res = await platform.http.request<Envelope<T>>({
+    const res = await platform.http.request<unknown>({
       url: baseUrl() + path,
       method,
       headers,
       body: method === 'POST' ? (body ?? {}) : undefined,
       timeoutMs: APP.timeoutMs,
     });
-    if (res.status === 200) return res;
     // Only a failed answer clears the session; the stored token stays for the next start.
-    const data = res.data as Partial<Envelope> | undefined;
-    if (data && typeof data === 'object' && data.code === 2) session.setUserToken('');
-    throw res;
+    if (res.status !== 200 && isEnvelope(res.data) && res.data.code === 2) session.setUserToken('');
+    return res;
   }
+
+  async function call(e: Endpoint, req: { query?: Record<string, unknown>; body?: unknown } = {}): Promise<ApiResult<unknown, unknown>> {
+    let res;
+    try {
+      res = await send(e.method, pathOf(e) + queryText(req.query), req.body);
+    } catch {
+      return { ok: false, offline: true };
+    }
+    const answer = res.data;
+    if (!isEnvelope(answer)) return { ok: false, offline: true };
+    if (answer.code === 2) return { ok: false, code: 2, msg: textOf(answer.msg), data: null };
+    if (res.status !== 200) return { ok: false, offline: true };
+    if (answer.code === 1) return { ok: true, data: answer.data, msg: textOf(answer.msg) };
+    return { ok: false, code: 0, msg: textOf(answer.msg), data: answer.data ?? null };
+  }
+
+  async function legacy(method: 'GET' | 'POST', path: string, body?: unknown) {
+    const res = await send(method, path, body);
+    if (res.status !== 200) throw res;
+    return res as { status: number; data: EnvelopeOf<any> };
+  }
+
   return {
-    get: (path) => send('GET', path),
-    post: (path, body) => send('POST', path, body),
+    call: call as ApiClient['call'],
+    get: (path) => legacy('GET', path),
+    post: (path, body) => legacy('POST', path, body),
   };
 }
+
+/** A code 0 refusal: the server read the request and said no, with a msg for the shopper. */
+export type Refused<R = null> = { ok: false; code: 0; msg: string; data: R | null };
+
+/**
+ * The refusal a screen shows; no session (code 2, which the sign-in guard answers) and no answer
+ * leave the screen as it was.
+ */
+export const refusedOf = <T, R>(r: ApiResult<T, R>): Refused<R> | null =>
+  !r.ok && !('offline' in r) && r.code === 0 ? (r as Refused<R>) : null;

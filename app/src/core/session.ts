@@ -1,16 +1,10 @@
 import { reactive, computed, type ComputedRef } from 'vue';
+import type { LoginUser } from '@solvane/contract';
 
-export interface UserRecord {
-  id: number | string;
-  nickname?: string;
-  avatar?: string;
-  mobile?: string;
-  userType?: number;
-  hxId?: string;
-  hxPassword?: string;
-  [key: string]: unknown;
-}
+/** The signed-in user as the app keeps it: the sign-in's user without its one-time IM credential. */
+export type UserRecord = Omit<LoginUser, 'hxPassword'>;
 
+/** The login record as the app keeps it (stored as "userAllInfo"). */
 export interface LoginRecord {
   token: string;
   user?: UserRecord | null;

@@ -1,28 +1,21 @@
 import { computed, ref, type ComputedRef, type Ref } from 'vue';
 import type { Platform } from '../platform/types';
-import type { ApiClient, Envelope } from './api';
+import { Endpoints, type SmsEvent } from '@solvane/contract';
+import type { ApiClient, ResultOf } from './api';
 
-export const SMS_SEND_PATH = '/api/v1/sms/aliSend';
+export type { SmsEvent };
 
-export type SmsEvent = 'register' | 'bindThird' | 'forget' | 'changePhone';
+/** The endpoints that text a code: the usual one, and the one the mobile-binding screen uses. */
+export type SmsEndpoint = typeof Endpoints.smsSend | typeof Endpoints.smsTestSend;
 
-/**
- * Asks the server to text a code to a number. Resolves with the answer's envelope, or null
- * when the request got no answer (the caller then leaves the screen as it was).
- */
-export async function requestSmsCode(
+/** Asks the server to text a code to a number. */
+export function requestSmsCode(
   api: ApiClient,
   mobile: string,
   event: SmsEvent,
-  path: string = SMS_SEND_PATH,
-): Promise<Envelope | null> {
-  try {
-    const res = await api.post(path, { mobile, event });
-    const body = res.data;
-    return body && typeof body === 'object' ? body : null;
-  } catch {
-    return null;
-  }
+  endpoint: SmsEndpoint = Endpoints.smsSend,
+): Promise<ResultOf<SmsEndpoint>> {
+  return api.call(endpoint, { body: { mobile, event } });
 }
 
 /** The toast of a refused code request. */

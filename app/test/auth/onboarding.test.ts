@@ -96,7 +96,7 @@ describe('verification form', () => {
     expect(ctx.fake.http.uploads.map((u) => [u.name, u.formData, u.headers])).toEqual(Array(3).fill(['files', { user: 'test' }, {}]));
     await s.submit();
     const body = ctx.fake.http.last('/api/v1/member/addData')?.body as Record<string, unknown>;
-    expect(body).toMatchObject({ userId: 55, realname: '张三', shopAddress: '浙江省杭州市滨江区', shopAddressMore: '江南大道1号' });
+    expect(body).toMatchObject({ userId: '55', realname: '张三', shopAddress: '浙江省杭州市滨江区', shopAddressMore: '江南大道1号' });
     expect(String(body.cartFront)).toMatch(/^upload\//);
     expect(ctx.fake.ui.lastToast()?.title).toBe('提交成功');
     ctx.fake.clock.advance(1000);

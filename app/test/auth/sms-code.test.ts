@@ -51,12 +51,12 @@ describe('resend countdown', () => {
 });
 
 describe('SMS code request', () => {
-  it('posts mobile and event, and gives null when no answer comes', async () => {
+  it('posts mobile and event, and tells when no answer comes', async () => {
     const ctx = createTestContext();
     ctx.fake.http.ok('POST', '/api/v1/sms/aliSend', null, '发送成功');
-    expect(await requestSmsCode(ctx.api, '13800138000', 'register')).toMatchObject({ code: 1 });
+    expect(await requestSmsCode(ctx.api, '13800138000', 'register')).toMatchObject({ ok: true, msg: '发送成功' });
     expect(ctx.fake.http.last()?.body).toEqual({ mobile: '13800138000', event: 'register' });
     ctx.fake.http.fail('POST', '/api/v1/sms/aliSend');
-    expect(await requestSmsCode(ctx.api, '13800138000', 'register')).toBeNull();
+    expect(await requestSmsCode(ctx.api, '13800138000', 'register')).toEqual({ ok: false, offline: true });
   });
 });

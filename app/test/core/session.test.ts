@@ -1,9 +1,9 @@
 import { describe, it, expect } from 'vitest';
-import { createSession } from '@/core/session';
+import { createSession, type UserRecord } from '@/core/session';
 import { launch, customBarHeight } from '@/core/startup';
 import { createFakePlatform } from '@/platform/fake';
 
-const user = { id: 7, nickname: 'n', mobile: '13800138000', hxId: 'm7' };
+const user: UserRecord = { id: 7, nickname: 'n', avatar: '', mobile: '13800138000', userType: 1, hxId: 'm7' };
 
 describe('isLogin', () => {
   it.each([

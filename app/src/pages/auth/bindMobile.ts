@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '@/host/types';
+import { Endpoints } from '@solvane/contract';
 import { createResendCountdown } from '@/core/sms-code';
 import { checkCode, checkPhone, submitDisabled, textInput } from './shared/fields';
 import { askForCode, registerWithCode } from './shared/code-form';
@@ -32,12 +33,12 @@ export function createBindMobileScreen(ctx: ScreenContext) {
     inputCode: textInput(state, 'vercode', { check: checkCode, message: 'isErrorCode', after: refreshButton }),
     inputPassword: textInput(state, 'password', { after: refreshButton }),
     async requestCode() {
-      const request = { mobile: state.phone, event: 'register', phoneMessage: state.isErrorPhone, path: '/api/v1/sms/testSend' } as const;
+      const request = { mobile: state.phone, event: 'register', phoneMessage: state.isErrorPhone, endpoint: Endpoints.smsTestSend } as const;
       if (await askForCode(ctx, countdown, request)) countdown.start();
     },
     async submit() {
       if (state.isSubmitDisabled || state.busy) return;
-      await registerWithCode(ctx, state, '/api/v1/user/register', REAL_PAGE);
+      await registerWithCode(ctx, state, Endpoints.registerOnboarding, REAL_PAGE);
     },
   };
 }

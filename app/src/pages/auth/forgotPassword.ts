@@ -1,5 +1,7 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '@/host/types';
+import { AccountMessages, Endpoints } from '@solvane/contract';
+import { refusedOf } from '@/core/api';
 import { createResendCountdown } from '@/core/sms-code';
 import { checkCode, checkPhone, textInput } from './shared/fields';
 import { askForCode, postCodeForm } from './shared/code-form';
@@ -7,7 +9,6 @@ import { openLater } from './shared/steps';
 import { toastOf } from '@/core/toast';
 
 export const LOGIN_PAGE = '/pages/auth/login';
-const NO_ACCOUNT = '手机号不存在';
 
 export function createForgotPasswordScreen(ctx: ScreenContext) {
   const toast = toastOf(ctx.platform);
@@ -38,21 +39,22 @@ export function createForgotPasswordScreen(ctx: ScreenContext) {
       const body = await askForCode(ctx, countdown, { mobile: state.phone, event: 'forget', phoneMessage: state.isErrorPhone });
       if (!body) return;
       toast(body.msg);
-      if (body.msg !== NO_ACCOUNT) countdown.start();
+      // An unknown number is told in an accepted answer's msg: no code went out.
+      if (body.msg !== AccountMessages.unknownMobile) countdown.start();
     },
     async submit() {
       if (state.busy) return;
       if (state.phone === '') return toast('请输入手机号');
       if (state.password === '') return toast('请输入密码');
       if (state.vercode === '') return toast('请输入验证码');
-      const body = await postCodeForm(ctx, state, '/api/v1/member/forgetPassword', 'forget');
-      if (!body) return;
-      if (body.code === 1) {
+      const answer = await postCodeForm(ctx, state, Endpoints.forgetPassword, 'forget');
+      if (answer.ok) {
         toast('密码修改成功');
         openLater(ctx, LOGIN_PAGE);
-      } else {
-        toast(body.msg);
+        return;
       }
+      const refused = refusedOf(answer);
+      if (refused) toast(refused.msg);
     },
   };
 }

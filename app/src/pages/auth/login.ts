@@ -1,10 +1,12 @@
 import { computed, reactive } from 'vue';
 import type { ScreenContext } from '@/host/types';
 import type { OAuthProvider, OAuthResult } from '@/platform/types';
+import { Endpoints, type LoginRecord } from '@solvane/contract';
+import { refusedOf } from '@/core/api';
 import { createResendCountdown } from '@/core/sms-code';
 import { checkPassword, checkPhone, submitDisabled, textInput } from './shared/fields';
 import { askForCode } from './shared/code-form';
-import { asLoginRecord, completeSignIn } from './shared/sign-in';
+import { completeSignIn } from './shared/sign-in';
 import { busyRequest, openLater } from './shared/steps';
 import { toastOf } from '@/core/toast';
 
@@ -50,12 +52,9 @@ export function createLoginScreen(ctx: ScreenContext) {
     state.isButtonDisabled = submitDisabled([state.isErrorPhone, state.isErrorPsw], [state.phone, state.password]);
   }
 
-  async function finish(data: unknown): Promise<boolean> {
-    const record = asLoginRecord(data);
-    if (!record) return false;
+  async function finish(record: LoginRecord): Promise<void> {
     done = true;
     await completeSignIn(ctx, record);
-    return true;
   }
 
   function proofFields() {
@@ -78,13 +77,14 @@ export function createLoginScreen(ctx: ScreenContext) {
     state.thirdLogin = provider === 'weixin' ? 1 : 0;
     thirdProof = { code: result.code, accessToken: result.accessToken };
 
-    const body = await busyRequest(state, () =>
-      api.post('/api/v1/member/mobileThirdLogin', { openId: state.thirdId, platform: String(state.thirdLogin), ...proofFields() }),
+    const answer = await busyRequest(state, () =>
+      api.call(Endpoints.thirdLogin, { body: { openId: state.thirdId, platform: String(state.thirdLogin), ...proofFields() } }),
     );
-    if (!body) return;
-    if (body.code === 1 && (await finish(body.data))) return;
+    if (answer.ok) return finish(answer.data);
+    const refused = refusedOf(answer);
+    if (!refused) return;
     state.maskStatus = true;
-    const msg = String(body.msg ?? '');
+    const msg = refused.msg;
     if (provider === 'qq') {
       toast(msg);
     } else if (msg === '请先去注册') {
@@ -130,12 +130,12 @@ export function createLoginScreen(ctx: ScreenContext) {
       if (state.busy || done) return;
       if (state.phone === '') return toast('请输入手机号');
       if (state.password === '') return toast('请输入密码');
-      const body = await busyRequest(state, () =>
-        api.post('/api/v1/member/userLogin', { mobile: state.phone, password: state.password, cId: pushClientOf(ctx) }),
+      const answer = await busyRequest(state, () =>
+        api.call(Endpoints.login, { body: { mobile: state.phone, password: state.password, cId: pushClientOf(ctx) } }),
       );
-      if (!body) return;
-      if (body.code === 1 && (await finish(body.data))) return;
-      toast(body.code === 1 ? '登录失败，请重试' : body.msg);
+      if (answer.ok) return finish(answer.data);
+      const refused = refusedOf(answer);
+      if (refused) toast(refused.msg);
     },
 
     register() {
@@ -163,23 +163,24 @@ export function createLoginScreen(ctx: ScreenContext) {
       if (state.weixinPhone.replace(/\s/g, '') === '') return toast('请输入手机号');
       if (state.weixinCode.replace(/\s/g, '') === '') return toast('请输入验证码');
       if (state.thirdId === '') return toast('请尝试重新获取授权');
-      const body = await busyRequest(state, () =>
-        api.post('/api/v1/member/bindOpenId', {
-          mobile: state.weixinPhone,
-          event: 'bindThird',
-          captcha: state.weixinCode,
-          openId: state.thirdId,
-          platform: String(state.thirdLogin),
-          ...proofFields(),
+      const answer = await busyRequest(state, () =>
+        api.call(Endpoints.bindOpenId, {
+          body: {
+            mobile: state.weixinPhone,
+            event: 'bindThird',
+            captcha: state.weixinCode,
+            openId: state.thirdId,
+            platform: String(state.thirdLogin),
+            ...proofFields(),
+          },
         }),
       );
-      if (!body) return;
-      if (body.code === 1 && asLoginRecord(body.data)) {
+      if (answer.ok) {
         state.maskStatus = false;
-        await finish(body.data);
-        return;
+        return finish(answer.data);
       }
-      toast(body.code === 1 ? '绑定失败，请重试' : body.msg);
+      const refused = refusedOf(answer);
+      if (refused) toast(refused.msg);
     },
 
     showAgreement() {

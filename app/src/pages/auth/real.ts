@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '@/host/types';
+import { Endpoints } from '@solvane/contract';
 import { uploadFile } from '@/core/upload';
 import { openLater } from './shared/steps';
 import { toastOf } from '@/core/toast';
@@ -88,19 +89,15 @@ export function createRealScreen(ctx: ScreenContext) {
       const values = Object.values(req);
       if (values.some((v) => v === '' || v === null || v === undefined)) return toast('请填写所有内容');
       ui.busy = true;
-      try {
-        const body = (await api.post('/api/v1/member/addData', { ...req })).data;
-        if (body?.code === 1) {
-          toast('提交成功');
-          openLater(ctx, REVIEW_PAGE);
-        } else if (body?.code === 0) {
-          toast(body.msg);
-        }
-      } catch (e) {
-        const msg = (e as { data?: { msg?: unknown } } | undefined)?.data?.msg;
-        toast(typeof msg === 'string' && msg ? msg : '提交失败，请稍后重试');
-      } finally {
-        ui.busy = false;
+      const answer = await api.call(Endpoints.addData, { body: { ...req, userId: String(req.userId) } });
+      ui.busy = false;
+      if (answer.ok) {
+        toast('提交成功');
+        openLater(ctx, REVIEW_PAGE);
+      } else if ('offline' in answer) {
+        toast('提交失败，请稍后重试');
+      } else {
+        toast(answer.code === 0 ? answer.msg : answer.msg || '提交失败，请稍后重试');
       }
     },
   };

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '@/host/types';
+import { Endpoints } from '@solvane/contract';
 import { createResendCountdown } from '@/core/sms-code';
 import { checkCode, checkPassword, checkPhone, submitDisabled, textInput } from './shared/fields';
 import { askForCode, registerWithCode } from './shared/code-form';
@@ -44,7 +45,7 @@ export function createRegisterScreen(ctx: ScreenContext) {
     },
     async register() {
       if (state.isRegisterButtonDisabled || state.busy) return;
-      await registerWithCode(ctx, state, '/api/v1/member/register', LOGIN_PAGE);
+      await registerWithCode(ctx, state, Endpoints.register, LOGIN_PAGE);
     },
     showAgreement() {
       ctx.nav.navigateTo(REGISTER_TEXT_PAGE).catch(() => {});

@@ -1,4 +1,5 @@
 import { ref } from 'vue';
+import { Endpoints } from '@solvane/contract';
 import type { ScreenContext } from '@/host/types';
 
 export function createRegisterTextScreen(ctx: ScreenContext) {
@@ -6,13 +7,9 @@ export function createRegisterTextScreen(ctx: ScreenContext) {
   return {
     text,
     async onLoad() {
-      try {
-        const body = (await ctx.api.get('/api/v1/zbConfig/queryAgreement')).data;
-        const description = body?.code === 1 ? body.data?.description : undefined;
-        if (typeof description === 'string') text.value = description;
-      } catch {
-        /* the heading stays alone */
-      }
+      const answer = await ctx.api.call(Endpoints.agreement);
+      // Otherwise the heading stays alone.
+      if (answer.ok) text.value = answer.data.description;
     },
   };
 }

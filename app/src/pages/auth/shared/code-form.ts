@@ -1,6 +1,7 @@
 import type { ScreenContext } from '@/host/types';
-import type { Envelope } from '@/core/api';
-import { refusedCodeText, requestSmsCode, type ResendCountdown, type SmsEvent } from '@/core/sms-code';
+import type { Endpoints } from '@solvane/contract';
+import { refusedOf, type ResultOf } from '@/core/api';
+import { refusedCodeText, requestSmsCode, type ResendCountdown, type SmsEndpoint, type SmsEvent } from '@/core/sms-code';
 import { busyRequest, openLater } from './steps';
 import { toastOf } from '@/core/toast';
 
@@ -9,7 +10,7 @@ export interface CodeRequest {
   event: SmsEvent;
   /** The number's field message; a number that has one is not sent. */
   phoneMessage?: string;
-  path?: string;
+  endpoint?: SmsEndpoint;
 }
 
 /**
@@ -19,8 +20,8 @@ export interface CodeRequest {
 export async function askForCode(
   ctx: Pick<ScreenContext, 'platform' | 'api'>,
   countdown: ResendCountdown,
-  { mobile, event, phoneMessage = '', path }: CodeRequest,
-): Promise<Envelope | null> {
+  { mobile, event, phoneMessage = '', endpoint }: CodeRequest,
+): Promise<{ msg: string } | null> {
   const toast = toastOf(ctx.platform);
   if (countdown.isSendCodeButtonDisable.value) return null;
   if (mobile === '') {
@@ -28,13 +29,11 @@ export async function askForCode(
     return null;
   }
   if (phoneMessage) return null;
-  const body = await requestSmsCode(ctx.api, mobile, event, path);
-  if (!body) return null;
-  if (body.code !== 1) {
-    toast(refusedCodeText(body.msg));
-    return null;
-  }
-  return body;
+  const answer = await requestSmsCode(ctx.api, mobile, event, endpoint);
+  if (answer.ok) return answer;
+  const refused = refusedOf(answer);
+  if (refused) toast(refusedCodeText(refused.msg));
+  return null;
 }
 
 export interface CodeForm {
@@ -44,10 +43,13 @@ export interface CodeForm {
   busy: boolean;
 }
 
+/** The endpoints that take a number, a password and a texted code. */
+export type CodeFormEndpoint = typeof Endpoints.register | typeof Endpoints.registerOnboarding | typeof Endpoints.forgetPassword;
+
 /** Posts number, password and texted code of a form, with `busy` held. */
-export function postCodeForm(ctx: Pick<ScreenContext, 'api'>, form: CodeForm, path: string, event: SmsEvent) {
+export function postCodeForm<E extends CodeFormEndpoint>(ctx: Pick<ScreenContext, 'api'>, form: CodeForm, endpoint: E, event: SmsEvent) {
   return busyRequest(form, () =>
-    ctx.api.post(path, { mobile: form.phone, password: form.password, event, captcha: form.vercode }),
+    ctx.api.call(endpoint as CodeFormEndpoint, { body: { mobile: form.phone, password: form.password, event, captcha: form.vercode } }) as Promise<ResultOf<E>>,
   );
 }
 
@@ -55,14 +57,19 @@ export function postCodeForm(ctx: Pick<ScreenContext, 'api'>, form: CodeForm, pa
  * A registration with a texted code: the new member's id goes to the session and `next` opens
  * after the leave delay; a refusal shows the dialog 提示 and the form stays as it was.
  */
-export async function registerWithCode(ctx: ScreenContext, form: CodeForm, path: string, next: string): Promise<void> {
-  const body = await postCodeForm(ctx, form, path, 'register');
-  if (!body) return;
-  if (body.code === 1) {
+export async function registerWithCode(
+  ctx: ScreenContext,
+  form: CodeForm,
+  endpoint: typeof Endpoints.register | typeof Endpoints.registerOnboarding,
+  next: string,
+): Promise<void> {
+  const answer = await postCodeForm(ctx, form, endpoint, 'register');
+  if (answer.ok) {
     toastOf(ctx.platform)('注册成功');
-    ctx.session.setUserId(body.data ?? '');
+    ctx.session.setUserId(answer.data);
     openLater(ctx, next);
     return;
   }
-  await ctx.platform.ui.modal({ title: '提示', content: String(body.msg ?? ''), showCancel: true, confirmText: '确定', cancelText: '取消' });
+  const refused = refusedOf(answer);
+  if (refused) await ctx.platform.ui.modal({ title: '提示', content: refused.msg, showCancel: true, confirmText: '确定', cancelText: '取消' });
 }

@@ -1,4 +1,5 @@
 import type { ScreenContext } from '@/host/types';
+import type { LoginRecord as SignInRecord } from '@solvane/contract';
 import type { LoginRecord } from '@/core/session';
 import { chatOf } from '@/chat';
 import { LEAVE_DELAY_MS } from './steps';
@@ -6,7 +7,7 @@ import { LEAVE_DELAY_MS } from './steps';
 export const HOME_TAB = '/pages/home/index';
 
 /** The login record as it may be kept: the IM password is left out. */
-export function persistedLoginRecord(record: LoginRecord): LoginRecord {
+export function persistedLoginRecord(record: SignInRecord): LoginRecord {
   if (!record.user || typeof record.user !== 'object') return { ...record };
   const { hxPassword: _dropped, ...user } = record.user;
   return { ...record, user };
@@ -16,7 +17,7 @@ export function persistedLoginRecord(record: LoginRecord): LoginRecord {
  * Every successful sign-in ends here: session, stored login record, chat connection, home tab.
  * Resolves once the chat open was asked for (the switch to the home tab follows 1000 ms later).
  */
-export async function completeSignIn(ctx: ScreenContext, record: LoginRecord): Promise<void> {
+export async function completeSignIn(ctx: ScreenContext, record: SignInRecord): Promise<void> {
   const { platform } = ctx;
   platform.ui.toast({ title: '登录成功', icon: 'none' });
   const kept = persistedLoginRecord(record);
@@ -29,8 +30,8 @@ export async function completeSignIn(ctx: ScreenContext, record: LoginRecord): P
   } catch {
     /* the session still holds it for this run */
   }
-  const hxId = typeof user?.hxId === 'string' ? user.hxId : '';
-  const hxPassword = typeof user?.hxPassword === 'string' ? user.hxPassword : '';
+  const hxId = user?.hxId ?? '';
+  const hxPassword = user?.hxPassword ?? '';
   const chat = chatOf(ctx);
   const opening = chat && hxId ? chat.openWithPassword(hxId, hxPassword) : Promise.resolve(false);
   if (hxId) {
@@ -44,11 +45,4 @@ export async function completeSignIn(ctx: ScreenContext, record: LoginRecord): P
     ctx.nav.switchTab(HOME_TAB).catch(() => {});
   }, LEAVE_DELAY_MS);
   await opening.catch(() => false);
-}
-
-/** The login record of a sign-in answer's data, when it has one. */
-export function asLoginRecord(data: unknown): LoginRecord | null {
-  if (!data || typeof data !== 'object') return null;
-  const token = (data as LoginRecord).token;
-  return typeof token === 'string' && token !== '' ? (data as LoginRecord) : null;
 }
