@@ -104,18 +104,18 @@ export function createGoodsDetailScreen(ctx: ScreenContext) {
     return answer.view;
   }
 
-  async function loadSkus(id: unknown) {
+  async function loadSkus(id: string | number) {
     const answer = await load.skus(id);
     if ('skus' in answer) picker.setSkus(answer.skus);
     else if ('refused' in answer) toast('获取规格失败');
   }
 
-  async function loadFavourite(id: unknown) {
+  async function loadFavourite(id: string | number) {
     const favourite = await load.favourite(id);
     if (favourite !== undefined) state.active = favourite;
   }
 
-  async function loadShopChatId(shopId: unknown) {
+  async function loadShopChatId(shopId: number) {
     const hxId = await load.shopChatId(shopId);
     if (hxId !== undefined) state.hxId = hxId;
   }
@@ -155,16 +155,16 @@ export function createGoodsDetailScreen(ctx: ScreenContext) {
       }
       countdown.start();
       void loadTeams();
-      void loadSkus(query.goodsId);
-      void loadFavourite(query.goodsId);
+      void loadSkus(query.goodsId ?? '');
+      void loadFavourite(query.goodsId ?? '');
       const view = await loadRecord(id);
       if (!view) return;
       state.pintunaId = view.goodInfo.id ?? '';
       takeRecord(view);
     },
     async flash(id) {
-      void loadSkus(query.goodsId);
-      void loadFavourite(query.goodsId);
+      void loadSkus(query.goodsId ?? '');
+      void loadFavourite(query.goodsId ?? '');
       const view = await loadRecord(id);
       if (!view) return;
       const left = getTimeInterval(view.endTime, platform.now());
