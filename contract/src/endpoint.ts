@@ -48,6 +48,7 @@ export interface EnvelopeOf<T> {
 /** The schema with null allowed, kept a plain typed schema so the serializer stays fast. */
 function nullable<T extends TSchema>(schema: T) {
   const kind = (schema as { type?: unknown }).type;
+  if (kind === 'null') return schema;
   if (typeof kind === 'string') return Type.Unsafe<Static<T> | null>({ ...schema, type: [kind, 'null'] });
   return Type.Union([schema, Type.Null()]);
 }

@@ -3,6 +3,8 @@ import type { Platform } from '../platform/types';
 import type { SessionStore } from './session';
 import { APP } from './settings';
 
+export type { Answer };
+
 /**
  * What a call comes back with; a call never throws. `ok` is code 1; a refusal is code 0 (with the
  * server's msg and, for some endpoints, its data) or code 2 (no valid session); `offline` is a
@@ -16,8 +18,15 @@ export type ApiResult<T, R = null> =
 /** Query values travel as text, so a screen may pass the text it was opened with. */
 export type QueryInput<Q> = { [K in keyof Q]: Q[K] | string };
 
+type TextOrNumber<V> = V extends number ? V | string : V;
+/**
+ * A body as a screen may send it: a number field may hold the text a screen was opened with (an id
+ * from its address), since the server's validator turns texts into the schema's numbers.
+ */
+export type BodyInput<B> = { [K in keyof B]: TextOrNumber<B[K]> };
+
 type Parts<E extends Endpoint> = (E extends { query: unknown } ? { query: QueryInput<Query<E>> } : { query?: undefined }) &
-  (E extends { body: unknown } ? { body: Body<E> } : { body?: undefined });
+  (E extends { body: unknown } ? { body: BodyInput<Body<E>> } : { body?: undefined });
 
 /** The request argument: required when the endpoint has a query or a body. */
 export type CallArgs<E extends Endpoint> = E extends { query: unknown } | { body: unknown } ? [req: Parts<E>] : [req?: Parts<E>];
@@ -108,3 +117,6 @@ export type Refused<R = null> = { ok: false; code: 0; msg: string; data: R | nul
  */
 export const refusedOf = <T, R>(r: ApiResult<T, R>): Refused<R> | null =>
   !r.ok && !('offline' in r) && r.code === 0 ? (r as Refused<R>) : null;
+
+/** One item of an endpoint whose answer is a list. */
+export type ItemOf<E extends Endpoint> = Answer<E> extends readonly (infer I)[] ? I : never;

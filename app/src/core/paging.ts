@@ -1,6 +1,9 @@
 import { reactive } from 'vue';
 import type { ImageUrl } from './image';
 
+/** What a page fetch resolves with when its request got no answer. */
+export const LOST = Symbol('lost');
+
 export type LoadStatus = 'loading' | 'more' | 'noMore';
 /** A footer status, or '' for a footer that shows nothing yet. */
 export type FooterStatus = LoadStatus | '';
@@ -14,15 +17,16 @@ export interface PagingState<T> {
   busy: boolean;
 }
 
-export interface PagingOptions<T> {
+export interface PagingOptions<T, U = T> {
   pageSize: number;
   /**
    * Asks the server for one page. Resolve with the page's items; resolve with null/undefined
-   * (after showing the server's msg, say) or reject when there is no page to show.
+   * (after showing the server's msg, say) when there is no page to show, or with LOST (or reject)
+   * when the request got no answer.
    */
-  fetch: (pageNo: number, pageSize: number) => Promise<T[] | null | undefined>;
+  fetch: (pageNo: number, pageSize: number) => Promise<T[] | null | undefined | typeof LOST>;
   /** Turns each received item into what the list shows (e.g. picture paths into addresses). */
-  map?: (item: T) => T;
+  map?: (item: T) => U;
   /** 'before': a reach of the bottom raises pageNo and then asks; 'after': pageNo rises after each non-empty page. */
   raise?: 'before' | 'after';
   /** Set false for screens that do not show "loading" before a request. */
@@ -58,7 +62,7 @@ export function mapImages<T extends Record<string, any>>(fields: string[], image
   };
 }
 
-export function createPaging<T>(opts: PagingOptions<T>): Paging<T> {
+export function createPaging<T, U = T>(opts: PagingOptions<T, U>): Paging<U> {
   const raise = opts.raise ?? 'after';
   const state = reactive({
     list: [],
@@ -66,7 +70,7 @@ export function createPaging<T>(opts: PagingOptions<T>): Paging<T> {
     pageSize: opts.pageSize,
     status: opts.initialStatus ?? 'more',
     busy: false,
-  }) as PagingState<T>;
+  }) as PagingState<U>;
   // Answers to requests made before a reset are dropped.
   let generation = 0;
 
@@ -77,7 +81,9 @@ export function createPaging<T>(opts: PagingOptions<T>): Paging<T> {
     let page: T[] | null | undefined;
     let lost = false;
     try {
-      page = await opts.fetch(state.pageNo, state.pageSize);
+      const got = await opts.fetch(state.pageNo, state.pageSize);
+      lost = got === LOST;
+      page = got === LOST ? null : got;
     } catch {
       page = null;
       lost = true;
@@ -94,7 +100,7 @@ export function createPaging<T>(opts: PagingOptions<T>): Paging<T> {
       opts.onEmpty?.();
       return;
     }
-    const items = opts.map ? page.map(opts.map) : page;
+    const items = opts.map ? page.map(opts.map) : (page as unknown as U[]);
     state.list.push(...items);
     state.status = 'more';
     if (raise === 'after') state.pageNo += 1;

@@ -1,3 +1,4 @@
+import { Endpoints } from '@solvane/contract';
 import { describe, it, expect } from 'vitest';
 import { createTestContext } from '@/platform/fake/context';
 import { createForgotPasswordScreen } from '@/pages/auth/forgotPassword';
@@ -14,7 +15,7 @@ function open() {
 describe('password recovery code button', () => {
   it('a number without account: the toast says so and the button stays available', async () => {
     const { ctx, s } = open();
-    ctx.fake.http.ok('POST', SMS, null, '手机号不存在');
+    ctx.fake.http.ok(Endpoints.smsSend, null, '手机号不存在');
     s.inputPhone('13800138000');
     await s.requestCode();
     expect(ctx.fake.http.last(SMS)?.body).toEqual({ mobile: '13800138000', event: 'forget' });
@@ -24,7 +25,7 @@ describe('password recovery code button', () => {
 
   it('shows the answer msg on success and allows a second request after 5 s', async () => {
     const { ctx, s } = open();
-    ctx.fake.http.ok('POST', SMS, null, '验证码已发送至手机');
+    ctx.fake.http.ok(Endpoints.smsSend, null, '验证码已发送至手机');
     s.inputPhone('13800138000');
     await s.requestCode();
     expect(ctx.fake.ui.lastToast()?.title).toBe('验证码已发送至手机');
@@ -38,7 +39,7 @@ describe('password recovery code button', () => {
 
   it('refused: "提示: msg"', async () => {
     const { ctx, s } = open();
-    ctx.fake.http.refuse('POST', SMS, '发送失败');
+    ctx.fake.http.refuse(Endpoints.smsSend, '发送失败');
     s.inputPhone('13800138000');
     await s.requestCode();
     expect(ctx.fake.ui.lastToast()?.title).toBe('提示: 发送失败');
@@ -62,7 +63,7 @@ describe('password reset', () => {
 
   it('sends a number that shows a field message, and opens sign-in 1 s after success', async () => {
     const { ctx, s } = open();
-    ctx.fake.http.ok('POST', RESET);
+    ctx.fake.http.ok(Endpoints.forgetPassword, null);
     s.inputPhone('2380013800');
     s.inputCode('123456');
     s.inputPassword('newpass1');

@@ -1,3 +1,4 @@
+import { Endpoints } from '@solvane/contract';
 import { describe, it, expect } from 'vitest';
 import { createLoginScreen } from '@/pages/auth/login';
 import { chatContext, toastTitles } from './helpers';
@@ -89,7 +90,7 @@ describe('sign-in field checks', () => {
 describe('password sign-in and its completion', () => {
   it('signs in: sends the push client id, stores the record without the IM password, opens the chat, then the home tab', async () => {
     const { ctx, s } = await open();
-    ctx.fake.http.ok('POST', LOGIN, loginRecord());
+    ctx.fake.http.ok(Endpoints.login, loginRecord());
     s.inputPhone('13800138000');
     s.inputPassword('abc123');
     await s.login();
@@ -106,7 +107,7 @@ describe('password sign-in and its completion', () => {
   it('completes without a chat layer: session and storage written, no IM call', async () => {
     const ctx = createTestContext();
     const s = createLoginScreen(ctx);
-    ctx.fake.http.ok('POST', LOGIN, loginRecord());
+    ctx.fake.http.ok(Endpoints.login, loginRecord());
     s.inputPhone('13800138000');
     s.inputPassword('abc123');
     await s.login();
@@ -117,7 +118,7 @@ describe('password sign-in and its completion', () => {
 
   it('a refusal toasts the msg and keeps the form and the signed-out session', async () => {
     const { ctx, s } = await open();
-    ctx.fake.http.refuse('POST', LOGIN, '手机号或密码错误');
+    ctx.fake.http.refuse(Endpoints.login, '手机号或密码错误');
     s.inputPhone('13800138000');
     s.inputPassword('abc123');
     await s.login();
@@ -129,7 +130,7 @@ describe('password sign-in and its completion', () => {
 
   it('a request without answer leaves the screen as it was', async () => {
     const { ctx, s } = await open();
-    ctx.fake.http.fail('POST', LOGIN);
+    ctx.fake.http.fail(Endpoints.login);
     s.inputPhone('13800138000');
     s.inputPassword('abc123');
     await s.login();
@@ -141,7 +142,7 @@ describe('password sign-in and its completion', () => {
 describe('WeChat and QQ sign-in', () => {
   it('a known account signs in, sending the provider proof beside the openid', async () => {
     const { ctx, s } = await open();
-    ctx.fake.http.ok('POST', THIRD, loginRecord());
+    ctx.fake.http.ok(Endpoints.thirdLogin, loginRecord());
     await s.wechat();
     await ctx.fake.flush();
     expect(ctx.fake.http.last(THIRD)?.body).toEqual({ openId: 'fake-weixin-openid', platform: '1', code: 'fake-weixin-code' });
@@ -156,7 +157,7 @@ describe('WeChat and QQ sign-in', () => {
     ['qq', '请先去注册', ['请先去注册'], []],
   ] as const)('%s answered %j: dialog opens, toasts %j, opens %j after 1 s', async (provider, msg, toasts, opened) => {
     const { ctx, s } = await open();
-    ctx.fake.http.refuse('POST', THIRD, msg);
+    ctx.fake.http.refuse(Endpoints.thirdLogin, msg);
     await (provider === 'weixin' ? s.wechat() : s.qq());
     expect(s.state.maskStatus).toBe(true);
     expect(toastTitles(ctx)).toEqual(toasts);
@@ -169,7 +170,7 @@ describe('WeChat and QQ sign-in', () => {
   it('QQ sends its access token as the proof', async () => {
     const { ctx, s } = await open();
     ctx.fake.script.oauthLogin = () => ({ openid: 'qq-open-1', accessToken: 'qq-at-1' });
-    ctx.fake.http.refuse('POST', THIRD, '请先绑定手机号');
+    ctx.fake.http.refuse(Endpoints.thirdLogin, '请先绑定手机号');
     await s.qq();
     expect(ctx.fake.http.last(THIRD)?.body).toEqual({ openId: 'qq-open-1', platform: '0', accessToken: 'qq-at-1' });
   });
@@ -189,7 +190,7 @@ describe('WeChat and QQ sign-in', () => {
 describe('mobile-binding dialog', () => {
   async function withDialog() {
     const o = await open();
-    o.ctx.fake.http.refuse('POST', THIRD, '请先绑定手机号');
+    o.ctx.fake.http.refuse(Endpoints.thirdLogin, '请先绑定手机号');
     await o.s.wechat();
     return o;
   }
@@ -216,7 +217,7 @@ describe('mobile-binding dialog', () => {
 
   it('binds with the code as typed (blanks kept) and the proof, closes the dialog and signs in', async () => {
     const { ctx, s } = await withDialog();
-    ctx.fake.http.ok('POST', BIND, loginRecord());
+    ctx.fake.http.ok(Endpoints.bindOpenId, loginRecord());
     s.inputWeixinPhone('13800138000');
     s.inputWeixinCode(' 123456 ');
     await s.bind();
@@ -235,7 +236,7 @@ describe('mobile-binding dialog', () => {
 
   it('a refused binding toasts the msg and keeps the dialog with its contents', async () => {
     const { ctx, s } = await withDialog();
-    ctx.fake.http.refuse('POST', BIND, '验证码错误');
+    ctx.fake.http.refuse(Endpoints.bindOpenId, '验证码错误');
     s.inputWeixinPhone('13800138000');
     s.inputWeixinCode('123456');
     await s.bind();
@@ -247,7 +248,7 @@ describe('mobile-binding dialog', () => {
     const { ctx, s } = await withDialog();
     await s.requestCode();
     expect(ctx.fake.ui.lastToast()?.title).toBe('请输入手机号');
-    ctx.fake.http.ok('POST', SMS);
+    ctx.fake.http.ok(Endpoints.smsSend, null);
     s.inputWeixinPhone('13800138000');
     await s.requestCode();
     expect(ctx.fake.http.last(SMS)?.body).toEqual({ mobile: '13800138000', event: 'bindThird' });
@@ -264,7 +265,7 @@ describe('mobile-binding dialog', () => {
 
   it('a refused code request toasts "提示: " and the msg, and starts no countdown', async () => {
     const { ctx, s } = await withDialog();
-    ctx.fake.http.refuse('POST', SMS, '发送过于频繁');
+    ctx.fake.http.refuse(Endpoints.smsSend, '发送过于频繁');
     s.inputWeixinPhone('13800138000');
     await s.requestCode();
     expect(ctx.fake.ui.lastToast()?.title).toBe('提示: 发送过于频繁');

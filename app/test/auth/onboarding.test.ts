@@ -1,6 +1,7 @@
+import { Endpoints, LoginUser } from '@solvane/contract';
 import { describe, it, expect } from 'vitest';
 import { createTestContext } from '@/platform/fake/context';
-import { envelope } from '@/platform/fake';
+import { envelope, sample } from '@/platform/fake';
 import { createLoginCodeScreen } from '@/pages/auth/loginCode';
 import { createBindMobileScreen } from '@/pages/auth/bindMobile';
 import { createRealScreen } from '@/pages/auth/real';
@@ -34,7 +35,7 @@ describe('code sign-in', () => {
   });
 
   it('code 1 signs in with the token only (no stored record, no chat) and opens the profile', async () => {
-    const ctx = await answer(envelope(1, { token: 't-5', user: { id: 5, hxId: 'm5', hxPassword: 'p' } }));
+    const ctx = await answer(envelope(1, { token: 't-5', user: sample(LoginUser, { id: 5, hxId: 'm5', hxPassword: 'p' }) }));
     expect(ctx.fake.storage.dump()).toEqual({ token: 't-5' });
     expect(ctx.session.isLogin.value).toBe(true);
     expect(ctx.fake.im.opened).toEqual([]);
@@ -45,7 +46,7 @@ describe('code sign-in', () => {
 describe('mobile binding', () => {
   it('asks testSend for the code, holds the button 5 s, and goes to the form after registering', async () => {
     const ctx = createTestContext();
-    ctx.fake.http.ok('POST', '/api/v1/sms/testSend').ok('POST', '/api/v1/user/register', 77);
+    ctx.fake.http.ok(Endpoints.smsTestSend, null).ok(Endpoints.registerOnboarding, 77);
     const s = createBindMobileScreen(ctx);
     expect(s.state.isSubmitDisabled).toBe(true);
     s.inputPhone('13800138000');
@@ -66,7 +67,7 @@ describe('mobile binding', () => {
 
   it('a refused registration shows the dialog 提示', async () => {
     const ctx = createTestContext();
-    ctx.fake.http.refuse('POST', '/api/v1/user/register', '验证码错误');
+    ctx.fake.http.refuse(Endpoints.registerOnboarding, '验证码错误');
     const s = createBindMobileScreen(ctx);
     s.inputPhone('13800138000');
     s.inputCode('123456');
@@ -91,7 +92,7 @@ describe('verification form', () => {
 
   it('uploads each picture with user=test and submits the whole request', async () => {
     const { ctx, s } = filled();
-    ctx.fake.http.ok('POST', '/api/v1/member/addData');
+    ctx.fake.http.ok(Endpoints.addData, null);
     for (const f of ['cartFront', 'cartBack', 'license'] as const) await s.pickPicture(f);
     expect(ctx.fake.http.uploads.map((u) => [u.name, u.formData, u.headers])).toEqual(Array(3).fill(['files', { user: 'test' }, {}]));
     await s.submit();

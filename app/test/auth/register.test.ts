@@ -1,3 +1,4 @@
+import { Endpoints } from '@solvane/contract';
 import { describe, it, expect } from 'vitest';
 import { createTestContext } from '@/platform/fake/context';
 import { createRegisterScreen } from '@/pages/auth/register';
@@ -55,7 +56,7 @@ describe('registration code button', () => {
 
   it('waits 60 s after the first code and 5 s after the second', async () => {
     const { ctx, s } = open();
-    ctx.fake.http.ok('POST', SMS);
+    ctx.fake.http.ok(Endpoints.smsSend, null);
     s.inputPhone('13800138000');
     await s.requestCode();
     expect(ctx.fake.http.last(SMS)?.body).toEqual({ mobile: '13800138000', event: 'register' });
@@ -72,7 +73,7 @@ describe('registration code button', () => {
 
   it('a refused request toasts "提示: msg" and the button stays available', async () => {
     const { ctx, s } = open();
-    ctx.fake.http.refuse('POST', SMS, '该手机号已注册');
+    ctx.fake.http.refuse(Endpoints.smsSend, '该手机号已注册');
     s.inputPhone('13800138000');
     await s.requestCode();
     expect(ctx.fake.ui.lastToast()?.title).toBe('提示: 该手机号已注册');
@@ -83,7 +84,7 @@ describe('registration code button', () => {
 describe('registration', () => {
   it('stores the new id but no token, and opens sign-in after 1 s', async () => {
     const { ctx, s } = open();
-    ctx.fake.http.ok('POST', REGISTER, 31);
+    ctx.fake.http.ok(Endpoints.register, 31);
     fill(s);
     await s.register();
     expect(ctx.fake.http.last(REGISTER)?.body).toEqual({ mobile: '13800138000', password: 'abc123', event: 'register', captcha: '123456' });
@@ -97,7 +98,7 @@ describe('registration', () => {
 
   it('a refusal shows the dialog 提示 with the msg and keeps the form', async () => {
     const { ctx, s } = open();
-    ctx.fake.http.refuse('POST', REGISTER, '验证码错误');
+    ctx.fake.http.refuse(Endpoints.register, '验证码错误');
     fill(s);
     await s.register();
     expect(ctx.fake.ui.lastModal()).toMatchObject({ title: '提示', content: '验证码错误' });
@@ -110,13 +111,13 @@ describe('registration', () => {
 describe('agreement screen', () => {
   it('shows the description the server keeps, and only the heading when the request fails', async () => {
     const ctx = createTestContext();
-    ctx.fake.http.ok('GET', '/api/v1/zbConfig/queryAgreement', { description: '第一条 ……' });
+    ctx.fake.http.ok(Endpoints.agreement, { description: '第一条 ……' });
     const s = createRegisterTextScreen(ctx);
     await s.onLoad();
     expect(s.text.value).toBe('第一条 ……');
 
     const other = createTestContext();
-    other.fake.http.fail('GET', '/api/v1/zbConfig/queryAgreement');
+    other.fake.http.fail(Endpoints.agreement);
     const t = createRegisterTextScreen(other);
     await t.onLoad();
     expect(t.text.value).toBe('');

@@ -1,3 +1,4 @@
+import { Endpoints } from '@solvane/contract';
 import { describe, it, expect } from 'vitest';
 import { createFakePlatform } from '@/platform/fake';
 import { createTestContext } from '@/platform/fake/context';
@@ -53,10 +54,10 @@ describe('resend countdown', () => {
 describe('SMS code request', () => {
   it('posts mobile and event, and tells when no answer comes', async () => {
     const ctx = createTestContext();
-    ctx.fake.http.ok('POST', '/api/v1/sms/aliSend', null, '发送成功');
+    ctx.fake.http.ok(Endpoints.smsSend, null, '发送成功');
     expect(await requestSmsCode(ctx.api, '13800138000', 'register')).toMatchObject({ ok: true, msg: '发送成功' });
     expect(ctx.fake.http.last()?.body).toEqual({ mobile: '13800138000', event: 'register' });
-    ctx.fake.http.fail('POST', '/api/v1/sms/aliSend');
+    ctx.fake.http.fail(Endpoints.smsSend);
     expect(await requestSmsCode(ctx.api, '13800138000', 'register')).toEqual({ ok: false, offline: true });
   });
 });

@@ -1,3 +1,4 @@
+import { Endpoints } from '@solvane/contract';
 import { describe, it, expect } from 'vitest';
 import { createTestContext } from '@/platform/fake/context';
 import { createFlashSaleScreen, soldPercent } from '@/pages/flashsale/index';
@@ -12,10 +13,10 @@ const GOODS = [
   { id: 12, goodsId: 102, goodsName: '壶', goodsPicture: 'q', seckillPrice: 5, goodsPrice: 8, seckillNum: 4, stock: 4, status: 1 },
 ];
 
-async function openAt(now: number, slots: unknown = SLOTS) {
+async function openAt(now: number, slots = SLOTS) {
   const ctx = createTestContext({ platform: { now } });
-  ctx.fake.http.ok('GET', '/api/v1/seckillTime/getSeckillTime', slots);
-  ctx.fake.http.ok('POST', '/api/v1/seckill/getNowSeckillGoods', GOODS);
+  ctx.fake.http.ok(Endpoints.seckillSlots, slots);
+  ctx.fake.http.ok(Endpoints.seckillSlotGoods, GOODS);
   const s = createFlashSaleScreen(ctx);
   await s.onLoad();
   await ctx.fake.flush();
@@ -61,12 +62,12 @@ describe('flash-sale slot choice', () => {
 
   it('goods answers: empty says "没有更多了", code 0 shows msg', async () => {
     const { ctx, s } = await openAt(at(10, 30));
-    ctx.fake.http.ok('POST', '/api/v1/seckill/getNowSeckillGoods', []);
+    ctx.fake.http.ok(Endpoints.seckillSlotGoods, []);
     s.chooseSlot(0);
     await ctx.fake.flush();
     expect(s.state.shopList).toEqual([]);
     expect(ctx.fake.ui.lastToast()?.title).toBe('没有更多了');
-    ctx.fake.http.refuse('POST', '/api/v1/seckill/getNowSeckillGoods', '活动已结束');
+    ctx.fake.http.refuse(Endpoints.seckillSlotGoods, '活动已结束');
     s.chooseSlot(0);
     await ctx.fake.flush();
     expect(ctx.fake.ui.lastToast()?.title).toBe('活动已结束');
@@ -92,7 +93,7 @@ describe('flash-sale slot choice', () => {
 
   it('a failed slot request leaves the screen empty', async () => {
     const ctx = createTestContext();
-    ctx.fake.http.fail('GET', '/api/v1/seckillTime/getSeckillTime');
+    ctx.fake.http.fail(Endpoints.seckillSlots);
     const s = createFlashSaleScreen(ctx);
     await s.onLoad();
     expect(s.state.timeList).toEqual([]);

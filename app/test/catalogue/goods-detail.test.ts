@@ -1,4 +1,6 @@
+import { Endpoints, type GoodsDetail, type SeckillGoodsDetail, type TeamGoodsDetail } from '@solvane/contract';
 import { describe, it, expect } from 'vitest';
+import { answerOf, itemsOf } from '@/platform/fake';
 import { createTestContext, type TestContext } from '@/platform/fake/context';
 import { createGoodsDetailScreen, NO_TEAM, GOODS_MISSING, GOODS_UNREACHABLE } from '@/pages/shop/good';
 import { parseSpecGroups } from '@/components/spec-picker/spec-picker';
@@ -10,10 +12,11 @@ const P = (n: number) => `upload/goods/20260101/pic-${String(n).padStart(4, '0')
 const now = new Date(2026, 0, 15, 10, 0, 0).getTime();
 
 const GROUPS_TEXT = '{"specId":1,"specName":"颜色","specValue":[{"id":11,"specname":"红"},{"id":12,"specname":"蓝"}]},{"specId":2,"specName":"尺码","specValue":[{"id":21,"specname":"M"},{"id":22,"specname":"L"},{"id":23,"specname":"XL"}]}';
-const SKUS = [
+const SKUS = itemsOf(
+  Endpoints.goodsSkus,
   { id: 901, attrValueItems: '11/21', stock: 5, price: 10, costPrice: 20, teamPrice: 8, seckillPrice: 6, picture: P(9) },
   { id: 902, attrValueItems: '12/22', stock: 0, price: 11, costPrice: 21, teamPrice: 9, seckillPrice: 7, picture: P(8) },
-];
+);
 const base = {
   goodsName: '好茶',
   imgUrl: `${P(1)},${P(2)}`,
@@ -28,20 +31,29 @@ const base = {
   recommendGoodsList: [{ id: 77, goodsName: '别的', price: 5, mainUrl: P(7) }],
 };
 
-function open(query: Record<string, string>, record: Record<string, unknown>, extra?: (ctx: TestContext) => void) {
+type Record_ = Partial<GoodsDetail & TeamGoodsDetail & SeckillGoodsDetail>;
+
+function open(query: Record<string, string>, record: Record_, extra?: (ctx: TestContext) => void) {
   const ctx = createTestContext({ settings: { IMG_BASE_URL: IMG }, platform: { now } });
   const http = ctx.fake.http;
-  http.ok('GET', '/api/v1/goods/queryGoodsById', { id: 1, shopPraise: 0.97, specValueFormat: GROUPS_TEXT, price: 10, costPrice: 20, ...record });
-  http.ok('GET', '/api/v1/zbTeamGoods/queryTeamGoodsById', { id: 30, goodsId: 1, praise: 0.5, sku: GROUPS_TEXT, teamPrice: 8, goodsPrice: 12, ...record });
-  http.ok('POST', '/api/v1/seckill/querySeckillGoodById', { id: 20, goodsId: 1, praise: 0.8, specValueFormat: '', endTime: '2026-01-16 12:00:30', ...record });
-  http.ok('GET', '/api/v1/goodsSku/queryList', SKUS);
-  http.ok('GET', '/api/v1/goods/queryIsCollection', { isCollection: 1 });
-  http.ok('GET', '/api/v1/zbShop/queryHxIdByShopId', 'shop4');
-  http.ok('GET', '/api/v1/zbTeamOpen/queryList', [
-    { id: 501, headPic: P(10), nickName: '乙', needer: 3, joiner: 1, countDown: 25 * 3600000 + 61000 },
-    { id: 502, headPic: 'x', nickName: '丙', needer: 2, joiner: 1, countDown: 5000 },
-    { id: 503, headPic: 'x', nickName: '丁', needer: 2, joiner: 1, countDown: 9000 },
-  ]);
+  http.ok(Endpoints.goodsById, answerOf(Endpoints.goodsById, { id: 1, shopPraise: 0.97, specValueFormat: GROUPS_TEXT, price: 10, costPrice: 20, ...record }));
+  http.ok(Endpoints.teamGoodsById, answerOf(Endpoints.teamGoodsById, { id: 30, goodsId: 1, praise: 0.5, sku: GROUPS_TEXT, teamPrice: 8, goodsPrice: 12, ...record }));
+  http.ok(
+    Endpoints.seckillGoodsById,
+    answerOf(Endpoints.seckillGoodsById, { id: 20, goodsId: 1, praise: 0.8, specValueFormat: '', endTime: '2026-01-16 12:00:30', ...record }),
+  );
+  http.ok(Endpoints.goodsSkus, SKUS);
+  http.ok(Endpoints.goodsIsFavourite, { isCollection: 1 });
+  http.ok(Endpoints.shopHxId, 'shop4');
+  http.ok(
+    Endpoints.teamOpenList,
+    itemsOf(
+      Endpoints.teamOpenList,
+      { id: 501, headPic: P(10), nickName: '乙', needer: 3, joiner: 1, countDown: 25 * 3600000 + 61000 },
+      { id: 502, headPic: 'x', nickName: '丙', needer: 2, joiner: 1, countDown: 5000 },
+      { id: 503, headPic: 'x', nickName: '丁', needer: 2, joiner: 1, countDown: 9000 },
+    ),
+  );
   extra?.(ctx);
   const s = createGoodsDetailScreen(ctx);
   s.onLoad(query);
@@ -105,14 +117,14 @@ describe('goods detail: ordinary goods', () => {
 
   it('a refused record leaves the fall-backs; a refused SKU list says "获取规格失败"', async () => {
     const { ctx, s } = open({ id: '1' }, {}, (c) => {
-      c.fake.http.refuse('GET', '/api/v1/goods/queryGoodsById', 'x');
+      c.fake.http.refuse(Endpoints.goodsById, 'x');
     });
     await ctx.fake.flush();
     expect(s.state.loaded).toBe(false);
     expect(s.state.imgUrlList).toEqual([]);
     expect(ctx.fake.http.requestsTo('/api/v1/goodsSku/queryList')).toHaveLength(0);
 
-    const second = open({ id: '1' }, base, (c) => c.fake.http.refuse('GET', '/api/v1/goodsSku/queryList', 'x'));
+    const second = open({ id: '1' }, base, (c) => c.fake.http.refuse(Endpoints.goodsSkus, 'x'));
     await second.ctx.fake.flush();
     expect(second.ctx.fake.ui.lastToast()?.title).toBe('获取规格失败');
   });
@@ -239,7 +251,7 @@ describe('goods detail: group-buy goods', () => {
 });
 
 describe('goods detail: an item that cannot be shown', () => {
-  const RECORD_PATH = { '': ['GET', '/api/v1/goods/queryGoodsById'], '3': ['GET', '/api/v1/zbTeamGoods/queryTeamGoodsById'], '2': ['POST', '/api/v1/seckill/querySeckillGoodById'] } as const;
+  const RECORD = { '': Endpoints.goodsById, '3': Endpoints.teamGoodsById, '2': Endpoints.seckillGoodsById } as const;
 
   it.each([
     ['a withdrawn ordinary item', { id: '99999' }, 'refuse', '商品不存在或已下架'],
@@ -248,11 +260,12 @@ describe('goods detail: an item that cannot be shown', () => {
     ['a flash-sale offer with an empty answer', { id: '9', type: '2', goodsId: '1' }, 'empty', GOODS_MISSING],
     ['an unreachable server', { id: '1' }, 'fail', GOODS_UNREACHABLE],
   ])('%s shows why instead of an empty item, with no panel open', async (_name, query, how, message) => {
-    const [method, path] = RECORD_PATH[(query as { type?: '3' | '2' }).type ?? ''];
+    const record = RECORD[(query as { type?: '3' | '2' }).type ?? ''];
     const { ctx, s } = open(query as Record<string, string>, base, (c) => {
-      if (how === 'refuse') c.fake.http.refuse(method, path, message);
-      else if (how === 'empty') c.fake.http.ok(method, path, null);
-      else c.fake.http.fail(method, path);
+      if (how === 'refuse') c.fake.http.refuse(record, message);
+      // The screen's guard against a broken server: no server sends this.
+      else if (how === 'empty') c.fake.http.on(record.method, `/api/v1/${record.path}`, () => ({ data: { code: 1, msg: '', data: null }, unchecked: true }));
+      else c.fake.http.fail(record);
     });
     await ctx.fake.flush();
     expect(s.state.loadError).toBe(message);

@@ -1,4 +1,6 @@
+import { Endpoints, HomeSeckillGoods, TeamGoods } from '@solvane/contract';
 import { describe, it, expect } from 'vitest';
+import { itemsOf, sample } from '@/platform/fake';
 import { createTestContext, TEST_USER, type TestContext } from '@/platform/fake/context';
 import { createHomeScreen, HOME_NO_PIC } from '@/pages/home/index';
 
@@ -8,25 +10,27 @@ const now = new Date(2026, 0, 15, 10, 0, 0).getTime();
 function scripted(opts: { signedIn?: boolean; endTime?: string } = {}) {
   const ctx = createTestContext({ settings: { IMG_BASE_URL: IMG }, signedIn: opts.signedIn, platform: { now } });
   const http = ctx.fake.http;
-  http.ok('GET', '/api/v1/goodsCategory/queryByOne', [
+  http.ok(Endpoints.categoryFirstLevel, [
     { id: 1, categoryName: '三十', imgUrl: 'c'.repeat(30) },
     { id: 2, categoryName: '三十一', imgUrl: 'c'.repeat(31) },
     { id: 8, categoryName: '领券', imgUrl: '' },
   ]);
-  http.ok('GET', '/api/v1/banner/queryBanner', [
+  http.ok(Endpoints.bannerList, [
     { id: 1, imgUrl: 'b.jpg', jumpUrl: '3' },
     { id: 2, imgUrl: 'banner/20260101/a-long-banner-path.jpg', jumpUrl: '' },
   ]);
-  http.on('GET', '/api/v1/seckill/queryHomeSeckillGood', () => ({
-    data: { code: 1, msg: '', data: { endTime: opts.endTime ?? '2026-01-18 12:30:15', seckillGoods: [{ id: 5, goods_id: 50, goods_picture: 'short', goods_name: '秒' }] } },
+  http.ok(Endpoints.seckillHome, () => ({
+    endTime: opts.endTime ?? '2026-01-18 12:30:15',
+    seckillGoods: [sample(HomeSeckillGoods, { id: 5, goods_id: 50, goods_picture: 'short', goods_name: '秒' })],
   }));
-  http.on('GET', '/api/v1/zbTeamGoods/queryHomeTeamGoods', () => ({
-    data: { code: 0, msg: '', data: { teamCount: 12, teamGoods: [{ id: 6, goodsId: 60, mainUrl: 'g'.repeat(21), goodsName: '团' }] } },
-  }));
+  http.ok(Endpoints.teamGoodsHome, {
+    teamCount: 12,
+    teamGoods: [sample(TeamGoods, { id: 6, goodsId: 60, mainUrl: 'g'.repeat(21), goodsName: '团' })],
+  });
   let n = 0;
-  http.on('POST', '/api/v1/goods/queryGoodsSort', () => ({
-    data: { code: 1, msg: '', data: [{ id: ++n, mainUrl: 'r', price: 9 }, { id: ++n, mainUrl: 'r'.repeat(25), price: 8 }] },
-  }));
+  http.ok(Endpoints.goodsRecommended, () =>
+    itemsOf(Endpoints.goodsRecommended, { id: ++n, mainUrl: 'r', price: 9 }, { id: ++n, mainUrl: 'r'.repeat(25), price: 8 }),
+  );
   return ctx;
 }
 
@@ -48,7 +52,7 @@ describe('home screen', () => {
 
   it('refused categories and banners show one placeholder each, which lead nowhere', async () => {
     const ctx = scripted();
-    ctx.fake.http.refuse('GET', '/api/v1/goodsCategory/queryByOne', 'x').refuse('GET', '/api/v1/banner/queryBanner', 'x');
+    ctx.fake.http.refuse(Endpoints.categoryFirstLevel, 'x').refuse(Endpoints.bannerList, 'x');
     const s = await shown(ctx);
     expect(s.state.categoryList).toEqual([{ id: 0, categoryName: '暂无分类', imgUrl: HOME_NO_PIC }]);
     expect(s.state.homeBannerList).toEqual([{ banner_url: HOME_NO_PIC }]);
@@ -80,7 +84,7 @@ describe('home screen', () => {
     expect(over.state.miaoShaList).toHaveLength(1);
   });
 
-  it('group strip uses its data whatever the code', async () => {
+  it('group strip: the team count, the pictures and the links', async () => {
     const ctx = scripted();
     const s = await shown(ctx);
     expect(s.state.teamsNum).toBe(12);
@@ -96,9 +100,9 @@ describe('home screen', () => {
     ['unreachable', 'fail', [false, false], [true, true], [0, 0]],
   ])('strips: "no goods" only once an answer has come (%s)', async (_l, how, before, after, counts) => {
     const ctx = scripted();
-    for (const path of ['/api/v1/seckill/queryHomeSeckillGood', '/api/v1/zbTeamGoods/queryHomeTeamGoods']) {
-      if (how === 'refuse') ctx.fake.http.refuse('GET', path, '服务繁忙');
-      if (how === 'fail') ctx.fake.http.fail('GET', path);
+    for (const strip of [Endpoints.seckillHome, Endpoints.teamGoodsHome]) {
+      if (how === 'refuse') ctx.fake.http.refuse(strip, '服务繁忙');
+      if (how === 'fail') ctx.fake.http.fail(strip);
     }
     const s = createHomeScreen(ctx);
     s.onLoad();
@@ -131,12 +135,12 @@ describe('home screen', () => {
   it('a refused recommendation page toasts and keeps the list; an empty one ends it', async () => {
     const ctx = scripted();
     const s = await shown(ctx);
-    ctx.fake.http.refuse('POST', '/api/v1/goods/queryGoodsSort', 'x');
+    ctx.fake.http.refuse(Endpoints.goodsRecommended, 'x');
     s.onReachBottom();
     await ctx.fake.flush();
     expect(ctx.fake.ui.lastToast()?.title).toBe('获取推荐商品失败，请稍后再试');
     expect(s.state.recommandGoodList).toHaveLength(2);
-    ctx.fake.http.ok('POST', '/api/v1/goods/queryGoodsSort', []);
+    ctx.fake.http.ok(Endpoints.goodsRecommended, []);
     s.onReachBottom();
     await ctx.fake.flush();
     expect(s.state.recommandMore).toBe('noMore');

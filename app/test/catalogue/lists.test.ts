@@ -1,4 +1,6 @@
+import { Endpoints, type GoodsTile } from '@solvane/contract';
 import { describe, it, expect } from 'vitest';
+import { itemsOf, answerOf, type FakeRequest } from '@/platform/fake';
 import { createTestContext, type TestContext } from '@/platform/fake/context';
 import { createGoodsListScreen } from '@/pages/shop/list';
 import { createSearchResultsScreen } from '@/pages/shop/list.1';
@@ -7,11 +9,12 @@ import { createShopScreen } from '@/pages/shop/shop';
 const LONG = 'upload/goods/20260101/goods-0001-main.jpg';
 const IMG = 'http://img.test/';
 
-function ctxWithGoods(pages: Record<number, unknown[]> = {}) {
+/** Goods of each page number, by the fields a test is about. */
+function ctxWithGoods(pages: Record<number, Partial<GoodsTile>[]> = {}) {
   const ctx = createTestContext({ settings: { IMG_BASE_URL: IMG } });
-  const answer = (req: any) => ({ data: { code: 1, msg: '', data: pages[req.body.pageNo] ?? [] } });
-  ctx.fake.http.on('POST', '/api/v1/goods/queryGoods', answer);
-  ctx.fake.http.on('POST', '/api/v1/goods/queryGoodsShop', answer);
+  const answer = (req: FakeRequest) => itemsOf(Endpoints.goodsList, ...(pages[(req.body as { pageNo: number }).pageNo] ?? []));
+  ctx.fake.http.ok(Endpoints.goodsList, answer);
+  ctx.fake.http.ok(Endpoints.goodsOfShop, answer);
   return ctx;
 }
 const bodies = (ctx: TestContext, path: string) => ctx.fake.http.requestsTo(path).map((r) => r.body as Record<string, unknown>);
@@ -52,8 +55,8 @@ describe('sort tabs: the direction flag each screen sends', () => {
 
   it('the shop page turns "asc" into fluctuate 1 and keeps its search text', async () => {
     const ctx = ctxWithGoods();
-    ctx.fake.http.ok('GET', '/api/v1/zbShop/queryById', { id: 3, shopName: '店', praise: 0.9 });
-    ctx.fake.http.ok('GET', '/api/v1/zbShop/queryHxIdByShopId', 'shop3');
+    ctx.fake.http.ok(Endpoints.shopById, answerOf(Endpoints.shopById, { id: 3, shopName: '店', praise: 0.9 }));
+    ctx.fake.http.ok(Endpoints.shopHxId, 'shop3');
     const s = createShopScreen(ctx);
     s.onLoad({ id: '3' });
     await ctx.fake.clock.advanceAsync(500);
@@ -136,7 +139,7 @@ describe('goods list requests', () => {
     const s = createGoodsListScreen(ctx);
     s.onLoad({ id: '1' });
     await ctx.fake.flush();
-    ctx.fake.http.fail('POST', '/api/v1/goods/queryGoods');
+    ctx.fake.http.fail(Endpoints.goodsList);
     s.onReachBottom();
     await ctx.fake.flush();
     expect(s.state.goodList).toHaveLength(1);
@@ -148,12 +151,12 @@ describe('goods list requests', () => {
     ['search results', createSearchResultsScreen, { content: 'x' }],
   ] as const)('%s: a refused page says why in place of "no goods"; a later good page clears it', async (_n, create, query) => {
     const ctx = ctxWithGoods({ 1: [{ id: 1, mainUrl: LONG }] });
-    ctx.fake.http.refuse('POST', '/api/v1/goods/queryGoods', '参数格式错误：twoCategoryId 应为整数');
+    ctx.fake.http.refuse(Endpoints.goodsList, '参数格式错误：twoCategoryId 应为整数');
     const s = create(ctx);
     s.onLoad(query as any);
     await ctx.fake.flush();
     expect([s.state.refusal, s.state.more, s.state.goodList.length]).toEqual(['参数格式错误：twoCategoryId 应为整数', 'noMore', 0]);
-    ctx.fake.http.on('POST', '/api/v1/goods/queryGoods', () => ({ data: { code: 1, msg: '', data: [{ id: 1, mainUrl: LONG }] } }));
+    ctx.fake.http.ok(Endpoints.goodsList, itemsOf(Endpoints.goodsList, { id: 1, mainUrl: LONG }));
     s.tapTab(1);
     await ctx.fake.flush();
     expect([s.state.refusal, s.state.goodList.length]).toEqual(['', 1]);
@@ -161,14 +164,14 @@ describe('goods list requests', () => {
 
   it('an answer to a request made before a tab tap is dropped', async () => {
     const ctx = createTestContext();
-    let release: (v: unknown) => void = () => {};
-    ctx.fake.http.once('POST', '/api/v1/goods/queryGoods', () => new Promise((r) => (release = r)) as any);
-    ctx.fake.http.ok('POST', '/api/v1/goods/queryGoods', [{ id: 2, mainUrl: LONG }]);
+    let release: (v: GoodsTile[]) => void = () => {};
+    ctx.fake.http.okOnce(Endpoints.goodsList, () => new Promise((r) => (release = r)));
+    ctx.fake.http.ok(Endpoints.goodsList, itemsOf(Endpoints.goodsList, { id: 2, mainUrl: LONG }));
     const s = createGoodsListScreen(ctx);
     s.onLoad({ id: '1' });
     s.tapTab(1);
     await ctx.fake.flush();
-    release({ data: { code: 1, data: [{ id: 1, mainUrl: LONG }] } });
+    release(itemsOf(Endpoints.goodsList, { id: 1, mainUrl: LONG }));
     await ctx.fake.flush();
     expect(s.state.goodList.map((g) => g.id)).toEqual([2]);
   });
@@ -179,7 +182,6 @@ describe('pictures of list items', () => {
     ['x'.repeat(20), '/static/images/no-pic.jpg'],
     ['x'.repeat(21), IMG + 'x'.repeat(21)],
     ['', '/static/images/no-pic.jpg'],
-    [undefined, '/static/images/no-pic.jpg'],
   ])('mainUrl %j shows %s', async (mainUrl, shown) => {
     const ctx = ctxWithGoods({ 1: [{ id: 1, mainUrl }] });
     const s = createGoodsListScreen(ctx);

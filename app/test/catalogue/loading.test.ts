@@ -1,4 +1,6 @@
+import { Endpoints } from '@solvane/contract';
 import { describe, it, expect } from 'vitest';
+import { itemsOf, itemOf, answerOf } from '@/platform/fake';
 import { createTestContext } from '@/platform/fake/context';
 import { envelope, type FakeAnswer } from '@/platform/fake/http';
 import { createGroupListScreen } from '@/pages/group/index';
@@ -36,16 +38,16 @@ describe('list screens: loading state', () => {
 
   it('flash sale: loading again while the goods of a tapped slot are on their way', async () => {
     const ctx = createTestContext({ platform: { now: at(13) } });
-    ctx.fake.http.ok('GET', '/api/v1/seckillTime/getSeckillTime', [
+    ctx.fake.http.ok(Endpoints.seckillSlots, [
       { id: 1, startTime: at(10), endTime: at(12) },
       { id: 2, startTime: at(12), endTime: at(14) },
     ]);
-    ctx.fake.http.ok('POST', '/api/v1/seckill/getNowSeckillGoods', [{ id: 11, goodsId: 1, seckillNum: 1, stock: 2 }]);
+    ctx.fake.http.ok(Endpoints.seckillSlotGoods, itemsOf(Endpoints.seckillSlotGoods, { id: 11, goodsId: 1, seckillNum: 1, stock: 2 }));
     const s = createFlashSaleScreen(ctx);
     await s.onLoad();
     await ctx.fake.flush();
     expect([s.state.loading, s.state.shopList.length]).toEqual([false, 1]);
-    ctx.fake.http.hang('POST', '/api/v1/seckill/getNowSeckillGoods');
+    ctx.fake.http.hang(Endpoints.seckillSlotGoods);
     s.chooseSlot(0);
     await ctx.fake.flush();
     expect([s.state.loading, s.state.shopList.length]).toEqual([true, 0]);

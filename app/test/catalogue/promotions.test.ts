@@ -1,4 +1,6 @@
+import { Endpoints } from '@solvane/contract';
 import { describe, it, expect } from 'vitest';
+import { itemsOf } from '@/platform/fake';
 import { createTestContext } from '@/platform/fake/context';
 import { createCommentScreen } from '@/pages/shop/comment';
 import { createCouponCentre } from '@/pages/shop/coupon';
@@ -14,8 +16,8 @@ const LONG = (n: number) => `upload/coupon/20260101/coupon-${n}.png`;
 describe('goods reviews', () => {
   it('pages with rising numbers and says "没有更多了哦" at every empty page', async () => {
     const ctx = createTestContext();
-    ctx.fake.http.once('GET', '/api/v1/goodsComment/queryCommentList', () => ({ data: { code: 1, msg: '', data: [{ content: 'a' }] } }));
-    ctx.fake.http.ok('GET', '/api/v1/goodsComment/queryCommentList', []);
+    ctx.fake.http.okOnce(Endpoints.goodsComments, itemsOf(Endpoints.goodsComments, { content: 'a' }));
+    ctx.fake.http.ok(Endpoints.goodsComments, []);
     const s = createCommentScreen(ctx);
     s.onLoad({ goodsId: '9' });
     await ctx.fake.flush();
@@ -30,11 +32,11 @@ describe('goods reviews', () => {
   });
 
   it.each([
-    ['reviews', createCommentScreen, '/api/v1/goodsComment/queryCommentList', { goodsId: '9' }],
-    ['group-buy list', createGroupListScreen, '/api/v1/zbTeamGoods/queryList', {}],
-  ] as const)('%s: a refused page (no data) leaves the list without a message', async (_name, create, path, query) => {
+    ['reviews', createCommentScreen, Endpoints.goodsComments, { goodsId: '9' }],
+    ['group-buy list', createGroupListScreen, Endpoints.teamGoodsList, {}],
+  ] as const)('%s: a refused page (no data) leaves the list without a message', async (_name, create, list, query) => {
     const ctx = createTestContext();
-    ctx.fake.http.once('GET', path, () => ({ data: { code: 0, msg: '参数错误', data: null } }));
+    ctx.fake.http.refuseOnce(list, '参数错误');
     const s = create(ctx);
     s.onLoad(query as any);
     await ctx.fake.flush();
@@ -54,9 +56,11 @@ describe('goods reviews', () => {
 describe('coupon centre', () => {
   function centre() {
     const ctx = createTestContext({ settings: { IMG_BASE_URL: IMG } });
-    ctx.fake.http.on('GET', '/api/v1/coupon/queryCoupon', (req) => ({
-      data: { code: 1, msg: '', data: req.query.pageNo === '3' ? [] : [{ id: Number(req.query.pageNo), imgUrl: LONG(Number(req.query.pageNo)), useFlag: req.query.pageNo === '2' ? 1 : 0 }] },
-    }));
+    ctx.fake.http.ok(Endpoints.couponList, (req) =>
+      req.query.pageNo === '3'
+        ? []
+        : itemsOf(Endpoints.couponList, { id: Number(req.query.pageNo), imgUrl: LONG(Number(req.query.pageNo)), useFlag: req.query.pageNo === '2' ? 1 : 0 }),
+    );
     return { ctx, s: createCouponCentre(ctx) };
   }
 
@@ -82,11 +86,11 @@ describe('coupon centre', () => {
     await ctx.fake.flush();
     s.onReachBottom();
     await ctx.fake.flush();
-    ctx.fake.http.expire('POST', '/api/v1/userCoupon/addUserCoupon');
+    ctx.fake.http.expire(Endpoints.couponClaim);
     await s.claim(s.state.couponList[0]);
     expect(ctx.fake.ui.lastToast()?.title).toBe('领取失败,请稍后重试');
     expect(s.state.couponList[0].useFlag).toBe(0);
-    ctx.fake.http.ok('POST', '/api/v1/userCoupon/addUserCoupon', null);
+    ctx.fake.http.ok(Endpoints.couponClaim, null);
     await s.claim(s.state.couponList[0]);
     expect(ctx.fake.ui.lastToast()?.title).toBe('领取成功');
     expect(ctx.fake.http.last('/api/v1/userCoupon/addUserCoupon')?.body).toEqual({ couponId: 1 });
@@ -95,7 +99,7 @@ describe('coupon centre', () => {
 
   it('a refused page says "请稍后再试"', async () => {
     const ctx = createTestContext();
-    ctx.fake.http.refuse('GET', '/api/v1/coupon/queryCoupon', 'x');
+    ctx.fake.http.refuse(Endpoints.couponList, 'x');
     const s = createCouponCentre(ctx);
     s.onLoad();
     await ctx.fake.flush();
@@ -107,14 +111,14 @@ describe('coupon centre', () => {
     ['lost', 'fail', []],
   ])('a %s page stops the spinner and a retry asks for the same page again', async (_l, how, toasts) => {
     const ctx = createTestContext();
-    if (how === 'refuse') ctx.fake.http.refuse('GET', '/api/v1/coupon/queryCoupon', 'x');
-    else ctx.fake.http.fail('GET', '/api/v1/coupon/queryCoupon');
+    if (how === 'refuse') ctx.fake.http.refuse(Endpoints.couponList, 'x');
+    else ctx.fake.http.fail(Endpoints.couponList);
     const s = createCouponCentre(ctx);
     s.onLoad();
     await ctx.fake.flush();
     expect([s.state.more, s.state.failed]).toEqual(['more', true]);
     expect(ctx.fake.ui.toasts.map((t) => t.title)).toEqual(toasts);
-    ctx.fake.http.ok('GET', '/api/v1/coupon/queryCoupon', [{ id: 1, imgUrl: LONG(1) }]);
+    ctx.fake.http.ok(Endpoints.couponList, itemsOf(Endpoints.couponList, { id: 1, imgUrl: LONG(1) }));
     s.retry();
     await ctx.fake.flush();
     expect([s.state.more, s.state.failed, s.state.couponList.length]).toEqual(['more', false, 1]);
@@ -125,8 +129,8 @@ describe('coupon centre', () => {
 describe('group buying lists', () => {
   it('the group-buy list pages on, toasting "没有更多了" at each empty page, and opens group-buy goods', async () => {
     const ctx = createTestContext({ settings: { IMG_BASE_URL: IMG } });
-    ctx.fake.http.once('GET', '/api/v1/zbTeamGoods/queryList', () => ({ data: { code: 0, msg: '', data: [{ id: 30, goodsId: 1, mainUrl: 'm.jpg' }] } }));
-    ctx.fake.http.ok('GET', '/api/v1/zbTeamGoods/queryList', '');
+    ctx.fake.http.okOnce(Endpoints.teamGoodsList, itemsOf(Endpoints.teamGoodsList, { id: 30, goodsId: 1, mainUrl: 'm.jpg' }));
+    ctx.fake.http.ok(Endpoints.teamGoodsList, []);
     const s = createGroupListScreen(ctx);
     s.onLoad();
     await ctx.fake.flush();
@@ -143,10 +147,8 @@ describe('group buying lists', () => {
 
   it('open teams: missing members, join link, "暂无更多了" on an empty page', async () => {
     const ctx = createTestContext({ settings: { IMG_BASE_URL: IMG } });
-    ctx.fake.http.once('GET', '/api/v1/zbTeamOpen/queryList', () => ({
-      data: { code: 1, msg: '', data: [{ id: 501, teamGoodsId: 30, goodsId: 1, headPic: 'short', needer: 3, joiner: 1 }] },
-    }));
-    ctx.fake.http.ok('GET', '/api/v1/zbTeamOpen/queryList', []);
+    ctx.fake.http.okOnce(Endpoints.teamOpenList, itemsOf(Endpoints.teamOpenList, { id: 501, teamGoodsId: 30, goodsId: 1, headPic: 'short', needer: 3, joiner: 1 }));
+    ctx.fake.http.ok(Endpoints.teamOpenList, []);
     const s = createOpenTeamsScreen(ctx);
     s.onLoad({ id: '30' });
     await ctx.fake.flush();
@@ -165,7 +167,7 @@ describe('group buying lists', () => {
 
   it('the rules screen shows the description as received', async () => {
     const ctx = createTestContext();
-    ctx.fake.http.ok('GET', '/api/v1/zbConfig/queryAssemble', { description: '<b>三人成团</b>' });
+    ctx.fake.http.ok(Endpoints.teamRules, { description: '<b>三人成团</b>' });
     const s = createGroupRulesScreen(ctx);
     await s.onLoad();
     expect(s.state.text).toBe('<b>三人成团</b>');

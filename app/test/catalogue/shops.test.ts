@@ -1,4 +1,6 @@
+import { Endpoints, type Shop } from '@solvane/contract';
 import { describe, it, expect } from 'vitest';
+import { answerOf, itemsOf } from '@/platform/fake';
 import { createTestContext, type TestContext } from '@/platform/fake/context';
 import { createShopScreen } from '@/pages/shop/shop';
 import { createShopCategoryScreen } from '@/pages/shop/category';
@@ -6,18 +8,23 @@ import { createCategoryTab } from '@/pages/shop/index';
 import { praisePercent } from '@/components/shop-header/shop-header';
 
 const IMG = 'http://img.test/';
-const SHOP = { id: 3, shopName: '茶铺', logo: 'upload/shop/20260101/logo-0003.jpg', praise: 0.9, fans: 12, is_follow: 1 };
+const SHOP = answerOf(Endpoints.shopById, { id: 3, shopName: '茶铺', logo: 'upload/shop/20260101/logo-0003.jpg', praise: 0.9, fans: 12, is_follow: 1 });
 
-function shopCtx(shop: unknown = SHOP, hx: unknown = 'shop3') {
+function shopCtx(shop: Shop = SHOP, hx = 'shop3') {
   const ctx = createTestContext({ settings: { IMG_BASE_URL: IMG } });
-  ctx.fake.http.ok('GET', '/api/v1/zbShop/queryById', shop);
-  ctx.fake.http.ok('GET', '/api/v1/zbShop/queryHxIdByShopId', hx);
-  ctx.fake.http.ok('POST', '/api/v1/userFollow/addShopFollow', null);
-  ctx.fake.http.ok('POST', '/api/v1/goods/queryGoodsShop', []);
-  ctx.fake.http.ok('GET', '/api/v1/zbShopCategory/queryAll', [
-    { sortName: '绿茶', shopTwoCateGoryVos: [{ sortName: '龙井', id: 31, imgUrl: 'upload/cat/20260101/longjing.jpg' }, { sortName: '碧螺春', id: 32, imgUrl: '' }] },
-    { sortName: '红茶', shopTwoCateGoryVos: [] },
-  ]);
+  let follows = shop.is_follow;
+  ctx.fake.http.ok(Endpoints.shopById, shop);
+  ctx.fake.http.ok(Endpoints.shopHxId, hx);
+  ctx.fake.http.ok(Endpoints.shopFollowToggle, () => ({ is_follow: (follows = 1 - follows) }));
+  ctx.fake.http.ok(Endpoints.goodsOfShop, []);
+  ctx.fake.http.ok(
+    Endpoints.shopCategoryTree,
+    itemsOf(
+      Endpoints.shopCategoryTree,
+      { sortName: '绿茶', shopTwoCateGoryVos: [{ sortName: '龙井', id: 31, imgUrl: 'upload/cat/20260101/longjing.jpg' }, { sortName: '碧螺春', id: 32, imgUrl: '' }] },
+      { sortName: '红茶', shopTwoCateGoryVos: [] },
+    ),
+  );
   return ctx;
 }
 
@@ -31,7 +38,7 @@ async function openShop(ctx: TestContext) {
 describe('shop home page', () => {
   it('waits 500 ms before each goods request and asks for the same page again after the last', async () => {
     const ctx = shopCtx();
-    ctx.fake.http.once('POST', '/api/v1/goods/queryGoodsShop', () => ({ data: { code: 1, msg: '', data: [{ id: 1, mainUrl: 'short' }] } }));
+    ctx.fake.http.okOnce(Endpoints.goodsOfShop, itemsOf(Endpoints.goodsOfShop, { id: 1, mainUrl: 'short' }));
     const s = createShopScreen(ctx);
     s.onLoad({ id: '3' });
     await ctx.fake.clock.advanceAsync(499);
@@ -66,8 +73,8 @@ describe('shop home page', () => {
   ])('%s: header keeps its fall-backs and says why', async (_l, how, reason, toasts) => {
     for (const create of [createShopScreen, createShopCategoryScreen]) {
       const ctx = shopCtx();
-      if (how === 'refuse') ctx.fake.http.refuse('GET', '/api/v1/zbShop/queryById', reason);
-      else ctx.fake.http.fail('GET', '/api/v1/zbShop/queryById');
+      if (how === 'refuse') ctx.fake.http.refuse(Endpoints.shopById, reason);
+      else ctx.fake.http.fail(Endpoints.shopById);
       const s = create(ctx);
       s.onLoad({ id: 'x' });
       await ctx.fake.clock.advanceAsync(500);
@@ -105,7 +112,7 @@ describe('shop home page', () => {
   it('a refused follow changes nothing', async () => {
     const ctx = shopCtx();
     ctx.signIn();
-    ctx.fake.http.refuse('POST', '/api/v1/userFollow/addShopFollow', 'x');
+    ctx.fake.http.refuse(Endpoints.shopFollowToggle, 'x');
     const s = await openShop(ctx);
     await s.toggleFollow();
     expect(s.header.shopInfo.is_follow).toBe(1);
@@ -171,10 +178,14 @@ describe('shop category screen', () => {
 describe('category tab', () => {
   it('loads the tree once, shows the first list and opens second-level goods lists', async () => {
     const ctx = createTestContext({ settings: { IMG_BASE_URL: IMG } });
-    ctx.fake.http.ok('GET', '/api/v1/goodsCategory/queryAll', [
-      { categoryName: '服装', goodsCategoryVos: [{ categoryName: '短袖', id: 101, imgUrl: 'x' }] },
-      { categoryName: '家居', goodsCategoryVos: [{ categoryName: '杯', id: 201, imgUrl: 'upload/cat/20260101/cup-0201.jpg' }] },
-    ]);
+    ctx.fake.http.ok(
+      Endpoints.categoryTree,
+      itemsOf(
+        Endpoints.categoryTree,
+        { categoryName: '服装', goodsCategoryVos: [{ categoryName: '短袖', id: 101, imgUrl: 'x' }] },
+        { categoryName: '家居', goodsCategoryVos: [{ categoryName: '杯', id: 201, imgUrl: 'upload/cat/20260101/cup-0201.jpg' }] },
+      ),
+    );
     const s = createCategoryTab(ctx);
     s.onLoad();
     await ctx.fake.flush();
@@ -187,7 +198,7 @@ describe('category tab', () => {
 
   it('a refused tree leaves both columns empty', async () => {
     const ctx = createTestContext();
-    ctx.fake.http.refuse('GET', '/api/v1/goodsCategory/queryAll', 'x');
+    ctx.fake.http.refuse(Endpoints.categoryTree, 'x');
     const s = createCategoryTab(ctx);
     s.onLoad();
     await ctx.fake.flush();
@@ -197,14 +208,14 @@ describe('category tab', () => {
 
 describe('category trees that do not come', () => {
   it.each([
-    ['category tab, refused', createCategoryTab, '/api/v1/goodsCategory/queryAll', 'refuse'],
-    ['category tab, unreachable', createCategoryTab, '/api/v1/goodsCategory/queryAll', 'fail'],
-    ['shop category screen, refused', createShopCategoryScreen, '/api/v1/zbShopCategory/queryAll', 'refuse'],
-    ['shop category screen, unreachable', createShopCategoryScreen, '/api/v1/zbShopCategory/queryAll', 'fail'],
-  ] as const)('%s: the loading state ends so the empty state can show', async (_name, create, path, how) => {
+    ['category tab, refused', createCategoryTab, Endpoints.categoryTree, 'refuse'],
+    ['category tab, unreachable', createCategoryTab, Endpoints.categoryTree, 'fail'],
+    ['shop category screen, refused', createShopCategoryScreen, Endpoints.shopCategoryTree, 'refuse'],
+    ['shop category screen, unreachable', createShopCategoryScreen, Endpoints.shopCategoryTree, 'fail'],
+  ] as const)('%s: the loading state ends so the empty state can show', async (_name, create, tree, how) => {
     const ctx = shopCtx();
-    if (how === 'refuse') ctx.fake.http.refuse('GET', path, '参数格式错误：shopId 应为整数');
-    else ctx.fake.http.fail('GET', path);
+    if (how === 'refuse') ctx.fake.http.refuse(tree, '参数格式错误：shopId 应为整数');
+    else ctx.fake.http.fail(tree);
     const s = create(ctx);
     s.onLoad({ id: 'abc' });
     await ctx.fake.flush();

@@ -84,15 +84,15 @@ describe('answers', () => {
 
   it('a failed answer with code 2 empties userToken, keeps the stored token, and the next request still carries it', async () => {
     const t = createTestContext({ signedIn: true });
-    t.fake.http.expire('GET', '/api/v1/restOrder/queryOrderByStatusList');
-    t.fake.http.ok('GET', '/api/v1/goods/queryGoods', []);
+    t.fake.http.expire(get('restOrder/queryOrderByStatusList'));
+    t.fake.http.ok(get('x/next'), null);
     const failure = await t.api.call(get('restOrder/queryOrderByStatusList'));
     expect(failure).toMatchObject({ ok: false, code: 2 });
     expect(refusedOf(failure)).toBeNull();
     expect(t.session.state.userToken).toBe('');
     expect(t.session.isLogin.value).toBe(false);
     expect(t.fake.storage.getSync('token')).toBe('test-token-7');
-    await t.api.call(get('goods/queryGoods'));
+    await t.api.call(get('x/next'));
     expect(t.fake.http.last()!.headers.TOKEN).toBe('test-token-7');
     // The next start restores the same session from storage.
     const next = createSession();
@@ -113,13 +113,13 @@ describe('answers', () => {
 
   it('a request without an answer resolves as offline', async () => {
     const t = createTestContext();
-    t.fake.http.fail('GET', '/api/v1/x');
+    t.fake.http.fail(get('x'));
     await expect(t.api.call(get('x'))).resolves.toEqual({ ok: false, offline: true });
   });
 
   it('only a code 0 answer is a refusal a screen shows', async () => {
     const t = createTestContext();
-    t.fake.http.refuse('GET', '/api/v1/r', '不行').expire('GET', '/api/v1/e').fail('GET', '/api/v1/f').ok('GET', '/api/v1/o');
+    t.fake.http.refuse(get('r'), '不行').expire(get('e')).fail(get('f')).ok(get('o'), null);
     const shown = await Promise.all(['r', 'e', 'f', 'o'].map(async (p) => refusedOf(await t.api.call(get(p)))?.msg ?? null));
     expect(shown).toEqual(['不行', null, null, null]);
   });

@@ -1,5 +1,7 @@
+import { Type } from '@sinclair/typebox';
+import { Endpoints, endpoint } from '@solvane/contract';
 import { describe, it, expect } from 'vitest';
-import { createFakePlatform } from '@/platform/fake';
+import { createFakePlatform, itemsOf, answerOf } from '@/platform/fake';
 import { createTestContext } from '@/platform/fake/context';
 
 describe('fake clock', () => {
@@ -45,7 +47,7 @@ describe('fake clock', () => {
 describe('fake http', () => {
   it('routes by method and path, queues once-answers first, and logs headers and query', async () => {
     const p = createFakePlatform();
-    p.http.ok('GET', '/api/v1/a', ['x']);
+    p.http.ok(endpoint({ method: 'GET', path: 'a', data: Type.Array(Type.String()) }), ['x']);
     p.http.once('GET', '/api/v1/a', () => ({ status: 500, data: 'boom' }));
     const first = await p.http.request({ url: 'http://h/api/v1/a?pageNo=2&search=%E7%9F%AD', method: 'GET', headers: { TOKEN: 't' } });
     const second = await p.http.request({ url: 'http://h/api/v1/a', method: 'GET' });
@@ -57,8 +59,8 @@ describe('fake http', () => {
 
   it('fail rejects like a request without answer; fallback answers the rest', async () => {
     const p = createFakePlatform();
-    p.http.fail('POST', '/x').fallback(() => ({ data: { code: 0, msg: '无', data: null } }));
-    await expect(p.http.request({ url: 'http://h/x', method: 'POST' })).rejects.toBeTruthy();
+    p.http.fail(endpoint({ method: 'POST', path: 'x', data: Type.Null() })).fallback(() => ({ data: { code: 0, msg: '无', data: null } }));
+    await expect(p.http.request({ url: 'http://h/api/v1/x', method: 'POST' })).rejects.toBeTruthy();
     await expect(p.http.request({ url: 'http://h/y', method: 'GET' })).resolves.toMatchObject({ status: 200, data: { code: 0 } });
   });
 });
@@ -92,13 +94,45 @@ describe('fake storage', () => {
   });
 });
 
+describe('scripted answers', () => {
+  const call = (p: ReturnType<typeof createFakePlatform>, path: string, method: 'GET' | 'POST' = 'GET') =>
+    p.http.request({ url: `http://h/api/v1/${path}`, method });
+
+  it('are whole answers of their endpoint, built from the fields a test names', async () => {
+    const p = createFakePlatform();
+    p.http.ok(Endpoints.goodsList, itemsOf(Endpoints.goodsList, { id: 4, goodsName: '茶' }));
+    p.http.ok(Endpoints.shopById, answerOf(Endpoints.shopById, { id: 3 }));
+    const list = await call(p, 'goods/queryGoods', 'POST');
+    expect(list.data).toEqual({ code: 1, msg: '', data: [{ id: 4, goodsName: '茶', price: 0, commentNum: 0, shopName: '', mainUrl: '', volume: 0 }] });
+    expect((await call(p, 'zbShop/queryById')).data).toMatchObject({ code: 1, data: { id: 3, shopName: '', is_follow: 0 } });
+  });
+
+  it.each([
+    ['a list item missing fields', { code: 1, msg: '', data: [{ id: 1 }] }],
+    ['a text for a list', { code: 1, msg: '', data: '' }],
+    ['data on a refusal of an endpoint that refuses with none', { code: 0, msg: '', data: [] }],
+  ])('reject %s, even through a raw handler', async (_, body) => {
+    const p = createFakePlatform();
+    p.http.on('POST', '/api/v1/goods/queryGoods', () => ({ data: body }));
+    await expect(call(p, 'goods/queryGoods', 'POST')).rejects.toThrow(/never answers code/);
+  });
+
+  it('let through what the server does send: refusal data where an endpoint has it, any transport failure', async () => {
+    const p = createFakePlatform();
+    p.http.refuse(Endpoints.login, '请填写认证资料', 55);
+    p.http.on('GET', '/api/v1/banner/queryBanner', () => ({ status: 502, data: '<html>' }));
+    expect((await call(p, 'member/userLogin', 'POST')).data).toEqual({ code: 0, msg: '请填写认证资料', data: 55 });
+    expect((await call(p, 'banner/queryBanner')).status).toBe(502);
+  });
+});
+
 describe('test context', () => {
   it('sends the stored token through the real API client to the fake server', async () => {
     const t = createTestContext({ signedIn: true });
-    t.fake.http.ok('GET', '/api/v1/goods/queryGoods', []);
-    const res = await t.api.get('/api/v1/goods/queryGoods?pageNo=1');
-    expect(res.data.code).toBe(1);
-    expect(t.fake.http.last()).toMatchObject({ url: 'http://api.test/api/v1/goods/queryGoods?pageNo=1', headers: { TOKEN: 'test-token-7' } });
+    t.fake.http.ok(Endpoints.couponList, []);
+    const res = await t.api.call(Endpoints.couponList, { query: { pageNo: 1 } });
+    expect(res.ok).toBe(true);
+    expect(t.fake.http.last()).toMatchObject({ url: 'http://api.test/api/v1/coupon/queryCoupon?pageNo=1', headers: { TOKEN: 'test-token-7' } });
     expect(t.session.isLogin.value).toBe(true);
     expect(t.settings.IMG_BASE_URL).toBe('http://api.test/img/server/');
   });

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
+import { Endpoints } from '@solvane/contract';
 import type { ScreenContext } from '@/core/context';
-import { buildCategoryTree, type MainCategory, type SubCategory } from './tree';
+import { marketTree, shopTree, type MainCategory, type SubCategory } from './tree';
 
 export interface CategoryColumnsState {
   categoryList: MainCategory[];
@@ -10,11 +11,7 @@ export interface CategoryColumnsState {
 }
 
 /** A screen's two category columns, from a tree asked for once; the first main category's entries show first. */
-export function createCategoryColumns<E extends object = {}>(
-  ctx: ScreenContext,
-  names: { label: string; children: string },
-  extra?: E,
-) {
+export function createCategoryColumns<E extends object = {}>(ctx: ScreenContext, extra?: E) {
   const state = reactive({
     ...(extra ?? ({} as E)),
     categoryList: [] as MainCategory[],
@@ -22,21 +19,25 @@ export function createCategoryColumns<E extends object = {}>(
     loading: false,
   }) as CategoryColumnsState & E;
 
+  /** Shows a tree; without one (refused, no answer) both columns stay empty. */
+  async function show(request: Promise<MainCategory[] | null>) {
+    state.loading = true;
+    const tree = await request;
+    state.loading = false;
+    if (!tree) return;
+    state.categoryList = tree;
+    state.subCategoryList = tree[0]?.subCategoryList ?? [];
+  }
+  const imgBase = ctx.settings.IMG_BASE_URL;
+
   return {
     state,
-    async load(path: string) {
-      state.loading = true;
-      try {
-        const res = await ctx.api.get(path);
-        if (res.data?.code !== 1) return;
-        state.categoryList = buildCategoryTree(res.data.data, names, ctx.settings.IMG_BASE_URL);
-        state.subCategoryList = state.categoryList[0]?.subCategoryList ?? [];
-      } catch {
-        /* both columns stay empty */
-      } finally {
-        state.loading = false;
-      }
-    },
+    /** The marketplace's categories. */
+    loadMarket: () =>
+      show(ctx.api.call(Endpoints.categoryTree).then((a) => (a.ok ? marketTree(a.data, imgBase) : null))),
+    /** A shop's own categories. */
+    loadShop: (shopId: string) =>
+      show(ctx.api.call(Endpoints.shopCategoryTree, { query: { shopId } }).then((a) => (a.ok ? shopTree(a.data, imgBase) : null))),
     categoryMainClick(entry: MainCategory) {
       state.subCategoryList = entry.subCategoryList;
     },

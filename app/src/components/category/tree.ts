@@ -1,3 +1,4 @@
+import type { CategoryTreeNode, ShopCategoryTreeNode } from '@solvane/contract';
 import { NO_PIC, getImageUrl } from '@/core/image';
 
 export interface SubCategory {
@@ -10,22 +11,34 @@ export interface MainCategory {
   subCategoryList: SubCategory[];
 }
 
-/** A two-level tree in server order, from the field names each endpoint uses. */
-export function buildCategoryTree(
-  records: unknown,
-  names: { label: string; children: string },
-  imgBase: string,
-): MainCategory[] {
-  if (!Array.isArray(records)) return [];
-  return records.map((r: any) => ({
-    name: r?.[names.label] ?? '',
-    subCategoryList: (Array.isArray(r?.[names.children]) ? r[names.children] : []).map((c: any) => ({
-      name: c?.[names.label] ?? '',
-      id: c?.id,
-      logo: typeof c?.imgUrl === 'string' && c.imgUrl !== '' ? getImageUrl(c.imgUrl, imgBase) : NO_PIC,
+/** A node of either tree, under the names this screen uses. */
+interface TreeNode {
+  name: string;
+  children: { name: string; id: number; imgUrl: string }[];
+}
+
+/** A two-level tree in server order. */
+function buildCategoryTree(nodes: TreeNode[], imgBase: string): MainCategory[] {
+  return nodes.map((n) => ({
+    name: n.name,
+    subCategoryList: n.children.map((c) => ({
+      name: c.name,
+      id: c.id,
+      logo: c.imgUrl !== '' ? getImageUrl(c.imgUrl, imgBase) : NO_PIC,
     })),
   }));
 }
 
-export const MARKET_TREE = { label: 'categoryName', children: 'goodsCategoryVos' };
-export const SHOP_TREE = { label: 'sortName', children: 'shopTwoCateGoryVos' };
+/** The marketplace's categories. */
+export const marketTree = (nodes: CategoryTreeNode[], imgBase: string) =>
+  buildCategoryTree(
+    nodes.map((n) => ({ name: n.categoryName, children: n.goodsCategoryVos.map((c) => ({ name: c.categoryName, id: c.id, imgUrl: c.imgUrl })) })),
+    imgBase,
+  );
+
+/** A shop's own categories. */
+export const shopTree = (nodes: ShopCategoryTreeNode[], imgBase: string) =>
+  buildCategoryTree(
+    nodes.map((n) => ({ name: n.sortName, children: n.shopTwoCateGoryVos.map((c) => ({ name: c.sortName, id: c.id, imgUrl: c.imgUrl })) })),
+    imgBase,
+  );

@@ -1,8 +1,13 @@
 import { reactive } from 'vue';
+import { Endpoints, type GoodsListBody, type ShopGoodsBody } from '@solvane/contract';
 import type { ScreenContext } from '@/core/context';
+import { refusedOf, type BodyInput } from '@/core/api';
 import type { LoadStatus } from '@/core/paging';
 import { createSortTabs, flipSortTab, type SortTab } from '@/components/sort-tabs/sort-tabs';
-import { goodsTiles } from '@/components/goods-grid/tiles';
+import { goodsTiles, type ShownTile } from '@/components/goods-grid/tiles';
+
+/** What a goods list posts: the category or keyword list's fields, or a shop's. */
+export type GoodsRequest = BodyInput<GoodsListBody> & Partial<BodyInput<ShopGoodsBody>>;
 
 export interface GoodsListState {
   tabs: SortTab[];
@@ -10,7 +15,7 @@ export interface GoodsListState {
   type: number;
   pageNo: number;
   pageSize: number;
-  goodList: any[];
+  goodList: ShownTile[];
   searchContent: string;
   more: LoadStatus;
   /** The server's reason for refusing the last page (a malformed id, say); shown in place of "暂无商品". */
@@ -23,7 +28,7 @@ export interface GoodsListView {
   back(): void;
   search(): void;
   tapTab(k: number): void;
-  tapGood(g: any): void;
+  tapGood(g: ShownTile): void;
 }
 
 export interface GoodsListOptions<E> {
@@ -38,10 +43,10 @@ export interface GoodsListOptions<E> {
   /** The screen's own state fields. */
   extra?: E;
   /**
-   * Writes this page's fields into the request and answers the path to post it to. The request is kept for the
+   * Writes this page's fields into the request and answers where to post it. The request is kept for the
    * life of the screen: a field written once goes out with every later request.
    */
-  request(state: GoodsListState & E, req: Record<string, unknown>): string;
+  request(state: GoodsListState & E, req: GoodsRequest): typeof Endpoints.goodsList | typeof Endpoints.goodsOfShop;
 }
 
 /** A searchable goods list under the sort tabs, six a page. */
@@ -54,12 +59,12 @@ export function createSortedGoodsList<E extends object = {}>(ctx: ScreenContext,
     type: 0,
     pageNo: 1,
     pageSize: 6,
-    goodList: [] as any[],
+    goodList: [] as ShownTile[],
     searchContent: '',
     more: 'more' as LoadStatus,
     refusal: '',
   }) as GoodsListState & E;
-  const req: Record<string, unknown> = {};
+  const req: GoodsRequest = {};
   // Answers to requests sent before the list was emptied are dropped.
   let generation = 0;
   // A page of this generation is on its way.
@@ -69,29 +74,30 @@ export function createSortedGoodsList<E extends object = {}>(ctx: ScreenContext,
     const gen = generation;
     busyGen = gen;
     state.more = 'loading';
-    const path = opts.request(state, req);
-    try {
-      const res = await ctx.api.post(path, { ...req });
-      if (gen !== generation) return;
-      const list = res.data?.code === 1 && Array.isArray(res.data.data) ? res.data.data : [];
-      state.refusal = res.data?.code === 0 && typeof res.data.msg === 'string' ? res.data.msg : '';
-      if (opts.paging === 'each-reach') {
-        state.goodList.push(...goodsTiles(list, ctx.settings));
-        state.more = 'noMore';
-        return;
-      }
-      if (list.length === 0) {
-        state.more = 'noMore';
-        return;
-      }
+    const endpoint = opts.request(state, req);
+    const body = { ...req };
+    const answer =
+      endpoint === Endpoints.goodsOfShop
+        ? await ctx.api.call(Endpoints.goodsOfShop, { body: { ...body, shopId: body.shopId ?? '' } })
+        : await ctx.api.call(Endpoints.goodsList, { body });
+    if (busyGen === gen) busyGen = -1;
+    if (gen !== generation) return;
+    // No answer: the footer stays at loading.
+    if (!answer.ok && !refusedOf(answer)) return;
+    const list = answer.ok ? answer.data : [];
+    state.refusal = refusedOf(answer)?.msg ?? '';
+    if (opts.paging === 'each-reach') {
       state.goodList.push(...goodsTiles(list, ctx.settings));
-      state.pageNo += 1;
-      state.more = 'more';
-    } catch {
-      /* the footer stays at loading */
-    } finally {
-      if (busyGen === gen) busyGen = -1;
+      state.more = 'noMore';
+      return;
     }
+    if (list.length === 0) {
+      state.more = 'noMore';
+      return;
+    }
+    state.goodList.push(...goodsTiles(list, ctx.settings));
+    state.pageNo += 1;
+    state.more = 'more';
   }
 
   function restart() {
@@ -104,7 +110,7 @@ export function createSortedGoodsList<E extends object = {}>(ctx: ScreenContext,
   return {
     state,
     /** Writes `fields` into the request and asks for the current page. */
-    load(fields: Record<string, unknown> = {}) {
+    load(fields: GoodsRequest = {}) {
       Object.assign(req, fields);
       void loadPage();
     },
@@ -126,7 +132,7 @@ export function createSortedGoodsList<E extends object = {}>(ctx: ScreenContext,
       state.type = k;
       restart();
     },
-    tapGood(g: any) {
+    tapGood(g: ShownTile) {
       ctx.nav.navigateTo(`/pages/shop/good?id=${g.id}`).catch(() => {});
     },
   };

@@ -1,22 +1,16 @@
 import { reactive } from 'vue';
+import { Endpoints, type Shop } from '@solvane/contract';
 import type { ScreenContext } from '@/core/context';
+import { refusedOf } from '@/core/api';
 import { getImageUrl } from '@/core/image';
 import { openShopChat } from '@/components/shop-chat/open-chat';
 import { remindSignIn } from '@/core/guards';
 
-export interface ShopRecord {
-  id?: number | string;
-  shopName?: string;
-  logo?: string;
+/** The shop as the header shows it; empty until the shop's answer arrives. */
+export type ShopRecord = Partial<Shop> & {
   /** The logo's address to show; `logo` stays the stored path for the chat entry. */
   logoReal?: string;
-  praise?: number;
-  fans?: number;
-  startTime?: string;
-  endTime?: string;
-  address?: string;
-  is_follow?: number;
-}
+};
 
 /** A ratio of 0..1 as a whole-looking percentage (0.9 → 90), without binary fraction noise. */
 export function praisePercent(praise: unknown): number {
@@ -37,46 +31,36 @@ export function createShopHeader(ctx: ScreenContext) {
   });
 
   async function loadShop(id: string) {
-    try {
-      const res = await ctx.api.get(`/api/v1/zbShop/queryById?id=${encodeURIComponent(id)}`);
-      if (res.data?.code !== 1 || !res.data.data) {
-        const msg = res.data?.code === 0 && typeof res.data.msg === 'string' ? res.data.msg : '';
-        if (msg) {
-          state.loadError = msg;
-          ctx.platform.ui.toast({ title: msg, icon: 'none' });
-        }
-        return;
+    const answer = await ctx.api.call(Endpoints.shopById, { query: { id } });
+    if (!answer.ok) {
+      // No answer leaves only the fall-back texts.
+      const msg = refusedOf(answer)?.msg;
+      if (msg) {
+        state.loadError = msg;
+        ctx.platform.ui.toast({ title: msg, icon: 'none' });
       }
-      state.loadError = '';
-      const shop = res.data.data as ShopRecord;
-      state.shopInfo = { ...shop, logoReal: getImageUrl(shop.logo, ctx.settings) };
-      state.shopPraise = praisePercent(shop.praise);
-    } catch {
-      /* only the fall-back texts */
+      return;
     }
+    state.loadError = '';
+    const shop = answer.data;
+    state.shopInfo = { ...shop, logoReal: getImageUrl(shop.logo, ctx.settings) };
+    state.shopPraise = praisePercent(shop.praise);
   }
 
   async function loadHxId(id: string) {
-    try {
-      const res = await ctx.api.get(`/api/v1/zbShop/queryHxIdByShopId?shopId=${encodeURIComponent(id)}`);
-      if (res.data?.code === 1) state.hxId = typeof res.data.data === 'string' ? res.data.data : '';
-    } catch {
-      /* no customer service then */
-    }
+    const answer = await ctx.api.call(Endpoints.shopHxId, { query: { shopId: id } });
+    // Otherwise no customer service.
+    if (answer.ok) state.hxId = answer.data;
   }
 
   async function toggleFollow(shopId: string | number) {
     if (!ctx.session.isLogin.value) return remindSignIn(ctx);
-    try {
-      const res = await ctx.api.post('/api/v1/userFollow/addShopFollow', { shopId: Number(shopId) || shopId });
-      if (res.data?.code !== 1) return;
-      const was = state.shopInfo.is_follow === 1;
-      state.cancelFollow = true;
-      ctx.platform.ui.toast({ title: was ? '已取消关注' : '已关注', icon: 'none' });
-      state.shopInfo.is_follow = was ? 0 : 1;
-    } catch {
-      /* nothing changes */
-    }
+    const answer = await ctx.api.call(Endpoints.shopFollowToggle, { body: { shopId: Number(shopId) || shopId } });
+    if (!answer.ok) return;
+    const was = state.shopInfo.is_follow === 1;
+    state.cancelFollow = true;
+    ctx.platform.ui.toast({ title: was ? '已取消关注' : '已关注', icon: 'none' });
+    state.shopInfo.is_follow = was ? 0 : 1;
   }
 
   function chat() {

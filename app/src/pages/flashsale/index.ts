@@ -1,5 +1,7 @@
 import { reactive } from 'vue';
+import { Endpoints, type SeckillSlotGoods } from '@solvane/contract';
 import type { ScreenContext } from '@/host/types';
+import { refusedOf } from '@/core/api';
 import { formatTimeStamp } from '@/core/time';
 import { toastOf } from '@/core/toast';
 
@@ -63,7 +65,7 @@ export function soldPercent(seckillNum: unknown, stock: unknown): number {
 export function createFlashSaleScreen(ctx: ScreenContext) {
   const state = reactive({
     timeList: [] as FlashSlot[],
-    shopList: [] as any[],
+    shopList: [] as (SeckillSlotGoods & { progress: number })[],
     timeId: '' as string | number,
     /** A slot or goods request is on its way. */
     loading: false,
@@ -79,37 +81,26 @@ export function createFlashSaleScreen(ctx: ScreenContext) {
   async function loadGoods(timeId: string | number) {
     const gen = generation;
     busy(1);
-    try {
-      const res = await ctx.api.post(`/api/v1/seckill/getNowSeckillGoods?timeId=${encodeURIComponent(String(timeId))}`);
-      if (gen !== generation) return;
-      const body = res.data;
-      if (body?.code === 1) {
-        const list = Array.isArray(body.data) ? body.data : [];
-        if (list.length === 0) return toast('没有更多了');
-        state.shopList = list.map((g: any) => ({ ...g, progress: soldPercent(g.seckillNum, g.stock) }));
-      } else if (body?.code === 0) {
-        toast(body.msg);
-      }
-    } catch {
-      /* keep */
-    } finally {
-      busy(-1);
+    const answer = await ctx.api.call(Endpoints.seckillSlotGoods, { query: { timeId } });
+    busy(-1);
+    if (gen !== generation) return;
+    if (answer.ok) {
+      if (answer.data.length === 0) return toast('没有更多了');
+      state.shopList = answer.data.map((g) => ({ ...g, progress: soldPercent(g.seckillNum, g.stock) }));
+      return;
     }
+    const refused = refusedOf(answer);
+    if (refused) toast(refused.msg);
   }
 
   return {
     state,
     async onLoad() {
-      let slots: FlashSlot[] = [];
       busy(1);
-      try {
-        const res = await ctx.api.get('/api/v1/seckillTime/getSeckillTime');
-        slots = Array.isArray(res.data?.data) ? res.data.data.map((s: FlashSlot) => ({ ...s })) : [];
-      } catch {
-        return;
-      } finally {
-        busy(-1);
-      }
+      const answer = await ctx.api.call(Endpoints.seckillSlots);
+      busy(-1);
+      if (!answer.ok && !refusedOf(answer)) return;
+      const slots: FlashSlot[] = answer.ok ? answer.data.map((s) => ({ ...s })) : [];
       const current = chooseSlots(slots, ctx.platform.now());
       state.timeList = slots;
       for (const id of current) {
@@ -127,10 +118,10 @@ export function createFlashSaleScreen(ctx: ScreenContext) {
       state.timeId = slot.id;
       void loadGoods(slot.id);
     },
-    buy(g: any) {
+    buy(g: SeckillSlotGoods) {
       if (Number(g.seckillNum) === Number(g.stock)) return toast('商品抢光了');
       ctx.nav.navigateTo(`/pages/shop/good?id=${g.id}&type=2&goodsId=${g.goodsId}`).catch(() => {});
     },
-    picture: (g: any) => ctx.settings.IMG_BASE_URL + (g.goodsPicture ?? ''),
+    picture: (g: SeckillSlotGoods) => ctx.settings.IMG_BASE_URL + g.goodsPicture,
   };
 }

@@ -1,22 +1,22 @@
 import { computed, reactive } from 'vue';
+import { Endpoints, type OpenTeam } from '@solvane/contract';
 import type { ScreenContext, Query } from '@/host/types';
 import { getImageUrl } from '@/core/image';
-import { createPaging } from '@/core/paging';
+import { createPaging, LOST } from '@/core/paging';
 
 /** The open teams of one group-buy offer. */
 export function createOpenTeamsScreen(ctx: ScreenContext) {
   let teamGoodsId = '';
-  const paging = createPaging<any>({
+  const paging = createPaging<OpenTeam>({
     pageSize: 10,
     raise: 'before',
     guard: false,
     onEmpty: () => ctx.platform.ui.toast({ title: '暂无更多了', icon: 'none' }),
     map: (t) => ({ ...t, headPic: getImageUrl(t.headPic, ctx.settings) }),
     async fetch(pageNo, pageSize) {
-      const res = await ctx.api.get(`/api/v1/zbTeamOpen/queryList?pageNo=${pageNo}&pageSize=${pageSize}&teamGoodsId=${encodeURIComponent(teamGoodsId)}`);
-      if (res.data?.code !== 1) return null;
-      const data = res.data.data;
-      return Array.isArray(data) ? data : [];
+      const answer = await ctx.api.call(Endpoints.teamOpenList, { query: { pageNo, pageSize, teamGoodsId } });
+      if (answer.ok) return answer.data;
+      return 'offline' in answer ? LOST : null;
     },
   });
   const state = reactive({
@@ -27,7 +27,7 @@ export function createOpenTeamsScreen(ctx: ScreenContext) {
 
   return {
     state,
-    missing: (t: any) => (Number(t.needer) || 0) - (Number(t.joiner) || 0),
+    missing: (t: OpenTeam) => t.needer - t.joiner,
     onLoad(query: Query) {
       teamGoodsId = query.id ?? '';
       void paging.load();
@@ -35,7 +35,7 @@ export function createOpenTeamsScreen(ctx: ScreenContext) {
     onReachBottom() {
       void paging.next();
     },
-    join(t: any) {
+    join(t: OpenTeam) {
       ctx.nav.navigateTo(`/pages/shop/good?id=${t.teamGoodsId}&canTuanId=${t.id}&type=3&goodsId=${t.goodsId}`).catch(() => {});
     },
   };

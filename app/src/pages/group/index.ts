@@ -1,20 +1,23 @@
 import { computed, reactive } from 'vue';
+import { Endpoints } from '@solvane/contract';
 import type { ScreenContext } from '@/host/types';
-import { createPaging } from '@/core/paging';
+import type { ItemOf } from '@/core/api';
+import { createPaging, LOST } from '@/core/paging';
+
+type TeamGoods = ItemOf<typeof Endpoints.teamGoodsList>;
 
 /** Every group-buy offer, six a page. */
 export function createGroupListScreen(ctx: ScreenContext) {
-  const paging = createPaging<any>({
+  const paging = createPaging<TeamGoods, TeamGoods & { picture: string }>({
     pageSize: 6,
     raise: 'before',
     guard: false,
     onEmpty: () => ctx.platform.ui.toast({ title: '没有更多了', icon: 'none' }),
-    map: (g) => ({ ...g, picture: ctx.settings.IMG_BASE_URL + (g.mainUrl ?? '') }),
+    map: (g) => ({ ...g, picture: ctx.settings.IMG_BASE_URL + g.mainUrl }),
     async fetch(pageNo, pageSize) {
-      const res = await ctx.api.get(`/api/v1/zbTeamGoods/queryList?pageNo=${pageNo}&pageSize=${pageSize}`);
-      const data = res.data?.data;
-      if (data === '' || (Array.isArray(data) && data.length === 0)) return [];
-      return Array.isArray(data) ? data : null;
+      const answer = await ctx.api.call(Endpoints.teamGoodsList, { query: { pageNo, pageSize } });
+      if (answer.ok) return answer.data;
+      return 'offline' in answer ? LOST : null;
     },
   });
   const state = reactive({
@@ -31,7 +34,7 @@ export function createGroupListScreen(ctx: ScreenContext) {
     onReachBottom() {
       void paging.next();
     },
-    tapItem(g: any) {
+    tapItem(g: TeamGoods) {
       ctx.nav.navigateTo(`/pages/shop/good?id=${g.id}&type=3&goodsId=${g.goodsId}`).catch(() => {});
     },
   };

@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { Endpoints } from '@solvane/contract';
 import type { ScreenContext } from '@/host/types';
 
 /** The group-buy rules, as plain text from the server. */
@@ -7,13 +8,8 @@ export function createGroupRulesScreen(ctx: ScreenContext) {
   return {
     state,
     async onLoad() {
-      try {
-        const res = await ctx.api.get('/api/v1/zbConfig/queryAssemble');
-        const text = res.data?.data?.description;
-        if (typeof text === 'string') state.text = text;
-      } catch {
-        /* keep */
-      }
+      const answer = await ctx.api.call(Endpoints.teamRules);
+      if (answer.ok) state.text = answer.data.description;
     },
   };
 }

@@ -1,10 +1,11 @@
 import { computed, reactive, toRef } from 'vue';
+import { Endpoints, type HomeSeckill, type HomeTeamGoods, type RecommendedGoods } from '@solvane/contract';
 import type { ScreenContext } from '@/host/types';
+import { refusedOf } from '@/core/api';
 import { makeImageUrl } from '@/core/image';
 import { getTimeInterval } from '@/core/time';
-import { objToUrl } from '@/core/format';
 import { showLoginGuard } from '@/core/guards';
-import { createPaging } from '@/core/paging';
+import { createPaging, LOST } from '@/core/paging';
 import { toastOf } from '@/core/toast';
 
 export const HOME_NO_PIC = '../../static/images/no-pic.jpg';
@@ -33,19 +34,18 @@ export function createHomeScreen(ctx: ScreenContext) {
   const toast = toastOf(platform);
 
   // Never reset: every show and every reach of the bottom appends the next page.
-  const recommend = createPaging<any>({
+  const recommend = createPaging<RecommendedGoods>({
     pageSize: 2,
     raise: 'after',
     initialStatus: '',
     keepLoadingWhenLost: true,
     map: (g) => ({ ...g, mainUrl: img(g.mainUrl) }),
     async fetch(pageNo, pageSize) {
-      const body = (await api.post(`/api/v1/goods/queryGoodsSort?${objToUrl({ pageNo, pageSize })}`)).data;
-      if (body?.code !== 1) {
-        toast('获取推荐商品失败，请稍后再试');
-        return null;
-      }
-      return Array.isArray(body.data) ? body.data : [];
+      const answer = await api.call(Endpoints.goodsRecommended, { query: { pageNo, pageSize } });
+      if (answer.ok) return answer.data;
+      if (!refusedOf(answer)) return LOST;
+      toast('获取推荐商品失败，请稍后再试');
+      return null;
     },
   });
 
@@ -54,10 +54,10 @@ export function createHomeScreen(ctx: ScreenContext) {
     homeBannerList: [] as HomeBanner[],
     swiperCurrent: 0,
     categoryList: [] as HomeCategory[],
-    miaoShaList: [] as any[],
+    miaoShaList: [] as HomeSeckill['seckillGoods'],
     daojishiTime: { hour: 0, min: 0, second: 0 },
     miaoshaTime: false,
-    pinTuanList: [] as any[],
+    pinTuanList: [] as HomeTeamGoods['teamGoods'],
     teamsNum: 0,
     recommandGoodList: recommend.state.list,
     recommandReq: { pageNo: toRef(recommend.state, 'pageNo'), pageSize: toRef(recommend.state, 'pageSize') },
@@ -81,75 +81,50 @@ export function createHomeScreen(ctx: ScreenContext) {
   }
 
   async function loadCategories() {
-    try {
-      const res = await api.get('/api/v1/goodsCategory/queryByOne');
-      const body = res.data;
-      if (body?.code === 1 && Array.isArray(body.data)) {
-        state.categoryList = body.data.map((c: any) => ({
-          id: c.id,
-          categoryName: c.categoryName,
-          imgUrl: categoryIcon(c.imgUrl, ctx.settings.IMG_BASE_URL),
-        }));
-      } else {
-        state.categoryList = [{ id: 0, categoryName: '暂无分类', imgUrl: HOME_NO_PIC }];
-      }
-    } catch {
-      /* no answer: keep what is shown */
+    const answer = await api.call(Endpoints.categoryFirstLevel);
+    if (answer.ok) {
+      state.categoryList = answer.data.map((c) => ({
+        id: c.id,
+        categoryName: c.categoryName,
+        imgUrl: categoryIcon(c.imgUrl, ctx.settings.IMG_BASE_URL),
+      }));
+    } else if (refusedOf(answer)) {
+      state.categoryList = [{ id: 0, categoryName: '暂无分类', imgUrl: HOME_NO_PIC }];
     }
+    // No answer: keep what is shown.
   }
 
   async function loadBanners() {
-    try {
-      const res = await api.get('/api/v1/banner/queryBanner');
-      const body = res.data;
-      if (body?.code === 1 && Array.isArray(body.data)) {
-        state.homeBannerList = body.data.map((b: any) => ({
-          banner_url: ctx.settings.IMG_BASE_URL + (b.imgUrl ?? ''),
-          id: b.id,
-          ids: b.jumpUrl,
-        }));
-      } else {
-        state.homeBannerList = [{ banner_url: HOME_NO_PIC }];
-      }
-      if (state.swiperCurrent >= state.homeBannerList.length) state.swiperCurrent = 0;
-    } catch {
-      /* keep */
+    const answer = await api.call(Endpoints.bannerList);
+    if (answer.ok) {
+      state.homeBannerList = answer.data.map((b) => ({ banner_url: ctx.settings.IMG_BASE_URL + b.imgUrl, id: b.id, ids: b.jumpUrl }));
+    } else if (refusedOf(answer)) {
+      state.homeBannerList = [{ banner_url: HOME_NO_PIC }];
+    } else {
+      return;
     }
+    if (state.swiperCurrent >= state.homeBannerList.length) state.swiperCurrent = 0;
   }
 
   async function loadTeamStrip() {
-    try {
-      const res = await api.get('/api/v1/zbTeamGoods/queryHomeTeamGoods');
-      const data = res.data?.data;
-      if (!data) return;
-      state.teamsNum = Number(data.teamCount) || 0;
-      state.pinTuanList = (Array.isArray(data.teamGoods) ? data.teamGoods : []).map((g: any) => ({ ...g, mainUrl: img(g.mainUrl) }));
-    } catch {
-      /* keep */
-    } finally {
-      state.stripAnswered.team = true;
-    }
+    const answer = await api.call(Endpoints.teamGoodsHome);
+    state.stripAnswered.team = true;
+    if (!answer.ok) return;
+    state.teamsNum = answer.data.teamCount;
+    state.pinTuanList = answer.data.teamGoods.map((g) => ({ ...g, mainUrl: img(g.mainUrl) }));
   }
 
   async function loadFlashStrip() {
-    try {
-      const res = await api.get('/api/v1/seckill/queryHomeSeckillGood');
-      const data = res.data?.data;
-      if (!data) return;
-      const left = getTimeInterval(data.endTime, platform.now());
-      state.daojishiTime = { hour: left.hours, min: left.minutes, second: left.seconds };
-      // An unreadable end time counts as over.
-      const valid = [left.hours, left.minutes, left.seconds].every((n) => Number.isFinite(n));
-      state.miaoshaTime = valid && left.hours >= 0 && left.minutes >= 0 && left.seconds >= 0 && !!data.endTime;
-      state.miaoShaList = (Array.isArray(data.seckillGoods) ? data.seckillGoods : []).map((g: any) => ({
-        ...g,
-        goods_picture: img(g.goods_picture),
-      }));
-    } catch {
-      /* keep */
-    } finally {
-      state.stripAnswered.flash = true;
-    }
+    const answer = await api.call(Endpoints.seckillHome);
+    state.stripAnswered.flash = true;
+    if (!answer.ok) return;
+    const data = answer.data;
+    const left = getTimeInterval(data.endTime, platform.now());
+    state.daojishiTime = { hour: left.hours, min: left.minutes, second: left.seconds };
+    // An unreadable end time counts as over.
+    const valid = [left.hours, left.minutes, left.seconds].every((n) => Number.isFinite(n));
+    state.miaoshaTime = valid && left.hours >= 0 && left.minutes >= 0 && left.seconds >= 0 && !!data.endTime;
+    state.miaoShaList = data.seckillGoods.map((g) => ({ ...g, goods_picture: img(g.goods_picture) }));
   }
 
   const openGood = (query: string) => nav.navigateTo(`/pages/shop/good?${query}`).catch(() => {});
@@ -208,13 +183,13 @@ export function createHomeScreen(ctx: ScreenContext) {
     moreGroup() {
       nav.navigateTo('../group/index').catch(() => {});
     },
-    tapFlashGood(g: any) {
+    tapFlashGood(g: HomeSeckill['seckillGoods'][number]) {
       void openGood(`id=${g.id}&type=2&goodsId=${g.goods_id}`);
     },
-    tapTeamGood(g: any) {
+    tapTeamGood(g: HomeTeamGoods['teamGoods'][number]) {
       void openGood(`id=${g.id}&type=3&goodsId=${g.goodsId}`);
     },
-    tapRecommend(g: any) {
+    tapRecommend(g: RecommendedGoods) {
       void openGood(`id=${g.id}`);
     },
   };

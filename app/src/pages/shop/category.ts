@@ -1,12 +1,12 @@
 import type { ScreenContext, Query } from '@/host/types';
-import { SHOP_TREE, type SubCategory } from '@/components/category/tree';
+import type { SubCategory } from '@/components/category/tree';
 import { createCategoryColumns } from '@/components/category/columns';
 import { createShopHeader } from '@/components/shop-header/shop-header';
 
 /** A shop's own two-level categories under its header. */
 export function createShopCategoryScreen(ctx: ScreenContext) {
   const header = createShopHeader(ctx);
-  const columns = createCategoryColumns(ctx, SHOP_TREE, { shopId: '' });
+  const columns = createCategoryColumns(ctx, { shopId: '' });
   const { state } = columns;
 
   return {
@@ -16,7 +16,7 @@ export function createShopCategoryScreen(ctx: ScreenContext) {
       state.shopId = query.id ?? '';
       void header.loadShop(state.shopId);
       void header.loadHxId(state.shopId);
-      void columns.load(`/api/v1/zbShopCategory/queryAll?shopId=${encodeURIComponent(state.shopId)}`);
+      void columns.loadShop(state.shopId);
     },
     toggleFollow: () => header.toggleFollow(state.shopId),
     chat: header.chat,

@@ -1,20 +1,23 @@
 import { computed, reactive } from 'vue';
+import { Endpoints } from '@solvane/contract';
 import type { ScreenContext, Query } from '@/host/types';
-import { createPaging } from '@/core/paging';
+import type { ItemOf } from '@/core/api';
+import { createPaging, LOST } from '@/core/paging';
+
+type Review = ItemOf<typeof Endpoints.goodsComments>;
 
 /** All reviews of one goods item, six a page. */
 export function createCommentScreen(ctx: ScreenContext) {
-  const paging = createPaging<any>({
+  const paging = createPaging<Review>({
     pageSize: 6,
     raise: 'before',
     guard: false,
     onEmpty: () => ctx.platform.ui.toast({ title: '没有更多了哦', icon: 'none' }),
-    async fetch(pageNo, pageSize): Promise<any[] | null> {
-      const res = await ctx.api.get(`/api/v1/goodsComment/queryCommentList?goodsId=${encodeURIComponent(state.goodsId)}&pageNo=${pageNo}&pageSize=${pageSize}`);
-      const data = res.data?.data;
-      // Only an empty page ends the list; a refusal (no data) leaves it silently.
-      if (data === '' || (Array.isArray(data) && data.length === 0)) return [];
-      return res.data?.code === 1 && Array.isArray(data) ? data : null;
+    async fetch(pageNo, pageSize): Promise<Review[] | null | typeof LOST> {
+      const answer = await ctx.api.call(Endpoints.goodsComments, { query: { goodsId: state.goodsId, pageNo, pageSize } });
+      // Only an empty page ends the list; a refusal leaves it silently.
+      if (answer.ok) return answer.data;
+      return 'offline' in answer ? LOST : null;
     },
   });
   const state = reactive({

@@ -1,33 +1,25 @@
 import { computed, reactive } from 'vue';
+import { Endpoints, type Coupon } from '@solvane/contract';
 import type { ScreenContext } from '@/host/types';
+import { refusedOf } from '@/core/api';
 import { getImageUrl } from '@/core/image';
-import { objToUrl } from '@/core/format';
 import { createPaging } from '@/core/paging';
 import { toastOf } from '@/core/toast';
 
 /** The coupons on offer, with a claim button each. */
 export function createCouponCentre(ctx: ScreenContext) {
   const toast = toastOf(ctx.platform);
-  const paging = createPaging<any>({
+  const paging = createPaging<Coupon>({
     pageSize: 6,
     raise: 'before',
     guard: false,
     map: (c) => ({ ...c, imgUrl: getImageUrl(c.imgUrl, ctx.settings) }),
     async fetch(pageNo, pageSize) {
-      let res;
-      try {
-        res = await ctx.api.get(`/api/v1/coupon/queryCoupon?${objToUrl({ pageNo, pageSize })}`);
-      } catch {
-        state.failed = true;
-        return null;
-      }
-      if (res.data?.code !== 1) {
-        state.failed = true;
-        toast('请稍后再试');
-        return null;
-      }
-      state.failed = false;
-      return Array.isArray(res.data.data) ? res.data.data : [];
+      const answer = await ctx.api.call(Endpoints.couponList, { query: { pageNo, pageSize } });
+      state.failed = !answer.ok;
+      if (answer.ok) return answer.data;
+      if (refusedOf(answer)) toast('请稍后再试');
+      return null;
     },
   });
   const state = reactive({
@@ -49,19 +41,12 @@ export function createCouponCentre(ctx: ScreenContext) {
     onReachBottom() {
       void paging.next();
     },
-    async claim(coupon: any) {
+    async claim(coupon: Coupon) {
       if (coupon.useFlag) return;
-      try {
-        const res = await ctx.api.post('/api/v1/userCoupon/addUserCoupon', { couponId: coupon.id });
-        if (res.data?.code === 1) {
-          toast('领取成功');
-          coupon.useFlag = 1;
-          return;
-        }
-      } catch {
-        /* falls through to the failure toast */
-      }
-      toast('领取失败,请稍后重试');
+      const answer = await ctx.api.call(Endpoints.couponClaim, { body: { couponId: coupon.id } });
+      if (!answer.ok) return toast('领取失败,请稍后重试');
+      toast('领取成功');
+      coupon.useFlag = 1;
     },
   };
 }

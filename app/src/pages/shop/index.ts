@@ -1,15 +1,15 @@
 import type { ScreenContext } from '@/host/types';
-import { MARKET_TREE, type SubCategory } from '@/components/category/tree';
+import type { SubCategory } from '@/components/category/tree';
 import { createCategoryColumns } from '@/components/category/columns';
 
 /** The category tab: the marketplace's two-level categories, loaded once per screen instance. */
 export function createCategoryTab(ctx: ScreenContext) {
-  const columns = createCategoryColumns(ctx, MARKET_TREE);
+  const columns = createCategoryColumns(ctx);
 
   return {
     state: columns.state,
     onLoad() {
-      void columns.load('/api/v1/goodsCategory/queryAll');
+      void columns.loadMarket();
     },
     categoryMainClick: columns.categoryMainClick,
     categorySubClick(entry: SubCategory) {

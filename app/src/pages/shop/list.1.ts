@@ -1,3 +1,4 @@
+import { Endpoints } from '@solvane/contract';
 import type { ScreenContext, Query } from '@/host/types';
 import { createSortedGoodsList } from '@/components/goods-list/goods-list';
 
@@ -18,7 +19,7 @@ export function createSearchResultsScreen(ctx: ScreenContext) {
     paging: 'after-answer',
     request(state, req) {
       Object.assign(req, { fluctuate: state.fluctuate, type: state.type, pageNo: state.pageNo, pageSize: state.pageSize });
-      return '/api/v1/goods/queryGoods';
+      return Endpoints.goodsList;
     },
   });
 

@@ -1,3 +1,4 @@
+import { Endpoints } from '@solvane/contract';
 import type { ScreenContext, Query } from '@/host/types';
 import { createSortedGoodsList } from '@/components/goods-list/goods-list';
 
@@ -17,11 +18,11 @@ export function createGoodsListScreen(ctx: ScreenContext) {
           pageNo: state.pageNo,
           pageSize: state.pageSize,
         });
-        return '/api/v1/goods/queryGoodsShop';
+        return Endpoints.goodsOfShop;
       }
       req[state.typeLevel === 1 ? 'twoCategoryId' : 'oneCategoryId'] = state.categoryId;
       Object.assign(req, { fluctuate: state.fluctuate, type: state.type, pageNo: state.pageNo, pageSize: state.pageSize });
-      return '/api/v1/goods/queryGoods';
+      return Endpoints.goodsList;
     },
   });
   const { state } = list;

@@ -1,9 +1,10 @@
 import { reactive } from 'vue';
+import { Endpoints } from '@solvane/contract';
 import type { ScreenContext, Query } from '@/host/types';
 import type { LoadStatus } from '@/core/paging';
 import { createSortTabs, flipSortTab } from '@/components/sort-tabs/sort-tabs';
 import { createShopHeader } from '@/components/shop-header/shop-header';
-import { goodsTiles } from '@/components/goods-grid/tiles';
+import { goodsTiles, type ShownTile } from '@/components/goods-grid/tiles';
 
 export const SHOP_LOAD_DELAY_MS = 500;
 
@@ -12,7 +13,7 @@ export function createShopScreen(ctx: ScreenContext) {
   const header = createShopHeader(ctx);
   const state = reactive({
     shopId: '',
-    goodList: [] as any[],
+    goodList: [] as ShownTile[],
     more: 'more' as LoadStatus,
     tabs: createSortTabs(),
     goodsReq: { pageNo: 1, pageSize: 4, shopId: '' as string | number, type: 0, fluctuate: 0, shopTwoCategoryId: '', search: '' },
@@ -29,19 +30,14 @@ export function createShopScreen(ctx: ScreenContext) {
     state.more = 'loading';
     pending = ctx.platform.setTimeout(async () => {
       pending = null;
-      try {
-        const res = await ctx.api.post('/api/v1/goods/queryGoodsShop', { ...state.goodsReq });
-        if (gen !== generation || res.data?.code !== 1) return;
-        state.more = 'noMore';
-        const list = Array.isArray(res.data.data) ? res.data.data : [];
-        if (list.length === 0) return;
-        state.goodList.push(...goodsTiles(list, ctx.settings));
-        state.goodsReq.pageNo += 1;
-      } catch {
-        /* the footer stays at loading */
-      } finally {
-        if (busyGen === gen) busyGen = -1;
-      }
+      const answer = await ctx.api.call(Endpoints.goodsOfShop, { body: { ...state.goodsReq } });
+      if (busyGen === gen) busyGen = -1;
+      // A refusal or no answer leaves the footer at loading.
+      if (gen !== generation || !answer.ok) return;
+      state.more = 'noMore';
+      if (answer.data.length === 0) return;
+      state.goodList.push(...goodsTiles(answer.data, ctx.settings));
+      state.goodsReq.pageNo += 1;
     }, SHOP_LOAD_DELAY_MS);
   }
 
@@ -86,7 +82,7 @@ export function createShopScreen(ctx: ScreenContext) {
       state.goodsReq.type = k;
       restart();
     },
-    tapGood(g: any) {
+    tapGood(g: ShownTile) {
       ctx.nav.navigateTo(`/pages/shop/good?id=${g.id}`).catch(() => {});
     },
   };

@@ -1,3 +1,5 @@
+import { Value } from '@sinclair/typebox/value';
+import { Endpoints, pathOf, type Answer, type Endpoint, type Refusal } from '@solvane/contract';
 import type { Http, HttpRequest, HttpResponse, UploadRequest, UploadResponse, DownloadRequest, DownloadResponse } from '../types';
 
 export interface FakeRequest extends HttpRequest {
@@ -8,7 +10,13 @@ export interface FakeRequest extends HttpRequest {
   headers: Record<string, string>;
 }
 
-export type FakeAnswer = { status?: number; data?: unknown; headers?: Record<string, string> };
+export type FakeAnswer = {
+  status?: number;
+  data?: unknown;
+  headers?: Record<string, string>;
+  /** Lets through an envelope no server sends, for a screen's guard against a broken one. */
+  unchecked?: true;
+};
 /** Return an answer, or throw / reject to act as a request that gets no answer. */
 export type FakeHandler = (req: FakeRequest) => FakeAnswer | Promise<FakeAnswer>;
 
@@ -17,36 +25,67 @@ export type DownloadHandler = (req: DownloadRequest) => DownloadResponse | Promi
 
 type Method = HttpRequest['method'] | '*';
 
+/** A code 1 answer's data, or a function of the request giving it. */
+export type Scripted<E extends Endpoint> = Answer<E> | ((req: FakeRequest) => Answer<E> | Promise<Answer<E>>);
+
 export interface FakeHttp extends Http {
   /** Every request, in order, with its headers and body. */
   readonly requests: FakeRequest[];
   readonly uploads: UploadRequest[];
   readonly downloads: DownloadRequest[];
-  /** Answers every request to a path (a pattern with "?" must match path and query exactly). Later handlers win. */
+  /**
+   * Answers every request to a path (a pattern with "?" must match path and query exactly). Later handlers win.
+   * For the transport itself (statuses, bodies that are no envelope); an envelope sent to an endpoint's path
+   * is still checked against that endpoint's schemas.
+   */
   on(method: Method, path: string, handler: FakeHandler): FakeHttp;
   /** Answers the next matching request only; queued ones go before `on` handlers. */
   once(method: Method, path: string, handler: FakeHandler): FakeHttp;
   /** Answers any request that no route matches. */
   fallback(handler: FakeHandler): FakeHttp;
-  /** Status 200 with {code:1,msg,data}. */
-  ok(method: Method, path: string, data?: unknown, msg?: string): FakeHttp;
-  /** Status 200 with {code:0,msg,data:null}. */
-  refuse(method: Method, path: string, msg: string): FakeHttp;
+  /** Status 200 with {code:1,msg,data}, data as the endpoint answers it. */
+  ok<E extends Endpoint>(endpoint: E, data: Scripted<E>, msg?: string): FakeHttp;
+  /** ok() for the next request only. */
+  okOnce<E extends Endpoint>(endpoint: E, data: Scripted<E>, msg?: string): FakeHttp;
+  /** Status 200 with {code:0,msg,data}: null, or the data the endpoint refuses with. */
+  refuse<E extends Endpoint>(endpoint: E, msg: string, data?: Refusal<E>): FakeHttp;
+  /** refuse() for the next request only. */
+  refuseOnce<E extends Endpoint>(endpoint: E, msg: string, data?: Refusal<E>): FakeHttp;
   /** Status 401 with {code:2,...}. */
-  expire(method: Method, path: string, msg?: string): FakeHttp;
+  expire(endpoint: Endpoint, msg?: string): FakeHttp;
   /** The request gets no answer: it rejects. */
-  fail(method: Method, path: string, error?: unknown): FakeHttp;
+  fail(endpoint: Endpoint, error?: unknown): FakeHttp;
   /** The request never settles. */
-  hang(method: Method, path: string): FakeHttp;
+  hang(endpoint: Endpoint): FakeHttp;
   onUpload(handler: UploadHandler): FakeHttp;
   onDownload(handler: DownloadHandler): FakeHttp;
-  /** Requests to a path (ignoring query), optionally of one method. */
-  requestsTo(path: string, method?: HttpRequest['method']): FakeRequest[];
-  last(path?: string): FakeRequest | undefined;
+  /** Requests to an endpoint or a path (ignoring query), optionally of one method. */
+  requestsTo(to: string | Endpoint, method?: HttpRequest['method']): FakeRequest[];
+  last(to?: string | Endpoint): FakeRequest | undefined;
   reset(): void;
 }
 
 export const envelope = (code: number, data: unknown = null, msg = '') => ({ code, msg, data });
+
+const described = new Map<string, Endpoint>(Object.values(Endpoints).map((e) => [pathOf(e), e]));
+
+/**
+ * Refuses a scripted envelope that the endpoint at `path` could never send: code 1 data off its
+ * answer schema, or code 0 data that is neither null nor its refusal data.
+ */
+export function checkScripted(path: string, answer: FakeAnswer): void {
+  const e = described.get(path);
+  const body = answer.data as { code?: unknown; data?: unknown } | undefined;
+  if (!e || answer.unchecked || !body || typeof body !== 'object' || typeof body.code !== 'number') return;
+  let schema = null;
+  if (body.code === 1) schema = e.data;
+  else if (body.data !== null && body.data !== undefined) schema = e.refusal ?? null;
+  else return;
+  if (schema && Value.Check(schema, body.data)) return;
+  const first = schema ? [...Value.Errors(schema, body.data)][0] : undefined;
+  const where = first ? ` (${first.path || 'data'}: ${first.message})` : '';
+  throw new Error(`fake http: ${path} never answers code ${body.code} with this data${where}`);
+}
 
 function parse(url: string): { path: string; search: string; query: Record<string, string> } {
   const u = new URL(url, 'http://fake.local');
@@ -65,6 +104,10 @@ function matches(pattern: string, method: Method, req: FakeRequest, search: stri
 }
 
 let uploadSeq = 0;
+
+function answering<E extends Endpoint>(data: Scripted<E>, msg: string): FakeHandler {
+  return async (req) => ({ data: envelope(1, typeof data === 'function' ? await (data as (r: FakeRequest) => unknown)(req) : data, msg) });
+}
 
 export function createFakeHttp(record: (name: string, args: unknown[]) => void): FakeHttp {
   let routes: Array<{ method: Method; path: string; handler: FakeHandler }> = [];
@@ -111,6 +154,7 @@ export function createFakeHttp(record: (name: string, args: unknown[]) => void):
         }
       }
       const answer = await handler(req);
+      checkScripted(path, answer);
       return {
         status: answer.status ?? 200,
         headers: answer.headers ?? { 'content-type': 'application/json' },
@@ -139,14 +183,16 @@ export function createFakeHttp(record: (name: string, args: unknown[]) => void):
       fallback = handler;
       return http;
     },
-    ok: (method, path, data = null, msg = '') => http.on(method, path, () => ({ data: envelope(1, data, msg) })),
-    refuse: (method, path, msg) => http.on(method, path, () => ({ data: envelope(0, null, msg) })),
-    expire: (method, path, msg = '请先登录') => http.on(method, path, () => ({ status: 401, data: envelope(2, null, msg) })),
-    fail: (method, path, error = { errMsg: 'request:fail timeout' }) =>
-      http.on(method, path, () => {
+    ok: (e, data, msg = '') => http.on(e.method, pathOf(e), answering(data, msg)),
+    okOnce: (e, data, msg = '') => http.once(e.method, pathOf(e), answering(data, msg)),
+    refuse: (e, msg, data) => http.on(e.method, pathOf(e), () => ({ data: envelope(0, data ?? null, msg) })),
+    refuseOnce: (e, msg, data) => http.once(e.method, pathOf(e), () => ({ data: envelope(0, data ?? null, msg) })),
+    expire: (e, msg = '请先登录') => http.on(e.method, pathOf(e), () => ({ status: 401, data: envelope(2, null, msg) })),
+    fail: (e, error = { errMsg: 'request:fail timeout' }) =>
+      http.on(e.method, pathOf(e), () => {
         throw error;
       }),
-    hang: (method, path) => http.on(method, path, () => new Promise<FakeAnswer>(() => {})),
+    hang: (e) => http.on(e.method, pathOf(e), () => new Promise<FakeAnswer>(() => {})),
     onUpload(handler) {
       uploadHandler = handler;
       return http;
@@ -155,9 +201,13 @@ export function createFakeHttp(record: (name: string, args: unknown[]) => void):
       downloadHandler = handler;
       return http;
     },
-    requestsTo: (path, method) => http.requests.filter((r) => r.path === path && (!method || r.method === method)),
-    last: (path) => {
-      const list = path ? http.requestsTo(path) : http.requests;
+    requestsTo: (to, method) => {
+      const path = typeof to === 'string' ? to : pathOf(to);
+      const only = method ?? (typeof to === 'string' ? undefined : to.method);
+      return http.requests.filter((r) => r.path === path && (!only || r.method === only));
+    },
+    last: (to) => {
+      const list = to ? http.requestsTo(to) : http.requests;
       return list[list.length - 1];
     },
     reset() {

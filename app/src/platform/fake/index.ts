@@ -7,6 +7,7 @@ import { createFakeUi, type FakeUi } from './ui';
 import { createFakeIm, type FakeIm } from './im';
 
 export { flushPromises, envelope };
+export { sample, answerOf, itemOf, itemsOf } from './answers';
 export type { FakeClock, FakeStorage, FakeHttp, FakeUi, FakeIm };
 export type { FakeRequest, FakeAnswer, FakeHandler } from './http';
 export type { FakeToast, OpenModal, ModalAnswer } from './ui';

@@ -1,0 +1,110 @@
+import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import Ajv from 'ajv';
+import type { FastifyInstance } from 'fastify';
+import type { TSchema } from '@sinclair/typebox';
+import { makeTestApp, signIn, call, addMember } from '../../server/test/support';
+import { hashPassword } from '../../server/src/modules/accounts/password';
+import { Endpoints, Envelope, pathOf, type Endpoint, type EndpointName } from '../src';
+
+// What the server really answers, held against each descriptor: a field the wire has and the
+// schema lacks (or the other way round) fails here, whether or not the route serializes from it.
+
+/** The schema with every object closed, so an unlisted field on the wire is an error. */
+function closed(schema: unknown): unknown {
+  if (Array.isArray(schema)) return schema.map(closed);
+  if (!schema || typeof schema !== 'object') return schema;
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(schema)) out[k] = closed(v);
+  if (out.type === 'object' || (Array.isArray(out.type) && out.type.includes('object'))) out.additionalProperties = false;
+  return out;
+}
+
+const ajv = new Ajv({ strict: false, allErrors: true });
+const check = (e: Endpoint, body: unknown) => {
+  const valid = ajv.validate(closed(Envelope(e.data, e.refusal)) as TSchema, body);
+  return valid ? '' : ajv.errorsText(ajv.errors);
+};
+
+let app: FastifyInstance;
+let token = '';
+beforeAll(async () => {
+  app = await makeTestApp({ seed: true });
+  token = (await signIn(app)).token;
+});
+afterAll(() => app?.close());
+
+async function ask(e: Endpoint, req: { query?: Record<string, unknown>; body?: unknown } = {}) {
+  const qs = new URLSearchParams(Object.entries(req.query ?? {}).map(([k, v]) => [k, String(v)])).toString();
+  const url = pathOf(e) + (qs ? `?${qs}` : '');
+  return call(app, e.method, url, { token, body: e.method === 'POST' ? (req.body ?? {}) : undefined });
+}
+
+const firstId = async (e: Endpoint, query?: Record<string, unknown>) => {
+  const list = (await ask(e, { query })).body.data as Array<{ id: number }>;
+  expect(list.length).toBeGreaterThan(0);
+  return list[0].id;
+};
+
+type Case = [EndpointName, 0 | 1, () => Promise<{ query?: Record<string, unknown>; body?: unknown }>];
+const none = async () => ({});
+const CASES: Case[] = [
+  ['login', 1, async () => ({ body: { mobile: '13800000001', password: 'demo123456' } })],
+  ['login', 0, async () => ({ body: { mobile: '13800000001', password: 'wrong-one' } })],
+  // An account that still owes its verification data: refused with its id.
+  ['login', 0, async () => {
+    await addMember(app, { mobile: '13800000066', password_hash: await hashPassword('abc123'), verify_required: 1, verify_state: 'none' });
+    return { body: { mobile: '13800000066', password: 'abc123' } };
+  }],
+  ['thirdLogin', 0, none],
+  ['bindOpenId', 0, none],
+  ['register', 0, async () => ({ body: { mobile: '13800000077', password: 'abc123', event: 'register', captcha: '000000' } })],
+  ['registerOnboarding', 0, none],
+  ['forgetPassword', 0, none],
+  ['addData', 0, none],
+  ['agreement', 1, none],
+  ['smsSend', 1, async () => ({ body: { mobile: '13800000071', event: 'register' } })],
+  ['smsSend', 1, async () => ({ body: { mobile: '13800000072', event: 'forget' } })],
+  ['smsTestSend', 1, async () => ({ body: { mobile: '13800000073' } })],
+  ['categoryFirstLevel', 1, none],
+  ['categoryTree', 1, none],
+  ['shopCategoryTree', 1, async () => ({ query: { shopId: 1 } })],
+  ['shopById', 1, async () => ({ query: { id: 1 } })],
+  ['shopById', 0, async () => ({ query: { id: 999999 } })],
+  ['shopHxId', 1, async () => ({ query: { shopId: 1 } })],
+  ['shopFollowToggle', 1, async () => ({ body: { shopId: 1 } })],
+  ['goodsRecommended', 1, async () => ({ query: { pageNo: 1, pageSize: 2 } })],
+  ['goodsList', 1, async () => ({ body: { pageNo: 1 } })],
+  ['goodsList', 0, async () => ({ body: { twoCategoryId: 'abc' } })],
+  ['goodsOfShop', 1, async () => ({ body: { shopId: 1 } })],
+  ['goodsById', 1, async () => ({ query: { id: await firstId(Endpoints.goodsRecommended) } })],
+  ['goodsSkus', 1, async () => ({ query: { goodsId: await firstId(Endpoints.goodsRecommended) } })],
+  ['goodsIsFavourite', 1, async () => ({ query: { goodsId: 1 } })],
+  ['goodsComments', 1, async () => ({ query: { goodsId: 1 } })],
+  ['couponList', 1, none],
+  ['couponClaim', 1, async () => ({ body: { couponId: await firstId(Endpoints.couponList) } })],
+  ['teamGoodsHome', 1, none],
+  ['teamGoodsList', 1, none],
+  ['teamGoodsById', 1, async () => ({ query: { id: await firstId(Endpoints.teamGoodsList) } })],
+  ['teamOpenList', 1, async () => ({ query: { teamGoodsId: await firstId(Endpoints.teamGoodsList) } })],
+  ['seckillHome', 1, none],
+  ['seckillSlots', 1, none],
+  ['seckillSlotGoods', 1, async () => ({ query: { timeId: await firstId(Endpoints.seckillSlots) } })],
+  ['seckillGoodsById', 1, async () => ({ query: { id: await firstId(Endpoints.seckillSlotGoods, { timeId: await firstId(Endpoints.seckillSlots) }) } })],
+  ['bannerList', 1, none],
+  ['teamRules', 1, none],
+];
+
+describe('the server answers each endpoint as described', () => {
+  it('every endpoint has a case', () => {
+    expect(new Set(CASES.map(([n]) => n))).toEqual(new Set(Object.keys(Endpoints)));
+  });
+
+  it.each(CASES)('%s answers code %i', async (name, code, request) => {
+    const e = Endpoints[name];
+    const res = await ask(e, await request());
+    expect(res.status).toBe(200);
+    expect({ code: res.body.code, msg: res.body.msg }).toMatchObject({ code });
+    expect(check(e, res.body)).toBe('');
+    return res.body;
+  });
+});
