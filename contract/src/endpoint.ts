@@ -1,4 +1,4 @@
-import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import { Type, type Static, type TNull, type TSchema } from '@sinclair/typebox';
 
 // One descriptor per endpoint: the server registers its route from it and the app calls it by it,
 // so a renamed field or path breaks both builds.
@@ -46,10 +46,10 @@ export interface EnvelopeOf<T> {
 }
 
 /** The schema with null allowed, kept a plain typed schema so the serializer stays fast. */
-function nullable<T extends TSchema>(schema: T) {
+function nullable(schema: TSchema): TSchema {
   const kind = (schema as { type?: unknown }).type;
   if (kind === 'null') return schema;
-  if (typeof kind === 'string') return Type.Unsafe<Static<T> | null>({ ...schema, type: [kind, 'null'] });
+  if (typeof kind === 'string') return Type.Unsafe({ ...schema, type: [kind, 'null'] });
   return Type.Union([schema, Type.Null()]);
 }
 
@@ -57,16 +57,28 @@ function nullable<T extends TSchema>(schema: T) {
  * The envelope schema of an answer whose data is `data`. A refusal carries null (or the endpoint's
  * refusal data), so data admits both.
  */
-export function Envelope<T extends TSchema>(data: T, refusal?: TSchema) {
+export function Envelope<T extends TSchema, R extends TSchema = TNull>(data: T, refusal?: R) {
   const carried = refusal ? Type.Union([data, refusal, Type.Null()]) : nullable(data);
-  return Type.Object({ code: Type.Integer({ minimum: 0, maximum: 2 }), msg: Type.String(), data: carried });
+  return Type.Object({
+    code: Type.Integer({ minimum: 0, maximum: 2 }),
+    msg: Type.String(),
+    data: Type.Unsafe<Static<T> | Static<R> | null>(carried),
+  });
 }
 
-/** The route schema parts of an endpoint, as Fastify takes them. */
-export function routeSchema(e: Endpoint) {
+type Part<E extends Endpoint, K extends 'query' | 'body'> = E extends { [P in K]: infer S extends TSchema } ? S : undefined;
+
+/** The route schema of an endpoint as Fastify takes it: querystring, body and the answer's envelope. */
+export interface RouteSchema<E extends Endpoint> {
+  querystring: Part<E, 'query'>;
+  body: Part<E, 'body'>;
+  response: { 200: ReturnType<typeof Envelope<E['data'], E extends { refusal: infer R extends TSchema } ? R : TNull>> };
+}
+
+export function routeSchema<E extends Endpoint>(e: E): RouteSchema<E> {
   return {
     ...(e.query ? { querystring: e.query } : {}),
     ...(e.body ? { body: e.body } : {}),
     response: { 200: Envelope(e.data, e.refusal) },
-  };
+  } as RouteSchema<E>;
 }

@@ -1,6 +1,7 @@
 import { describe, it, expect } from 'vitest';
 // Fastify's own validator judges the schemas the server registers.
 import Ajv from 'ajv';
+import { Value } from '@sinclair/typebox/value';
 import { Envelope, Endpoints, routeSchema, type Endpoint } from '../src';
 
 const all = Object.entries(Endpoints) as [string, Endpoint][];
@@ -41,5 +42,30 @@ describe('envelope', () => {
     ['a sign-in with a text for data', login, { code: 0, msg: '', data: 'x' }, false],
   ])('%s: %s', (_, schema, value, valid) => {
     expect(ajv.validate(schema, value)).toBe(valid);
+  });
+});
+
+describe('routes registered from descriptors', () => {
+  it('compile in Fastify and serialize an answer and a refusal of every endpoint', async () => {
+    const { default: Fastify } = await import('fastify');
+    const app = Fastify({ ajv: { customOptions: { coerceTypes: true } } });
+    for (const [name, e] of all) {
+      app.route({
+        method: e.method,
+        url: `/${e.path}`,
+        schema: routeSchema(e),
+        handler: async (req) => ((req.query as { refuse?: string }).refuse ? { code: 0, msg: name, data: null } : { code: 1, msg: '', data: Value.Create(e.data) }),
+      });
+    }
+    await app.ready();
+    for (const [name, e] of all) {
+      const query = Object.entries((e.query ? Value.Create(e.query) : {}) as Record<string, unknown>).map(([k, v]) => `${k}=${v}`);
+      for (const refuse of [false, true]) {
+        const qs = [...query, ...(refuse ? ['refuse=1'] : [])].join('&');
+        const res = await app.inject({ method: e.method, url: `/${e.path}${qs ? `?${qs}` : ''}`, payload: e.body ? (Value.Create(e.body) as object) : undefined });
+        expect([res.statusCode, res.json().code], name).toEqual([200, refuse ? 0 : 1]);
+      }
+    }
+    await app.close();
   });
 });

@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue';
 import type { ScreenContext } from '@/core/context';
 import type { OAuthProvider, OAuthResult } from '@/platform/types';
-import { Endpoints, type LoginRecord } from '@solvane/contract';
+import { AccountMessages, Endpoints, type LoginRecord } from '@solvane/contract';
 import { refusedOf } from '@/core/api';
 import { createResendCountdown } from '@/core/sms-code';
 import { checkPassword, checkPhone, submitDisabled, textInput } from './shared/fields';
@@ -87,9 +87,9 @@ export function createLoginScreen(ctx: ScreenContext) {
     const msg = refused.msg;
     if (provider === 'qq') {
       toast(msg);
-    } else if (msg === '请先去注册') {
+    } else if (msg === AccountMessages.register) {
       openLater(ctx, './register');
-    } else if (msg !== '请先绑定手机号') {
+    } else if (msg !== AccountMessages.bindMobile) {
       toast(msg);
     }
   }
