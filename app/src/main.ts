@@ -3,7 +3,7 @@ import '@vant/touch-emulator';
 import App from './App.vue';
 import ToastModal from './components/toast-modal/index.vue';
 import { createHost } from './host';
-import type { Layout } from './host/types';
+import type { Layout } from './core/context';
 import { readSettings, type AppSettings } from './core/settings';
 import { createSession } from './core/session';
 import { createApiClient } from './core/api';

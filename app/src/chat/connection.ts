@@ -8,7 +8,7 @@ import {
   type ImSdk,
   type Platform,
 } from '../platform/types';
-import type { Navigator } from '../host/types';
+import type { Navigator } from '../core/context';
 import type { SessionStore } from '../core/session';
 import { IM_TOKEN_KEY, OWN_NAME_KEY, type MsgStorage } from './msgstorage';
 import { KIND } from './record';

@@ -1,4 +1,4 @@
-import type { ScreenContext } from '../host/types';
+import type { ScreenContext } from '../core/context';
 import type { ImMessage, ImSdk } from '../platform/types';
 import { createConnection, type Connection } from './connection';
 import { createMemberList, addPartner, replaceMembers, MEMBER_LIST_KEY, type MemberEntry } from './members';

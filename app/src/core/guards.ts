@@ -1,4 +1,4 @@
-import type { ScreenContext } from '../host/types';
+import type { ScreenContext } from './context';
 
 type GuardDeps = Pick<ScreenContext, 'platform' | 'nav'>;
 

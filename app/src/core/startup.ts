@@ -1,5 +1,5 @@
 import type { Platform } from '../platform/types';
-import type { Layout } from '../host/types';
+import type { Layout } from './context';
 import type { LoginRecord, SessionStore } from './session';
 
 export interface LaunchDeps {

@@ -3,7 +3,7 @@ import type { Platform } from '../platform/types';
 import type { SessionStore } from '../core/session';
 import type { ApiClient } from '../core/api';
 import type { AppSettings } from '../core/settings';
-import type { Layout, ScreenContext } from './types';
+import type { Layout, ScreenContext } from '../core/context';
 import { createScreenStack, type LiveScreen, type ScreenStack } from './stack';
 import { connectHistory, type BrowserLike, type HistorySync } from './history';
 

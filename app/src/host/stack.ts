@@ -1,6 +1,6 @@
 import { reactive, shallowReactive } from 'vue';
 import { find, type ScreenEntry } from '../core/registry';
-import type { Navigator, PageControls, Query, ScreenHandlers } from './types';
+import type { Navigator, PageControls, Query, ScreenHandlers } from '../core/context';
 import { resolveTarget, targetUrl, type Target } from './url';
 
 /** The per-screen window state the view draws. */

@@ -1,4 +1,4 @@
-import type { Query } from './types';
+import type { Query } from '../core/context';
 
 export interface Target {
   /** Registry path: no leading "/", no query. */

@@ -1,7 +1,7 @@
 import { inject, type InjectionKey } from 'vue';
-import type { ScreenContext, ScreenHandlers } from './types';
+import { SCREEN_CONTEXT, useScreenContext, type ScreenContext, type ScreenHandlers } from '../core/context';
 
-export const SCREEN_CONTEXT: InjectionKey<ScreenContext> = Symbol('screen-context');
+export { SCREEN_CONTEXT, useScreenContext };
 export const SCREEN_BINDER: InjectionKey<(handlers: ScreenHandlers) => void> = Symbol('screen-binder');
 
 /**
@@ -16,11 +16,4 @@ export function useScreen<T extends object>(factory: (ctx: ScreenContext) => T &
   const screen = factory(ctx);
   bind(screen as ScreenHandlers);
   return screen;
-}
-
-/** The context for components inside a screen. */
-export function useScreenContext(): ScreenContext {
-  const ctx = inject(SCREEN_CONTEXT);
-  if (!ctx) throw new Error('useScreenContext outside a screen host');
-  return ctx;
 }

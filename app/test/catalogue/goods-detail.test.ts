@@ -2,7 +2,8 @@ import { Endpoints, type GoodsDetail, type SeckillGoodsDetail, type TeamGoodsDet
 import { describe, it, expect } from 'vitest';
 import { answerOf, itemsOf } from '@/platform/fake';
 import { createTestContext, type TestContext } from '@/platform/fake/context';
-import { createGoodsDetailScreen, parseSpecGroups, NO_TEAM, GOODS_MISSING, GOODS_UNREACHABLE } from '@/pages/shop/good';
+import { createGoodsDetailScreen, NO_TEAM, GOODS_MISSING, GOODS_UNREACHABLE } from '@/pages/shop/good';
+import { parseSpecGroups } from '@/components/spec-picker/spec-picker';
 import { starsFromPraise } from '@/components/comment/stars';
 import { TEAM_ENDED_TEXT } from '@/core/team-countdown';
 
@@ -278,5 +279,34 @@ describe('goods detail: an item that cannot be shown', () => {
     const { ctx, s } = open({ id: '1' }, base);
     await ctx.fake.flush();
     expect(s.state.loadError).toBe('');
+  });
+});
+
+describe('goods detail: the kind decides the price line and the purchase buttons', () => {
+  it.each<[string, Record<string, string>, string, number[], string]>([
+    ['ordinary goods', { id: '1' }, 'normal', [10, 20], 'normal'],
+    ['a group-buy offer', { id: '30', type: '3', goodsId: '1' }, 'group', [8, 12], 'group'],
+    ['a flash-sale offer', { id: '20', type: '2', goodsId: '1' }, 'flash', [6, 9], 'flash'],
+    ['a group-buy offer opened to join a team', { id: '30', type: '3', goodsId: '1', canTuanId: '502' }, 'group', [8, 12], 'join'],
+  ])('%s', async (_name, query, kind, prices, bar) => {
+    const { ctx, s } = open(query, query.type === '2' ? { ...base, seckillPrice: 6, price: 9 } : base);
+    await ctx.fake.flush();
+    expect(s.kind.value).toBe(kind);
+    expect(s.prices.value).toEqual(prices);
+    expect(s.barMode.value).toBe(bar);
+  });
+
+  it('choosing a team hides the group buttons until the panel closes', async () => {
+    const { ctx, s } = open({ id: '30', type: '3', goodsId: '1' }, base);
+    await ctx.fake.flush();
+    s.joinTeam(s.state.lists[0]);
+    expect(s.barMode.value).toBe('join');
+    s.closePanel();
+    expect(s.barMode.value).toBe('group');
+  });
+
+  it('nothing to show before the record arrives', () => {
+    const { s } = open({ id: '1' }, base);
+    expect(s.prices.value).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
 import { createScreenStack, type LiveScreen, type ScreenStack } from '../../src/host/stack';
-import type { ScreenHandlers } from '../../src/host/types';
+import type { ScreenHandlers } from '../../src/core/context';
 
 /** A stack whose screens "mount" on render(): each new screen binds recording handlers and is drawn. */
 export function createHarness(extra: (screen: LiveScreen) => Partial<ScreenHandlers> = () => ({})) {

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { Endpoints } from '@solvane/contract';
-import type { ScreenContext } from '@/host/types';
+import type { ScreenContext } from '@/core/context';
 import { marketTree, shopTree, type MainCategory, type SubCategory } from './tree';
 
 export interface CategoryColumnsState {

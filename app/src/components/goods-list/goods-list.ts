@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { Endpoints, type GoodsListBody, type ShopGoodsBody } from '@solvane/contract';
-import type { ScreenContext } from '@/host/types';
+import type { ScreenContext } from '@/core/context';
 import { refusedOf, type BodyInput } from '@/core/api';
 import type { LoadStatus } from '@/core/paging';
 import { createSortTabs, flipSortTab, type SortTab } from '@/components/sort-tabs/sort-tabs';

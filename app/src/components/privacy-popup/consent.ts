@@ -1,5 +1,5 @@
 import { ref } from 'vue';
-import type { ScreenContext } from '@/host/types';
+import type { ScreenContext } from '@/core/context';
 
 export const CONSENT_TITLE = 'Solvane电商用户协议和隐私政策';
 export const CONSENT_LEAD = '请您务必审慎阅读，充分理解”隐私政策”各条款。包括但不仅限于为了向您提供更好的服务。 您可阅读';

@@ -1,4 +1,4 @@
-import type { ScreenContext } from '@/host/types';
+import type { ScreenContext } from '@/core/context';
 import { toastOf } from '@/core/toast';
 import { remindSignIn } from '@/core/guards';
 

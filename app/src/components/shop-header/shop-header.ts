@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { Endpoints, type Shop } from '@solvane/contract';
-import type { ScreenContext } from '@/host/types';
+import type { ScreenContext } from '@/core/context';
 import { refusedOf } from '@/core/api';
 import { getImageUrl } from '@/core/image';
 import { openShopChat } from '@/components/shop-chat/open-chat';

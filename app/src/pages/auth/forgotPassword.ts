@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { ScreenContext } from '@/host/types';
+import type { ScreenContext } from '@/core/context';
 import { AccountMessages, Endpoints } from '@solvane/contract';
 import { refusedOf } from '@/core/api';
 import { createResendCountdown } from '@/core/sms-code';

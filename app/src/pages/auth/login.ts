@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue';
-import type { ScreenContext } from '@/host/types';
+import type { ScreenContext } from '@/core/context';
 import type { OAuthProvider, OAuthResult } from '@/platform/types';
 import { AccountMessages, Endpoints, type LoginRecord } from '@solvane/contract';
 import { refusedOf } from '@/core/api';

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { ScreenContext } from '@/host/types';
+import type { ScreenContext } from '@/core/context';
 import { textInput } from './shared/fields';
 import { AccountMessages, Endpoints } from '@solvane/contract';
 import { refusedOf } from '@/core/api';

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { ScreenContext } from '@/host/types';
+import type { ScreenContext } from '@/core/context';
 import { Endpoints } from '@solvane/contract';
 import { uploadFile } from '@/core/upload';
 import { openLater } from './shared/steps';

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { ScreenContext } from '@/host/types';
+import type { ScreenContext } from '@/core/context';
 import { Endpoints } from '@solvane/contract';
 import { createResendCountdown } from '@/core/sms-code';
 import { checkCode, checkPassword, checkPhone, submitDisabled, textInput } from './shared/fields';

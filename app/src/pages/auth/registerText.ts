@@ -1,6 +1,6 @@
 import { ref } from 'vue';
 import { Endpoints } from '@solvane/contract';
-import type { ScreenContext } from '@/host/types';
+import type { ScreenContext } from '@/core/context';
 
 export function createRegisterTextScreen(ctx: ScreenContext) {
   const text = ref('');

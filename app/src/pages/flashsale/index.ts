@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { Endpoints, type SeckillSlotGoods } from '@solvane/contract';
-import type { ScreenContext } from '@/host/types';
+import type { ScreenContext } from '@/core/context';
 import { refusedOf } from '@/core/api';
 import { formatTimeStamp } from '@/core/time';
 import { toastOf } from '@/core/toast';

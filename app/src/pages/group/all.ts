@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue';
 import { Endpoints, type OpenTeam } from '@solvane/contract';
-import type { ScreenContext, Query } from '@/host/types';
+import type { ScreenContext, Query } from '@/core/context';
 import { getImageUrl } from '@/core/image';
 import { createPaging, LOST } from '@/core/paging';
 

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { Endpoints } from '@solvane/contract';
-import type { ScreenContext } from '@/host/types';
+import type { ScreenContext } from '@/core/context';
 
 /** The group-buy rules, as plain text from the server. */
 export function createGroupRulesScreen(ctx: ScreenContext) {

@@ -1,4 +1,4 @@
-import type { ScreenContext } from '@/host/types';
+import type { ScreenContext } from '@/core/context';
 
 export const GUIDE_PICTURES = [
   '/static/images/start/001.jpg',

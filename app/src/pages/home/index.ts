@@ -1,6 +1,6 @@
 import { computed, reactive, toRef } from 'vue';
 import { Endpoints, type HomeSeckill, type HomeTeamGoods, type RecommendedGoods } from '@solvane/contract';
-import type { ScreenContext } from '@/host/types';
+import type { ScreenContext } from '@/core/context';
 import { refusedOf } from '@/core/api';
 import { makeImageUrl } from '@/core/image';
 import { getTimeInterval } from '@/core/time';

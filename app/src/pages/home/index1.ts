@@ -1,4 +1,4 @@
-import type { ScreenContext } from '@/host/types';
+import type { ScreenContext } from '@/core/context';
 
 const HOME = '/pages/home/index';
 const GUIDE = '/pages/home/guide';

@@ -1,4 +1,4 @@
-import type { ScreenContext, Query } from '@/host/types';
+import type { ScreenContext, Query } from '@/core/context';
 import type { SubCategory } from '@/components/category/tree';
 import { createCategoryColumns } from '@/components/category/columns';
 import { createShopHeader } from '@/components/shop-header/shop-header';

@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue';
 import { Endpoints } from '@solvane/contract';
-import type { ScreenContext, Query } from '@/host/types';
+import type { ScreenContext, Query } from '@/core/context';
 import type { ItemOf } from '@/core/api';
 import { createPaging, LOST } from '@/core/paging';
 

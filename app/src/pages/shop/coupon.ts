@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue';
 import { Endpoints, type Coupon } from '@solvane/contract';
-import type { ScreenContext } from '@/host/types';
+import type { ScreenContext } from '@/core/context';
 import { refusedOf } from '@/core/api';
 import { getImageUrl } from '@/core/image';
 import { createPaging } from '@/core/paging';

@@ -1,81 +1,47 @@
-import { reactive, computed } from 'vue';
-import type { ScreenContext, Query } from '@/host/types';
+import { reactive, computed, shallowRef, toRefs } from 'vue';
+import type { OpenTeam } from '@solvane/contract';
+import type { ScreenContext, Query } from '@/core/context';
 import { getImageUrl } from '@/core/image';
 import { getTimeInterval } from '@/core/time';
-import { createTeamCountdown } from '@/core/team-countdown';
-import { openShopChat } from '@/components/shop-chat/open-chat';
-import { starsFromPraise } from '@/components/comment/stars';
+import { createTeamCountdown, type CountdownTeam } from '@/core/team-countdown';
+import { goodsKindOf, goodsKindOfQuery, SHOP_TYPE, type GoodsKind } from '@/core/goods-kind';
 import { toastOf } from '@/core/toast';
 import { remindSignIn } from '@/core/guards';
+import { openShopChat } from '@/components/shop-chat/open-chat';
+import { useSpecPicker } from '@/components/spec-picker/spec-picker';
+import { createGoodsLoader, GOODS_MISSING, GOODS_UNREACHABLE } from './good/load';
+import type { GoodsView, GoodsRecord, RecommendedGoods } from './good/view';
 
-const q = (v: unknown) => encodeURIComponent(v === undefined || v === null ? '' : String(v));
+export { GOODS_MISSING, GOODS_UNREACHABLE };
 
-export { starsFromPraise };
-
+/** canTuanId when no team was chosen: the purchase starts a new team. */
 export const NO_TEAM = 666;
-export const GOODS_MISSING = '商品不存在或已下架';
-export const GOODS_UNREACHABLE = '商品信息加载失败，请检查网络后重试';
 
-export interface SpecValue {
-  id: number | string;
-  specname: string;
-}
-export interface SpecGroup {
-  specId: number | string;
-  specName: string;
-  specValue: SpecValue[];
-}
-export interface Sku {
-  id: number | string;
-  attrValueItems: string;
-  stock: number;
-  price?: number | string;
-  costPrice?: number | string;
-  teamPrice?: number | string;
-  seckillPrice?: number | string;
-  picture?: string;
-}
-export interface OpenTeam {
-  id: number | string;
-  headPic: string;
-  nickName?: string;
-  needer: number;
-  joiner: number;
-  countDown: number;
-  timeInterval: number;
-  timeStr: string;
-}
+export type ShownTeam = OpenTeam & CountdownTeam;
 
-/** The option groups (规格) of a goods record; an empty or unreadable text gives none. */
-export function parseSpecGroups(text: unknown): SpecGroup[] {
-  if (typeof text !== 'string' || text.trim() === '') return [];
-  try {
-    const groups = JSON.parse(`[${text}]`);
-    return Array.isArray(groups) ? groups.filter((g) => g && typeof g === 'object').map((g) => ({ ...g, specValue: Array.isArray(g.specValue) ? g.specValue : [] })) : [];
-  } catch {
-    return [];
-  }
-}
-
-const splitPaths = (text: unknown): string[] => (typeof text === 'string' && text !== '' ? text.split(',') : []);
+/** Which purchase buttons the bottom bar shows. */
+export type BarMode = 'normal' | 'group' | 'flash' | 'join';
 
 export function createGoodsDetailScreen(ctx: ScreenContext) {
   const { api, platform, nav, session, settings } = ctx;
-  const img = (p: unknown) => getImageUrl(p, settings);
   const toast = toastOf(platform);
+  const load = createGoodsLoader(api, settings.IMG_BASE_URL);
 
+  const picker = useSpecPicker({ kind: () => kind.value, imageBase: settings.IMG_BASE_URL });
   const state = reactive({
-    shopType: 1,
+    // the option groups, SKUs and current choice live in the picker and show here under their own names
+    ...toRefs(picker.state),
+    shopType: SHOP_TYPE.normal,
     pintuanStatus: false,
     cantuan: false,
     canTuanId: NO_TEAM as number | string,
     pintuanMask: false,
     specsShow: false,
-    goodInfo: {} as Record<string, any>,
+    goodInfo: {} as Partial<GoodsRecord>,
     shopLogo: '',
     imgUrlList: [] as string[],
     descriptionList: [] as string[],
-    recommenList: [] as any[],
+    recommenList: [] as RecommendedGoods[],
     commentImageList: [] as string[],
     stars: [0, 0, 0, 0, 0],
     shopPraise: 0,
@@ -89,12 +55,7 @@ export function createGoodsDetailScreen(ctx: ScreenContext) {
     miaoshaTime: false,
     pintunaId: '' as string | number,
     queryNum: { pageNo: 1, pageSize: 10, teamGoodsId: '' },
-    lists: [] as OpenTeam[],
-    guigeList: [] as SpecGroup[],
-    guigePriceList: [] as Sku[],
-    currIndexArr: [] as number[],
-    currGuiGeArr: [] as string[],
-    currGuiGeIdArr: [] as Array<number | string>,
+    lists: [] as ShownTeam[],
     num: 1,
     /** The record has arrived. */
     loaded: false,
@@ -103,27 +64,25 @@ export function createGoodsDetailScreen(ctx: ScreenContext) {
     /** Why the record could not be shown (a missing or withdrawn item, a refused id); empty while all is well. */
     loadError: '',
   });
+  /** Derived once from shopType; code asks this, never the number. */
+  const kind = computed<GoodsKind>(() => goodsKindOf(state.shopType));
+  /** The record as taken, in the shape all three kinds share. */
+  const shown = shallowRef<GoodsView | null>(null);
 
   const countdown = createTeamCountdown(platform, () => state.lists);
   let query: Query = {};
 
-  const choiceKey = computed(() => state.currGuiGeIdArr.join('/'));
-  const matchingSku = computed<Sku | undefined>(() => {
-    let found: Sku | undefined;
-    for (const sku of state.guigePriceList) if (String(sku.attrValueItems) === choiceKey.value) found = sku;
-    return found;
-  });
-  const panelPrices = computed<[unknown, unknown]>(() => {
-    const sku = matchingSku.value;
-    if (!sku) return ['', ''];
-    if (state.shopType === 3) return [sku.teamPrice, sku.price];
-    if (state.shopType === 2) return [sku.seckillPrice, sku.price];
-    return [sku.price, sku.costPrice];
-  });
-  const panelPicture = computed(() => (matchingSku.value ? settings.IMG_BASE_URL + (matchingSku.value.picture ?? '') : ''));
   /** The goods item's own id: the record's goodsId for offers, its id for ordinary goods. */
-  const goodsId = computed(() => (state.shopType === 1 ? state.goodInfo.id : state.goodInfo.goodsId));
+  const goodsId = computed(() => shown.value?.goodsId);
+  /** The price line: the price paid and the struck-through one; empty until the record arrives. */
+  const prices = computed(() => shown.value?.prices ?? []);
   const visibleTeams = computed(() => state.lists.slice(0, 2));
+  const barMode = computed<BarMode | null>(() => {
+    if (state.pintuanStatus) return 'group';
+    if (kind.value === 'flash') return 'flash';
+    if (state.cantuan) return 'join';
+    return kind.value === 'normal' ? 'normal' : null;
+  });
 
   function recordFailed(message: string) {
     state.loadError = message;
@@ -135,136 +94,106 @@ export function createGoodsDetailScreen(ctx: ScreenContext) {
     countdown.stop();
   }
 
-  async function loadRecord(path: string, method: 'get' | 'post') {
-    try {
-      const res = await api[method](path);
-      if (res.data?.code !== 1 || !res.data.data) {
-        recordFailed(res.data?.code === 0 && typeof res.data.msg === 'string' && res.data.msg ? res.data.msg : GOODS_MISSING);
-        return null;
-      }
-      return res.data.data as Record<string, any>;
-    } catch {
-      recordFailed(GOODS_UNREACHABLE);
+  async function loadRecord(id: string): Promise<GoodsView | null> {
+    const answer = await load.record(kind.value, id);
+    state.loading = false;
+    if ('error' in answer) {
+      recordFailed(answer.error);
       return null;
-    } finally {
-      state.loading = false;
     }
+    return answer.view;
   }
 
-  async function loadSkus(id: unknown) {
-    try {
-      const res = await api.get(`/api/v1/goodsSku/queryList?goodsId=${q(id)}`);
-      if (res.data?.code === 1) state.guigePriceList = Array.isArray(res.data.data) ? res.data.data : [];
-      else toast('获取规格失败');
-    } catch {
-      /* no answer: nothing shown */
-    }
+  async function loadSkus(id: string | number) {
+    const answer = await load.skus(id);
+    if ('skus' in answer) picker.setSkus(answer.skus);
+    else if ('refused' in answer) toast('获取规格失败');
   }
 
-  async function loadFavourite(id: unknown) {
-    try {
-      const res = await api.get(`/api/v1/goods/queryIsCollection?goodsId=${q(id)}`);
-      state.active = Number(res.data?.data?.isCollection) === 1;
-    } catch {
-      /* keep */
-    }
+  async function loadFavourite(id: string | number) {
+    const favourite = await load.favourite(id);
+    if (favourite !== undefined) state.active = favourite;
   }
 
-  async function loadHxId(shopId: unknown) {
-    try {
-      const res = await api.get(`/api/v1/zbShop/queryHxIdByShopId?shopId=${q(shopId)}`);
-      if (res.data?.code === 1) state.hxId = typeof res.data.data === 'string' ? res.data.data : '';
-    } catch {
-      /* no customer service then */
-    }
+  async function loadShopChatId(shopId: number) {
+    const hxId = await load.shopChatId(shopId);
+    if (hxId !== undefined) state.hxId = hxId;
   }
 
   async function loadTeams() {
-    const n = state.queryNum;
-    try {
-      const res = await api.get(`/api/v1/zbTeamOpen/queryList?pageNo=${n.pageNo}&pageSize=${n.pageSize}&teamGoodsId=${q(n.teamGoodsId)}`);
-      if (res.data?.code !== 1 || !Array.isArray(res.data.data)) return;
-      state.lists = res.data.data.map((t: any) => ({
-        ...t,
-        headPic: img(t.headPic),
-        timeInterval: Number(t.countDown) || 0,
-        timeStr: '',
-      }));
-    } catch {
-      /* the team list stays empty */
-    }
+    const teams = await load.teams(state.queryNum);
+    if (!teams) return;
+    state.lists = teams.map((t) => ({ ...t, headPic: getImageUrl(t.headPic, settings), timeInterval: Number(t.countDown) || 0, timeStr: '' }));
   }
 
-  function takeRecord(rec: Record<string, any>) {
-    state.shopLogo = rec.logo ?? '';
-    state.goodInfo = { ...rec, logo: img(rec.logo) };
-    state.descriptionList = splitPaths(rec.description);
-    state.shareUrl = rec.shareUrl ?? '';
-    const ratio = state.shopType === 1 ? rec.shopPraise : rec.praise;
-    state.shopPraise = Number.isFinite(Number(ratio)) ? Math.round(Number(ratio) * 10000) / 100 : 0;
-    void loadHxId(rec.shopId);
-    state.imgUrlList = splitPaths(rec.imgUrl).map(img);
-    const review = rec.goodsComment;
-    state.commentImageList = review ? splitPaths(review.imgUrl).map(img) : [];
-    state.stars = starsFromPraise(review?.praise);
-    state.recommenList = (Array.isArray(rec.recommendGoodsList) ? rec.recommendGoodsList : []).map((g: any) => ({ ...g, mainUrl: img(g.mainUrl) }));
-    state.guigeList = parseSpecGroups(state.shopType === 3 ? rec.sku : rec.specValueFormat);
-    state.currIndexArr = state.guigeList.map(() => 0);
-    state.currGuiGeArr = state.guigeList.map((g) => g.specValue[0]?.specname ?? '');
-    state.currGuiGeIdArr = state.guigeList.map((g) => g.specValue[0]?.id ?? '');
+  function takeRecord(view: GoodsView) {
+    shown.value = view;
+    state.goodInfo = view.goodInfo;
+    state.shopLogo = view.shopLogo;
+    state.descriptionList = view.descriptionList;
+    state.shareUrl = view.shareUrl;
+    state.shopPraise = view.shopPraise;
+    void loadShopChatId(view.goodInfo.shopId);
+    state.imgUrlList = view.imgUrlList;
+    state.commentImageList = view.commentImageList;
+    state.stars = view.stars;
+    state.recommenList = view.recommenList;
+    picker.setGroups(view.guigeList);
     state.loaded = true;
   }
 
-  async function loadTeamGoods(id: string) {
-    state.shopType = 3;
-    state.pintuanStatus = true;
-    state.queryNum.teamGoodsId = id;
-    if (query.canTuanId) {
-      state.pintuanMask = true;
-      state.canTuanId = query.canTuanId;
-      state.specsShow = true;
-      state.pintuanStatus = false;
-      state.cantuan = true;
-    }
-    countdown.start();
-    void loadTeams();
-    void loadSkus(query.goodsId);
-    void loadFavourite(query.goodsId);
-    const rec = await loadRecord(`/api/v1/zbTeamGoods/queryTeamGoodsById?id=${q(id)}`, 'get');
-    if (!rec) return;
-    state.pintunaId = rec.id ?? '';
-    takeRecord(rec);
-  }
-
-  async function loadFlashGoods(id: string) {
-    state.shopType = 2;
-    void loadSkus(query.goodsId);
-    void loadFavourite(query.goodsId);
-    const rec = await loadRecord(`/api/v1/seckill/querySeckillGoodById?id=${q(id)}`, 'post');
-    if (!rec) return;
-    const left = getTimeInterval(rec.endTime, platform.now());
-    state.daojishiTime = { hour: left.hours, min: left.minutes, second: left.seconds };
-    state.miaoshaTime = !!rec.endTime && [left.hours, left.minutes, left.seconds].every((n) => Number.isFinite(n) && n >= 0);
-    takeRecord(rec);
-  }
-
-  async function loadOrdinary(id: string) {
-    void loadFavourite(id);
-    const rec = await loadRecord(`/api/v1/goods/queryGoodsById?id=${q(id)}`, 'get');
-    if (!rec) return;
-    takeRecord(rec);
-    void loadSkus(rec.id);
-  }
+  const loaders: Record<GoodsKind, (id: string) => Promise<void>> = {
+    async group(id) {
+      state.pintuanStatus = true;
+      state.queryNum.teamGoodsId = id;
+      if (query.canTuanId) {
+        state.pintuanMask = true;
+        state.canTuanId = query.canTuanId;
+        state.specsShow = true;
+        state.pintuanStatus = false;
+        state.cantuan = true;
+      }
+      countdown.start();
+      void loadTeams();
+      void loadSkus(query.goodsId ?? '');
+      void loadFavourite(query.goodsId ?? '');
+      const view = await loadRecord(id);
+      if (!view) return;
+      state.pintunaId = view.goodInfo.id ?? '';
+      takeRecord(view);
+    },
+    async flash(id) {
+      void loadSkus(query.goodsId ?? '');
+      void loadFavourite(query.goodsId ?? '');
+      const view = await loadRecord(id);
+      if (!view) return;
+      const left = getTimeInterval(view.endTime, platform.now());
+      state.daojishiTime = { hour: left.hours, min: left.minutes, second: left.seconds };
+      state.miaoshaTime = !!view.endTime && [left.hours, left.minutes, left.seconds].every((n) => Number.isFinite(n) && n >= 0);
+      takeRecord(view);
+    },
+    async normal(id) {
+      void loadFavourite(id);
+      const view = await loadRecord(id);
+      if (!view) return;
+      takeRecord(view);
+      void loadSkus(view.goodsId);
+    },
+  };
 
   const hasToken = () => !!session.state.userToken;
   const go = (url: string) => nav.navigateTo(url).catch(() => {});
 
   return {
     state,
-    matchingSku,
-    panelPrices,
-    panelPicture,
+    kind,
+    picker,
+    matchingSku: picker.matchingSku,
+    panelPrices: picker.prices,
+    panelPicture: picker.picture,
+    prices,
     visibleTeams,
+    barMode,
     goodsId,
     flashCountdownMs(): number {
       const t = state.daojishiTime;
@@ -273,14 +202,13 @@ export function createGoodsDetailScreen(ctx: ScreenContext) {
 
     onLoad(q: Query) {
       query = q;
-      const id = q.id ?? '';
-      if (q.type === '3') void loadTeamGoods(id);
-      else if (q.type === '2') void loadFlashGoods(id);
-      else void loadOrdinary(id);
+      const k = goodsKindOfQuery(q.type);
+      state.shopType = SHOP_TYPE[k];
+      void loaders[k](q.id ?? '');
     },
     onShow() {
       const raw = platform.storage.getSync<string>('address');
-      let picked: any = null;
+      let picked: { address?: string; addressId?: string | number } | null = null;
       if (raw !== undefined && raw !== null && raw !== '') {
         try {
           picked = typeof raw === 'string' ? JSON.parse(raw) : raw;
@@ -309,7 +237,7 @@ export function createGoodsDetailScreen(ctx: ScreenContext) {
       platform.previewImage({ urls: [...state.commentImageList], current: index });
     },
     previewSku() {
-      if (panelPicture.value) platform.previewImage({ urls: [panelPicture.value], current: 0 });
+      if (picker.picture.value) platform.previewImage({ urls: [picker.picture.value], current: 0 });
     },
     openPanel() {
       state.specsShow = true;
@@ -321,19 +249,13 @@ export function createGoodsDetailScreen(ctx: ScreenContext) {
       }
       state.specsShow = false;
       state.cantuan = false;
-      if (state.shopType === 3) state.pintuanStatus = true;
+      if (kind.value === 'group') state.pintuanStatus = true;
     },
-    selectOption(group: number, index: number) {
-      const value = state.guigeList[group]?.specValue[index];
-      if (!value) return;
-      state.currGuiGeIdArr[group] = value.id;
-      state.currIndexArr[group] = index;
-      state.currGuiGeArr[group] = value.specname;
-    },
+    selectOption: picker.select,
     allTeams() {
       void go(`/pages/group/all?id=${state.pintunaId}`);
     },
-    joinTeam(team: OpenTeam) {
+    joinTeam(team: ShownTeam) {
       state.canTuanId = team.id;
       state.pintuanStatus = false;
       state.specsShow = true;
@@ -362,7 +284,7 @@ export function createGoodsDetailScreen(ctx: ScreenContext) {
       if (!hasToken()) return remindSignIn(ctx, '请登录');
       void go(`/pages/shop/shop?id=${state.goodInfo.shopId}`);
     },
-    tapRecommend(g: any) {
+    tapRecommend(g: RecommendedGoods) {
       void go(`/pages/shop/good?id=${g.id}`);
     },
     chat() {

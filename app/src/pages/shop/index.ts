@@ -1,4 +1,4 @@
-import type { ScreenContext } from '@/host/types';
+import type { ScreenContext } from '@/core/context';
 import type { SubCategory } from '@/components/category/tree';
 import { createCategoryColumns } from '@/components/category/columns';
 

@@ -1,5 +1,5 @@
 import { Endpoints } from '@solvane/contract';
-import type { ScreenContext, Query } from '@/host/types';
+import type { ScreenContext, Query } from '@/core/context';
 import { createSortedGoodsList } from '@/components/goods-list/goods-list';
 
 export function decodeQueryText(value: string | undefined): string {

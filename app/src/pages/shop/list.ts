@@ -1,5 +1,5 @@
 import { Endpoints } from '@solvane/contract';
-import type { ScreenContext, Query } from '@/host/types';
+import type { ScreenContext, Query } from '@/core/context';
 import { createSortedGoodsList } from '@/components/goods-list/goods-list';
 
 /** The goods of one category, or of one shop category (shop mode). */

@@ -1,4 +1,4 @@
-import type { ScreenContext, ScreenHandlers } from '@/host/types';
+import type { ScreenContext, ScreenHandlers } from '@/core/context';
 
 interface ResultsSample extends ScreenHandlers {
   labels: string[];

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { Endpoints } from '@solvane/contract';
-import type { ScreenContext, Query } from '@/host/types';
+import type { ScreenContext, Query } from '@/core/context';
 import type { LoadStatus } from '@/core/paging';
 import { createSortTabs, flipSortTab } from '@/components/sort-tabs/sort-tabs';
 import { createShopHeader } from '@/components/shop-header/shop-header';

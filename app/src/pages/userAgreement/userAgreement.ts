@@ -1,5 +1,5 @@
 import { ref } from 'vue';
-import type { ScreenContext, Query } from '@/host/types';
+import type { ScreenContext, Query } from '@/core/context';
 import type { AppSettings } from '@/core/settings';
 
 export const VIEWER_TITLE = 'Solvane电商平台协议或用户协议';

@@ -1,4 +1,4 @@
-import type { Layout, Navigator, PageControls, ScreenContext } from '../../host/types';
+import type { Layout, Navigator, PageControls, ScreenContext } from '../../core/context';
 import { createSession, type LoginRecord, type SessionStore, type UserRecord } from '../../core/session';
 import { createApiClient } from '../../core/api';
 import { readSettings, type AppSettings } from '../../core/settings';

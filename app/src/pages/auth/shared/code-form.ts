@@ -1,4 +1,4 @@
-import type { ScreenContext } from '@/host/types';
+import type { ScreenContext } from '@/core/context';
 import type { Endpoints } from '@solvane/contract';
 import { refusedOf, type ResultOf } from '@/core/api';
 import { refusedCodeText, requestSmsCode, type ResendCountdown, type SmsEndpoint, type SmsEvent } from '@/core/sms-code';

@@ -1,4 +1,4 @@
-import type { ScreenContext } from '@/host/types';
+import type { ScreenContext } from '@/core/context';
 import type { LoginRecord as SignInRecord } from '@solvane/contract';
 import type { LoginRecord } from '@/core/session';
 import { chatOf } from '@/chat';

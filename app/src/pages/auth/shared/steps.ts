@@ -1,4 +1,4 @@
-import type { ScreenContext } from '@/host/types';
+import type { ScreenContext } from '@/core/context';
 
 /** How long a screen waits after its toast before it leaves, so the toast can be read. */
 export const LEAVE_DELAY_MS = 1000;

@@ -1,6 +1,5 @@
 import { inject, onBeforeUnmount, reactive, watch, type Ref } from 'vue';
-import { SCREEN_CONTEXT } from './use-screen';
-import type { ScreenContext } from './types';
+import { SCREEN_CONTEXT, type ScreenContext } from './context';
 
 // Per screen: how many overlays that must be answered are open on it.
 const openOn = reactive(new Map<ScreenContext, number>());

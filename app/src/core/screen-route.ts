@@ -1,5 +1,5 @@
 import { inject, type InjectionKey } from 'vue';
-import type { Query } from './types';
+import type { Query } from './context';
 
 /** Which screen a view belongs to, for views shared by several screens. */
 export interface ScreenRoute {
