@@ -1,5 +1,5 @@
 import type { Insertable } from 'kysely';
-import type { Database } from '../schema';
+import type { Database } from '../db/schema';
 import { TOP_CATEGORIES, SHOPS, NICKNAMES, REPLIES, BANNERS, COUPONS, ANNOUNCEMENTS } from './names';
 import * as pic from './pictures';
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { seedAccounts } from '../modules/accounts/seed';
-import { seedCatalogue } from './demo';
+import { seedAccounts } from './accounts';
+import { seedCatalogue } from './catalogue';
 
 /** A demo-data step; each checks for itself whether its tables are still empty. */
 export type SeedStep = (app: FastifyInstance) => Promise<void>;

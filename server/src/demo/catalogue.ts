@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import type { Db } from '..';
-import { registerImAccount, shopHxId } from '../../modules/chat/accounts';
+import type { Db } from '../db';
+import { registerImAccount, shopHxId } from '../modules/chat/accounts';
 import { buildWorld, type World } from './world';
 
 const HOUR = 3_600_000;
