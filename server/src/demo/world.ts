@@ -2,6 +2,7 @@ import type { Insertable } from 'kysely';
 import type { Database } from '../db/schema';
 import { TOP_CATEGORIES, SHOPS, NICKNAMES, REPLIES, BANNERS, COUPONS, ANNOUNCEMENTS } from './names';
 import * as pic from './pictures';
+import { marketplaceMidnight } from './day';
 
 // The demo marketplace as rows and pictures. Everything follows from one seed, so the same
 // pictures and ids come out on every machine; only the times follow the clock it is given.
@@ -51,8 +52,13 @@ export function prng(seed: number) {
 export const DEMO_SEED = 20261223;
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
-/** Flash slots are two hours long, from local midnight on. */
+/** Flash slots are two hours long, from the marketplace's midnight on. */
 export const SLOT_HOURS = 2;
+/**
+ * Slots cover yesterday, today and tomorrow: whichever zone a reader takes the day in, all of
+ * its today lies within them.
+ */
+const SLOT_DAYS = [-1, 0, 1];
 
 const TINTS: Record<string, string> = {
   曜石黑: '#2b2f36', 冰川银: '#c9d1d9', 星河蓝: '#2f6fdf', 晨曦金: '#d9a441', 薄荷绿: '#3fbf9f',
@@ -61,11 +67,6 @@ const TINTS: Record<string, string> = {
   雾霾灰: '#9aa0a6', 活力橙: '#ff7a2f', 深空灰: '#4b5563', 湖水蓝: '#2aa7c9',
 };
 
-const localMidnight = (ms: number) => {
-  const d = new Date(ms);
-  d.setHours(0, 0, 0, 0);
-  return d.getTime();
-};
 
 /** Yuan that end in 9 (or .9 below 100), in fen. */
 function nicePrice(yuanValue: number): number {
@@ -264,12 +265,13 @@ export function buildWorld(now: number): World {
     }
   });
 
-  // Flash slots: two-hour slots over today and tomorrow, six goods each, one of them sold out.
-  const midnight = localMidnight(now);
+  // Flash slots: two-hour slots over three days, six goods each, one of them sold out.
+  const midnight = marketplaceMidnight(now);
+  const firstSlot = midnight + SLOT_DAYS[0] * DAY;
   let slotGoodsId = 0;
-  for (let k = 0; k < 48 / SLOT_HOURS; k++) {
+  for (let k = 0; k < (SLOT_DAYS.length * 24) / SLOT_HOURS; k++) {
     const id = k + 1;
-    const start = midnight + k * SLOT_HOURS * HOUR;
+    const start = firstSlot + k * SLOT_HOURS * HOUR;
     rows.seckill_time.push({ id, start_at: start, end_at: start + SLOT_HOURS * HOUR });
     const chosen = new Set<number>();
     while (chosen.size < 6) chosen.add(r.pick(ordinary).id!);
