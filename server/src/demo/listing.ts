@@ -78,15 +78,18 @@ export function listGoods(o: {
     lowest.team = Math.min(lowest.team, team);
     lowest.seckill = Math.min(lowest.seckill, seckill);
   }
+  // Lists look less uniform when not every item leads with its first option's picture.
+  const lead = o.id % shots.length;
+  const shown = [...shots.slice(lead), ...shots.slice(0, lead)];
   return {
     goods: {
       id: o.id, goods_name: o.edition ? `${o.item.name} ${kind.edition}` : o.item.name,
-      main_url: shots[0], img_url: shots.join(','), description: cards.join(','),
+      main_url: shown[0], img_url: shown.join(','), description: cards.join(','),
       price: lowest.price, cost_price: lowest.cost, comment_num: 0,
       spec_format: groups.map((g) => JSON.stringify({ specId: g.specId, specName: g.specName, specValue: g.values.map((v) => ({ id: v.id, specname: v.specname })) })).join(','),
     },
     skus,
-    pictures: shots,
+    pictures: shown,
     lowest: { team: lowest.team, seckill: lowest.seckill },
   };
 }

@@ -40,8 +40,9 @@ const emWidth = (text: string) => [...text].reduce((w, ch) => w + (ch.charCodeAt
 
 /** A description card: a heading and a few selling points. */
 export function detailCard(o: { title: string; points: string[]; hue: number; glyph: Glyph }): string {
+  const step = Math.min(90, Math.floor(360 / Math.max(1, o.points.length - 1)));
   const rows = o.points.map((p, i) =>
-    `<g transform="translate(60,${200 + i * 90})"><circle cx="18" cy="-12" r="18" fill="${hsl(o.hue, 70, 55)}"/><text x="18" y="-3" font-size="22" fill="#fff" text-anchor="middle" font-family="${FONT}">${i + 1}</text><text x="56" y="0" font-size="${Math.min(34, Math.floor(620 / Math.max(1, emWidth(p))))}" fill="#333" font-family="${FONT}">${esc(p)}</text></g>`).join('');
+    `<g transform="translate(60,${200 + i * step})"><circle cx="18" cy="-12" r="18" fill="${hsl(o.hue, 70, 55)}"/><text x="18" y="-3" font-size="22" fill="#fff" text-anchor="middle" font-family="${FONT}">${i + 1}</text><text x="56" y="0" font-size="${Math.min(34, Math.floor(620 / Math.max(1, emWidth(p))))}" fill="#333" font-family="${FONT}">${esc(p)}</text></g>`).join('');
   return svg(750, 600, gradient('bg', o.hue, true)
     + `<rect width="750" height="600" fill="url(#bg)"/>`
     + `<text x="60" y="110" font-size="48" font-weight="700" fill="${hsl(o.hue, 50, 30)}" font-family="${FONT}">${esc(o.title)}</text>`

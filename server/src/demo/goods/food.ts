@@ -1,7 +1,7 @@
 import type { TopCategory } from './kinds';
 
 export const FOOD: TopCategory = {
-  name: '食品生鲜', glyph: 'apple', hue: 25, service: '售后：坏果坏损包赔，生鲜不支持无理由退货',
+  name: '食品生鲜', glyph: 'apple', hue: 25, service: '售后：破损包赔，生鲜食品不支持无理由退货',
   subs: [
     {
       name: '水果', glyph: 'apple', price: [29, 79], edition: '礼盒装',
