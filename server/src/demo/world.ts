@@ -44,7 +44,6 @@ export const SLOT_HOURS = 2;
  */
 const SLOT_DAYS = [-1, 0, 1];
 
-
 export function buildWorld(now: number): World {
   const r = prng(DEMO_SEED);
   const pictures = new Map<string, string>();
