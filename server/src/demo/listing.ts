@@ -39,17 +39,18 @@ export function listGoods(o: {
   const base = priceIn(o.item.price ?? kind.price, o.roll) * (o.edition ? kind.editionTimes ?? 1.2 : 1);
 
   const stem = String(o.id).padStart(4, '0');
+  const glyph = o.item.glyph ?? kind.glyph;
   const first = groups[0].values;
   const shots = first.slice(0, 4).map((v, k) => {
     const tint = TINTS[v.specname] ?? `hsl(${o.hue + k * 24},62%,52%)`;
-    return o.put('goods', `${stem}-${k + 1}`, pic.productShot({ hue: o.hue + k * 12, glyph: kind.glyph, tint, angle: k }));
+    return o.put('goods', `${stem}-${k + 1}`, pic.productShot({ hue: o.hue + k * 12, glyph, tint, angle: k }));
   });
   // A goods item with one look still shows it from a second side.
-  if (shots.length < 2) shots.push(o.put('goods', `${stem}-2`, pic.productShot({ hue: o.hue + 12, glyph: kind.glyph, tint: TINTS[first[0].specname] ?? `hsl(${o.hue},62%,52%)`, angle: 1 })));
+  if (shots.length < 2) shots.push(o.put('goods', `${stem}-2`, pic.productShot({ hue: o.hue + 12, glyph, tint: TINTS[first[0].specname] ?? `hsl(${o.hue},62%,52%)`, angle: 1 })));
   const cards = [
-    o.put('goods', `${stem}-d1`, pic.detailCard({ title: '产品亮点', points: kind.points, hue: o.hue, glyph: kind.glyph })),
+    o.put('goods', `${stem}-d1`, pic.detailCard({ title: '产品亮点', points: kind.points, hue: o.hue, glyph })),
     o.put('goods', `${stem}-d2`, pic.detailCard({
-      title: '规格参数', hue: o.hue + 20, glyph: kind.glyph,
+      title: '规格参数', hue: o.hue + 20, glyph,
       points: [...groups.map((g) => `${g.specName}：${g.values.map((v) => v.specname).join(' / ')}`), ...kind.facts, top.service],
     })),
   ];

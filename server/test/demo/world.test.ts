@@ -1,6 +1,7 @@
 import { describe, it, expect } from 'vitest';
 import { buildWorld } from '../../src/demo/world';
 import { TOP_CATEGORIES } from '../../src/demo/goods';
+import { GLYPHS } from '../../src/demo/glyphs';
 
 const world = buildWorld(Date.UTC(2026, 11, 23, 15, 20));
 const { rows } = world;
@@ -86,27 +87,24 @@ describe('demo options', () => {
 });
 
 describe('demo pictures', () => {
-  const silhouette = (p: string) => world.pictures.get(p)!.replace(/(fill|stroke|stop-color)="[^"]*"/g, '').replace(/transform="[^"]*"/g, '');
+  const unpainted = (svg: string) => svg.replace(/(fill|stroke|stop-color)="[^"]*"/g, '');
 
   it('print no text on goods pictures or category icons', () => {
     for (const g of rows.goods) for (const p of g.img_url!.split(',')) expect(world.pictures.get(p), g.goods_name).not.toMatch(/<text/);
     for (const c of rows.goods_category) expect(world.pictures.get(c.img_url!), c.category_name).not.toMatch(/<text/);
   });
 
-  it('draw one kind of goods per second-level category, and a different one in each', () => {
-    const shapeOf = new Map<string, Set<string>>();
+  it('draw each goods item as what it is: its kind, or its own shape where it differs, and no two shapes alike', () => {
+    const shapes = Object.entries(GLYPHS).map(([name, draw]) => [name, unpainted(draw('x'))] as const);
+    expect(new Set(shapes.map(([, shape]) => shape)).size).toBe(shapes.length);
+    const drawnAs = (p: string) => shapes.filter(([, shape]) => unpainted(world.pictures.get(p)!).includes(shape)).map(([name]) => name);
     for (const g of rows.goods) {
-      const set = shapeOf.get(subOf(g)) ?? new Set();
-      set.add(silhouette(g.main_url!).replace(/<defs>.*<\/defs>/, ''));
-      shapeOf.set(subOf(g), set);
+      const kind = kindOf(subOf(g));
+      const item = kind.goods.map((x) => (typeof x === 'string' ? { name: x, glyph: undefined } : x)).find((x) => g.goods_name!.startsWith(x.name))!;
+      expect(drawnAs(g.main_url!), g.goods_name).toEqual([item.glyph ?? kind.glyph]);
     }
-    const owners = new Map<string, string>();
-    for (const [sub, shapes] of shapeOf) {
-      expect(shapes.size, sub).toBe(1);
-      const shape = [...shapes][0];
-      expect(owners.get(shape), `${sub} looks like ${owners.get(shape)}`).toBeUndefined();
-      owners.set(shape, sub);
-    }
+    expect(drawnAs(goodsIn('耳机')[0].main_url!)).toEqual(['earphones']);
+    expect(drawnAs(goodsIn('茶叶')[0].main_url!)).toEqual(['teaCup']);
   });
 });
 

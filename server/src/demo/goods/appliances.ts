@@ -32,7 +32,7 @@ export const APPLIANCES: TopCategory = {
     {
       name: '吸尘器', glyph: 'vacuum', price: [299, 1999], edition: '宠物款',
       specs: [COLOURS, { name: '套餐', values: ['标配', '配件全家桶'], add: [0, 150] }],
-      goods: [{ name: '风暴 无线手持吸尘器', price: [599, 1299] }, { name: '扫拖一体 智能扫地机器人', price: [1499, 1999] }, { name: '除螨仪 家用床铺吸尘', price: [299, 499] }],
+      goods: [{ name: '风暴 无线手持吸尘器', price: [599, 1299] }, { name: '扫拖一体 智能扫地机器人', price: [1499, 1999], glyph: 'robotVacuum' }, { name: '除螨仪 家用床铺吸尘', price: [299, 499] }],
       points: ['大吸力 深层清洁', '无线设计 随手可用', '多种吸头 家里角落都能清', '可水洗滤网'],
       facts: ['续航：约60分钟', '尘盒：0.6升'],
       reviews: {

@@ -60,8 +60,8 @@ export const DIGITAL: TopCategory = {
       specs: [{ name: '颜色', values: ['雅致白', '午夜黑'] }],
       goods: [
         { name: '闪充65W 氮化镓充电器', price: [99, 149] },
-        { name: '磁吸 无线充电宝10000毫安', price: [129, 199] },
-        { name: '编织快充 数据线两米装', price: [29, 49] },
+        { name: '磁吸 无线充电宝10000毫安', price: [129, 199], glyph: 'powerBank' },
+        { name: '编织快充 数据线两米装', price: [29, 49], glyph: 'cable' },
         { name: '桌面 多口充电站', price: [159, 199] },
       ],
       points: ['多重安全保护', '小巧便携', '兼容主流手机和平板', '一年只换不修'],

@@ -18,7 +18,7 @@ export const FOOD: TopCategory = {
     {
       name: '坚果零食', glyph: 'nuts', price: [29, 99], edition: '量贩装',
       specs: [{ name: '净含量', values: ['250g', '500g', '1kg'], times: [1, 1.9, 3.6], take: [2, 3] }],
-      goods: ['每日坚果 混合果仁', '手剥 原味碧根果', '蜂蜜 黄油扁桃仁', { name: '麻辣 牛肉干', price: [39, 69], specs: [{ name: '口味', values: ['麻辣', '五香', '原味'] }, { name: '净含量', values: ['200g', '500g'], times: [1, 2.3] }] }],
+      goods: ['每日坚果 混合果仁', '手剥 原味碧根果', '蜂蜜 黄油扁桃仁', { name: '麻辣 牛肉干', price: [39, 69], glyph: 'jerky', specs: [{ name: '口味', values: ['麻辣', '五香', '原味'] }, { name: '净含量', values: ['200g', '500g'], times: [1, 2.3] }] }],
       points: ['颗粒饱满 香脆可口', '独立小包装', '日期新鲜', '不添加防腐剂'],
       facts: ['保质期：6个月', '储存：密封防潮'],
       reviews: {

@@ -24,6 +24,8 @@ export interface Goods {
   price?: Band;
   /** Groups of its own where the kind's do not fit it. */
   specs?: SpecGroup[];
+  /** A silhouette of its own where it does not look like the rest of its kind. */
+  glyph?: Glyph;
 }
 
 /** What shoppers say, by how many stars they gave. */
