@@ -44,11 +44,15 @@ export function nextRealignDelay(now: number): number {
   return Math.max(1_000, Math.min(HOUR, afterMidnight));
 }
 
+const realigning = new WeakSet<FastifyInstance>();
+
 /**
  * Realigns the demo while the server runs, so that a server up for days still has today's
  * flash slots and open teams. The timer never holds the process open and stops with the app.
  */
 export function startDemoRealigner(app: FastifyInstance): void {
+  if (realigning.has(app)) return;
+  realigning.add(app);
   let timer: NodeJS.Timeout | undefined;
   let running: Promise<void> = Promise.resolve();
   let closed = false;

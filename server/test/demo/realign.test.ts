@@ -5,6 +5,7 @@ import { dialects, makeTestApp, fixedClock, call, openTestPostgres } from '../su
 import { openDb, type DbHandle } from '../../src/db';
 import { realignDemo, nextRealignDelay } from '../../src/demo/realign';
 import { marketplaceMidnight } from '../../src/demo/day';
+import { seedDemo } from '../../src/demo/seed';
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
@@ -49,6 +50,9 @@ describe('a running demo server', () => {
     try {
       expect((await todaysSlots(app, SEEDED)).running).toHaveLength(1);
       expect(await openTeamsOfOffer1(app)).toHaveLength(2);
+      // Seeding again (it finds the data) keeps the one timer.
+      await seedDemo(app);
+      expect(vi.getTimerCount()).toBe(1);
 
       clock.advance(50 * HOUR);
       const later = clock.now();
