@@ -3,7 +3,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import './types';
 import { openDb, migrate, type DbHandle } from './db';
-import { seedDemo } from './db/seed';
+import { seedDemo } from './demo/seed';
 import { systemClock, type Clock } from './clock';
 import type { Settings } from './settings';
 import { installEnvelope } from './http/envelope';

@@ -3,8 +3,8 @@ import path from 'node:path';
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { dialects, makeTestApp, fixedClock, call } from '../support';
-import { buildWorld } from '../../src/db/demo/world';
-import { realignDemo } from '../../src/db/demo';
+import { buildWorld } from '../../src/demo/world';
+import { realignDemo } from '../../src/demo/realign';
 import { announcementPage, latestAnnouncement, configText } from '../../src/modules/content/service';
 
 const HOUR = 3_600_000;

@@ -8,7 +8,7 @@ import { dialects, makeTestApp, openTestPostgres } from '../support';
 import { openDb, migrate, type DbHandle } from '../../src/db';
 import { buildApp } from '../../src/app';
 import { loadSettings } from '../../src/settings';
-import { seedDemo } from '../../src/db/seed';
+import { seedDemo } from '../../src/demo/seed';
 
 async function rowCounts(app: FastifyInstance): Promise<Record<string, number>> {
   const tables =

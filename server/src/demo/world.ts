@@ -1,7 +1,12 @@
 import type { Insertable } from 'kysely';
-import type { Database } from '../schema';
-import { TOP_CATEGORIES, SHOPS, NICKNAMES, REPLIES, BANNERS, COUPONS, ANNOUNCEMENTS } from './names';
+import type { Database } from '../db/schema';
+import { SHOPS, NICKNAMES, BANNERS, COUPONS, ANNOUNCEMENTS } from './names';
+import { TOP_CATEGORIES, type GoodsKind } from './goods';
+import { prng, DEMO_SEED } from './prng';
+import { listGoods, type Counters } from './listing';
+import { reviewWriter, moodOf, STARS } from './reviews';
 import * as pic from './pictures';
+import { marketplaceMidnight } from './day';
 
 // The demo marketplace as rows and pictures. Everything follows from one seed, so the same
 // pictures and ids come out on every machine; only the times follow the clock it is given.
@@ -28,52 +33,16 @@ export interface World {
   };
 }
 
-/** mulberry32: small, fast and good enough for demo data. */
-export function prng(seed: number) {
-  let a = seed >>> 0;
-  const next = () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  const int = (lo: number, hi: number) => lo + Math.floor(next() * (hi - lo + 1));
-  return {
-    next,
-    int,
-    pick: <T>(xs: readonly T[]): T => xs[Math.floor(next() * xs.length)],
-    chance: (p: number) => next() < p,
-    hex: (n: number) => Array.from({ length: n }, () => Math.floor(next() * 16).toString(16)).join(''),
-  };
-}
 
-export const DEMO_SEED = 20261223;
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
-/** Flash slots are two hours long, from local midnight on. */
+/** Flash slots are two hours long, from the marketplace's midnight on. */
 export const SLOT_HOURS = 2;
-
-const TINTS: Record<string, string> = {
-  曜石黑: '#2b2f36', 冰川银: '#c9d1d9', 星河蓝: '#2f6fdf', 晨曦金: '#d9a441', 薄荷绿: '#3fbf9f',
-  珍珠白: '#f4f1ea', 太空灰: '#6b7280', 樱花粉: '#f3a6c0', 经典黑: '#222', 米白色: '#efe6d6',
-  藏青色: '#1f3a5f', 燕麦色: '#cdb99c', 雾霾蓝: '#7d98b3', 原木色: '#c8a27a', 奶油白: '#f6efe3',
-  雾霾灰: '#9aa0a6', 活力橙: '#ff7a2f', 深空灰: '#4b5563', 湖水蓝: '#2aa7c9',
-};
-
-const localMidnight = (ms: number) => {
-  const d = new Date(ms);
-  d.setHours(0, 0, 0, 0);
-  return d.getTime();
-};
-
-/** Yuan that end in 9 (or .9 below 100), in fen. */
-function nicePrice(yuanValue: number): number {
-  if (yuanValue < 100) return Math.max(9, Math.floor(yuanValue)) * 100 + 90;
-  return (Math.floor(yuanValue / 10) * 10 + 9) * 100;
-}
-
-const fenText = (fen: number) => (fen % 100 === 0 ? String(fen / 100) : (fen / 100).toFixed(2).replace(/0$/, ''));
+/**
+ * Slots cover yesterday, today and tomorrow: whichever zone a reader takes the day in, all of
+ * its today lies within them.
+ */
+const SLOT_DAYS = [-1, 0, 1];
 
 export function buildWorld(now: number): World {
   const r = prng(DEMO_SEED);
@@ -104,7 +73,7 @@ export function buildWorld(now: number): World {
   TOP_CATEGORIES.forEach((c, i) => {
     rows.goods_category.push({
       id: i + 1, parent_id: 0, category_name: c.name, sort: i,
-      img_url: put('category', `top-${String(i + 1).padStart(2, '0')}-${r.hex(6)}`, pic.categoryIcon({ name: c.name, hue: c.hue, glyph: c.glyph })),
+      img_url: put('category', `top-${String(i + 1).padStart(2, '0')}-${r.hex(6)}`, pic.categoryIcon({ hue: c.hue, glyph: c.glyph })),
     });
   });
   let categoryId = TOP_CATEGORIES.length;
@@ -113,7 +82,7 @@ export function buildWorld(now: number): World {
   TOP_CATEGORIES.forEach((c, i) => {
     subIds[i] = c.subs.map((s, j) => {
       const id = ++categoryId;
-      const icon = put('category', `sub-${id}`, pic.categoryIcon({ name: s.name, hue: c.hue + j * 18, glyph: c.glyph }));
+      const icon = put('category', `sub-${id}`, pic.categoryIcon({ hue: c.hue + j * 18, glyph: s.glyph }));
       subIcons.set(id, icon);
       rows.goods_category.push({ id, parent_id: i + 1, category_name: s.name, sort: j, img_url: icon });
       return id;
@@ -140,103 +109,61 @@ export function buildWorld(now: number): World {
       const id = ++shopCategoryId;
       rows.shop_category.push({
         id, shop_id: shopId, parent_id: picked, sort_name: name, sort: j,
-        img_url: put('category', `shop-${id}`, pic.categoryIcon({ name, hue: c.hue + 120 + j * 30, glyph: c.glyph })),
+        img_url: put('category', `shop-${id}`, pic.categoryIcon({ hue: c.hue + 120 + j * 30, glyph: c.glyph })),
       });
       return id;
     });
   });
 
-  // Goods: every listed name, plus a second edition of every fourth one.
+  // Goods: every listed item, plus a second edition of every fourth one.
   let goodsId = 0;
-  let specId = 0;
-  let valueId = 0;
-  let skuId = 0;
+  const counters: Counters = { spec: 0, value: 0, sku: 0 };
   const goodsPictures = new Map<number, string[]>();
-  const goodsTop = new Map<number, number>();
+  const goodsKind = new Map<number, GoodsKind>();
   const goodsSkus = new Map<number, { team: number; seckill: number }>();
   TOP_CATEGORIES.forEach((c, ci) => {
-    c.subs.forEach((s, si) => {
-      const names = s.goods.flatMap((n, k) => ((k + si) % 4 === 1 ? [n, `${n} ${c.edition}`] : [n]));
-      for (const name of names) {
+    c.subs.forEach((kind, si) => {
+      const items = kind.goods.map((g) => (typeof g === 'string' ? { name: g } : g))
+        .flatMap((item, k) => {
+          const roll = r.next();
+          return (k + si) % 4 === 1 ? [{ item, roll, edition: false }, { item, roll, edition: true }] : [{ item, roll, edition: false }];
+        });
+      for (const { item, roll, edition } of items) {
         const id = ++goodsId;
-        goodsTop.set(id, ci);
-        const groupCount = Math.min(c.specs.length, r.pick([1, 2, 2, 3]));
-        const groups = c.specs.slice(0, groupCount).map((t, gi) => {
-          const want = gi === 0 ? r.int(2, Math.min(4, t.values.length)) : gi === 1 ? r.int(2, Math.min(3, t.values.length)) : 2;
-          const from = r.int(0, t.values.length - want);
-          return {
-            specId: ++specId, specName: t.name, step: t.step ?? 0,
-            values: t.values.slice(from, from + want).map((v, vi) => ({ id: ++valueId, specname: v, index: vi })),
-          };
-        });
-        const base = nicePrice(c.price[0] + r.next() ** 2 * (c.price[1] - c.price[0]));
-        const variants = groups[0].values.slice(0, 4).map((v, vi) => {
-          const tint = TINTS[v.specname] ?? `hsl(${c.hue + vi * 40},65%,45%)`;
-          return put('goods', `${String(id).padStart(4, '0')}-${vi + 1}`,
-            pic.productShot({ name, hue: c.hue + vi * 12, glyph: c.glyph, tint, angle: vi }));
-        });
-        const cards = [
-          put('goods', `${String(id).padStart(4, '0')}-d1`, pic.detailCard({ title: '产品亮点', points: c.points, hue: c.hue, glyph: c.glyph })),
-          put('goods', `${String(id).padStart(4, '0')}-d2`, pic.detailCard({
-            title: '规格参数', hue: c.hue + 20, glyph: c.glyph,
-            points: groups.map((g) => `${g.specName}：${g.values.map((v) => v.specname).join(' / ')}`).concat(['产地：中国', '售后：七天无理由退换']),
-          })),
-        ];
-        goodsPictures.set(id, variants);
-
-        // Every combination of one value per group is a SKU.
-        let combos: { ids: number[]; extra: number; picture: string }[] = [{ ids: [], extra: 0, picture: variants[0] }];
-        groups.forEach((g, gi) => {
-          combos = combos.flatMap((cb) => g.values.map((v) => ({
-            ids: [...cb.ids, v.id],
-            extra: cb.extra + v.index * g.step,
-            picture: gi === 0 ? variants[Math.min(v.index, variants.length - 1)] : cb.picture,
-          })));
-        });
-        let lowest = { price: Infinity, cost: 0, team: Infinity, seckill: Infinity };
-        for (const cb of combos) {
-          const price = base + cb.extra;
-          const cost = nicePrice((price / 100) * (1.2 + r.next() * 0.3));
-          const team = nicePrice((price / 100) * 0.85);
-          const seckill = nicePrice((price / 100) * 0.7);
-          const stock = r.chance(0.06) ? 0 : r.chance(0.05) ? r.int(1, 3) : r.int(20, 400);
-          rows.goods_sku.push({
-            id: ++skuId, goods_id: id, attr_value_items: cb.ids.join('/'), stock,
-            price, cost_price: cost, team_price: Math.min(team, price), seckill_price: Math.min(seckill, price), picture: cb.picture,
-          });
-          if (price < lowest.price) lowest = { price, cost, team: lowest.team, seckill: lowest.seckill };
-          lowest.team = Math.min(lowest.team, team, price);
-          lowest.seckill = Math.min(lowest.seckill, seckill, price);
-        }
-        goodsSkus.set(id, { team: lowest.team, seckill: lowest.seckill });
+        const listing = listGoods({ id, item, roll, edition, kind, top: c, hue: c.hue + si * 9, r, counters, put });
+        goodsKind.set(id, kind);
+        goodsPictures.set(id, listing.pictures);
+        goodsSkus.set(id, listing.lowest);
+        rows.goods_sku.push(...listing.skus);
         const inPicks = r.chance(0.3);
         rows.goods.push({
-          id, shop_id: ci + 1, one_category_id: ci + 1, two_category_id: subIds[ci][si],
+          ...listing.goods,
+          shop_id: ci + 1, one_category_id: ci + 1, two_category_id: subIds[ci][si],
           shop_one_category_id: 0,
           shop_two_category_id: inPicks ? r.pick(shopPicks[ci]) : shopSubFor[ci].get(subIds[ci][si])!,
-          goods_name: name, main_url: variants[0], img_url: variants.join(','), description: cards.join(','),
-          price: lowest.price, cost_price: lowest.cost, volume: Math.floor(r.next() ** 2 * 5000), comment_num: 0,
-          spec_format: groups.map((g) => JSON.stringify({ specId: g.specId, specName: g.specName, specValue: g.values.map((v) => ({ id: v.id, specname: v.specname })) })).join(','),
-          score: r.int(0, 1000), status: 1, created_at: now - r.int(10, 300) * DAY,
+          volume: Math.floor(r.next() ** 2 * 5000), score: r.int(0, 1000), status: 1, created_at: now - r.int(10, 300) * DAY,
         });
       }
     });
   });
   for (const g of rows.goods) {
-    const ci = goodsTop.get(g.id!)!;
     g.shop_one_category_id = rows.shop_category.find((sc) => sc.id === g.shop_two_category_id)!.parent_id as number;
     // Reviews: goods 1 always has a full set; a few goods have none.
     const count = g.id === 1 ? 8 : r.chance(0.12) ? 0 : r.int(1, 9);
     const pics = goodsPictures.get(g.id!)!;
+    const writer = reviewWriter(goodsKind.get(g.id!)!.reviews, r);
     for (let k = 0; k < count; k++) {
       const who = r.int(0, NICKNAMES.length - 1);
-      const withPics = g.id === 1 ? k % 2 === 0 : r.chance(0.35);
+      const praise = g.id === 1 ? 5 - (k % 3) : r.pick(STARS);
+      // Shoppers who are pleased show the goods; a complaint is answered more often.
+      const withPics = moodOf(praise) !== 'complaint' && (g.id === 1 ? k % 2 === 0 : r.chance(0.35));
+      const replied = g.id === 1 ? k % 3 === 0 : r.chance(moodOf(praise) === 'complaint' ? 0.8 : 0.3);
       rows.goods_comment.push({
         goods_id: g.id!, member_id: null, order_id: null, user_nickname: NICKNAMES[who], user_avatar: avatars[who],
-        content: `${r.pick(TOP_CATEGORIES[ci].reviews)}${r.chance(0.5) ? '，' + r.pick(['好评！', '值得购买。', '满意的一次购物。', '客服很耐心。']) : '。'}`,
+        content: writer.text(praise),
         img_url: withPics ? pics.slice(0, r.int(1, Math.min(3, pics.length))).join(',') : '',
-        praise: g.id === 1 ? 5 - (k % 3) : r.pick([5, 5, 5, 5, 4, 4, 3, 2]),
-        reply: (g.id === 1 ? k % 3 === 0 : r.chance(0.35)) ? r.pick(REPLIES) : '',
+        praise,
+        reply: replied ? writer.reply(praise) : '',
         created_at: now - r.int(1, 60) * DAY - r.int(0, 23) * HOUR - r.int(0, 59) * 60_000,
       });
     }
@@ -244,7 +171,7 @@ export function buildWorld(now: number): World {
   }
 
   // Group buys on goods of the seven selling categories; offer 1 has exactly two open teams.
-  const ordinary = rows.goods.filter((g) => goodsTop.get(g.id!)! < 7);
+  const ordinary = rows.goods.filter((g) => g.one_category_id! < 8);
   const teamGoodsIds: number[] = [];
   for (let k = 0; k < 12; k++) teamGoodsIds.push(ordinary[(k * 11 + 2) % ordinary.length].id!);
   let teamOpenId = 0;
@@ -264,12 +191,13 @@ export function buildWorld(now: number): World {
     }
   });
 
-  // Flash slots: two-hour slots over today and tomorrow, six goods each, one of them sold out.
-  const midnight = localMidnight(now);
+  // Flash slots: two-hour slots over three days, six goods each, one of them sold out.
+  const midnight = marketplaceMidnight(now);
+  const firstSlot = midnight + SLOT_DAYS[0] * DAY;
   let slotGoodsId = 0;
-  for (let k = 0; k < 48 / SLOT_HOURS; k++) {
+  for (let k = 0; k < (SLOT_DAYS.length * 24) / SLOT_HOURS; k++) {
     const id = k + 1;
-    const start = midnight + k * SLOT_HOURS * HOUR;
+    const start = firstSlot + k * SLOT_HOURS * HOUR;
     rows.seckill_time.push({ id, start_at: start, end_at: start + SLOT_HOURS * HOUR });
     const chosen = new Set<number>();
     while (chosen.size < 6) chosen.add(r.pick(ordinary).id!);

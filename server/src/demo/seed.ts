@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { seedAccounts } from '../modules/accounts/seed';
-import { seedCatalogue } from './demo';
+import { seedAccounts } from './accounts';
+import { seedCatalogue } from './catalogue';
+import { startDemoRealigner } from './realign';
 
 /** A demo-data step; each checks for itself whether its tables are still empty. */
 export type SeedStep = (app: FastifyInstance) => Promise<void>;
@@ -9,7 +10,13 @@ export type SeedStep = (app: FastifyInstance) => Promise<void>;
 // Ordered: accounts before shops before goods.
 export const seeds: SeedStep[] = [seedAccounts, seedCatalogue];
 
+/** Seeds an empty database with the demo, and keeps the demo's days current while the server runs. */
 export async function seedDemo(app: FastifyInstance): Promise<void> {
+  await seedOnce(app);
+  startDemoRealigner(app);
+}
+
+async function seedOnce(app: FastifyInstance): Promise<void> {
   if (app.dialect !== 'postgres') {
     for (const step of seeds) await step(app);
     return;

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { accountSettings } from './config';
-import { createMember } from './service';
+import { accountSettings } from '../modules/accounts/config';
+import { createMember } from '../modules/accounts/service';
 
 /** A demo shopper and a sales-staff user, both able to sign in at once. */
 export async function seedAccounts(app: FastifyInstance): Promise<void> {

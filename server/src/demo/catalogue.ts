@@ -2,21 +2,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import type { Db } from '..';
-import { registerImAccount, shopHxId } from '../../modules/chat/accounts';
+import type { Db } from '../db';
+import { registerImAccount, shopHxId } from '../modules/chat/accounts';
 import { buildWorld, type World } from './world';
+import { marketplaceMidnight } from './day';
+import { ANCHOR_KEY, realignDemo } from './realign';
 
-const HOUR = 3_600_000;
-const DAY = 24 * HOUR;
-/** Local midnight of the day the demo times were laid out for. */
-const ANCHOR_KEY = 'demo.anchor';
 const MARKER = 'demo/.complete';
-
-const localMidnight = (ms: number) => {
-  const d = new Date(ms);
-  d.setHours(0, 0, 0, 0);
-  return d.getTime();
-};
 
 /** Writes the demo pictures under the upload folder unless a complete set is there. */
 export function writeDemoPictures(uploadDir: string, world: World): void {
@@ -36,7 +28,7 @@ async function insertAll(db: Db, world: World, now: number): Promise<void> {
       const rows = world.rows[table] as any[];
       for (let i = 0; i < rows.length; i += 200) await tx.insertInto(table).values(rows.slice(i, i + 200)).execute();
     }
-    await tx.insertInto('config_text').values({ key: ANCHOR_KEY, description: String(localMidnight(now)) }).execute();
+    await tx.insertInto('config_text').values({ key: ANCHOR_KEY, description: String(marketplaceMidnight(now)) }).execute();
   });
 }
 
@@ -46,28 +38,6 @@ async function advanceSequences(db: Db): Promise<void> {
     'team_open', 'seckill_time', 'seckill_goods', 'banner', 'announcement']) {
     await sql`select setval(pg_get_serial_sequence(${table}, 'id'), coalesce((select max(id) from ${sql.table(table)}), 0) + 1, false)`.execute(db);
   }
-}
-
-/**
- * Keeps the demo alive on later days: flash slots and coupon ends move by whole days so that
- * today has its slots, and demo teams (no real member in them) that ran out get a new expiry.
- */
-export async function realignDemo(db: Db, now: number): Promise<void> {
-  const today = localMidnight(now);
-  const anchorRow = await db.selectFrom('config_text').select('description').where('key', '=', ANCHOR_KEY).executeTakeFirst();
-  const anchor = Number(anchorRow?.description ?? today);
-  const days = Math.round((today - anchor) / DAY);
-  if (days > 0) {
-    const shift = days * DAY;
-    await db.updateTable('seckill_time').set((eb) => ({ start_at: eb('start_at', '+', shift), end_at: eb('end_at', '+', shift) })).execute();
-    await db.updateTable('coupon').set((eb) => ({ end_at: eb('end_at', '+', shift) })).where('status', '=', 1).execute();
-    await db.updateTable('config_text').set({ description: String(anchor + shift) }).where('key', '=', ANCHOR_KEY).execute();
-  }
-  // 2 to 21 hours ahead, spread by id, in one statement.
-  await db.updateTable('team_open')
-    .set({ expires_at: sql<number>`cast(${now} as bigint) + (2 + (id * 7) % 20) * ${HOUR}` })
-    .where('status', '=', 0).where('member_id', 'is', null).where('expires_at', '<=', now)
-    .execute();
 }
 
 /** Seeds the demo catalogue into an empty database and keeps its times current. */
