@@ -2,7 +2,13 @@
 import { loadSettings } from '../settings';
 import { dateTimeText } from '../time-zone';
 
-const settings = loadSettings();
+let settings: ReturnType<typeof loadSettings>;
+try {
+  settings = loadSettings();
+} catch (err) {
+  console.error((err as Error).message);
+  process.exit(1);
+}
 // Straight to this machine's port: through a public address the outbox would see a visitor from outside.
 const listening = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host.includes(':') ? `[${settings.host}]` : settings.host;
 const base = `http://${listening}:${settings.port}`;
