@@ -10,6 +10,7 @@ import { createApiClient } from './core/api';
 import { launch } from './core/startup';
 import { createWebPlatform } from './platform/web';
 import { setupChat } from './chat';
+import { setMarketTimeZone } from './core/time';
 import './host/global.css';
 
 declare global {
@@ -19,6 +20,7 @@ declare global {
 }
 
 const settings = readSettings(window.__SOLVANE_CONFIG__);
+setMarketTimeZone(settings.TIME_ZONE);
 const platform = createWebPlatform(settings);
 const session = createSession();
 const api = createApiClient(platform, session, () => settings.API_BASE_URL);

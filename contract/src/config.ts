@@ -12,4 +12,6 @@ export interface ClientConfig {
   PRIVACY_URL: string;
   OAUTH_SANDBOX_URL: string;
   PAY_SANDBOX_URL: string;
+  /** The marketplace's time zone (IANA name): the wall clock of every server time text. */
+  TIME_ZONE: string;
 }

@@ -40,9 +40,13 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A phone-sized page (390 × 844) in a fresh context, Chinese locale, touch. */
-export async function phonePage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+/** Where the journeys' shoppers are unless a journey says otherwise; the server runs in UTC (see server.ts). */
+export const SHOPPER_TIME_ZONE = 'Asia/Shanghai';
+
+/** A phone-sized page (390 × 844) in a fresh context, Chinese locale, touch, its clock in `timeZone`. */
+export async function phonePage(browser: Browser, timeZone = SHOPPER_TIME_ZONE): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
+    timezoneId: timeZone,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,

@@ -7,6 +7,12 @@ import { loadSettings } from '../../server/src/settings';
 
 const appDist = path.resolve(import.meta.dirname, '../../app/dist');
 
+// The server runs inside this test process. Its clock zone is set to UTC here, before anything
+// reads a date, so that it always differs from the shoppers' (Asia/Shanghai, see browser.ts):
+// anything the server still did in its process's zone would show up in the journeys.
+process.env.TZ = 'UTC';
+export const SERVER_PROCESS_TIME_ZONE = 'UTC';
+
 export interface RunningServer {
   url: string;
   app: FastifyInstance;

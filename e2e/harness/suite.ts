@@ -47,8 +47,9 @@ export async function openPastConsent(
   browser: Browser,
   server: RunningServer,
   stored: Record<string, unknown> = {},
+  timeZone?: string,
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const { context, page } = await phonePage(browser);
+  const { context, page } = await phonePage(browser, timeZone);
   await context.addInitScript((extra) => {
     const put = (k: string, v: unknown) => localStorage.setItem(`solvane:${k}`, JSON.stringify({ v }));
     if (localStorage.getItem('solvane:launchFlag') === null) {

@@ -31,6 +31,7 @@ const local = `http://${wildcard ? 'localhost' : settings.host}:${settings.port}
 console.log(`Solvane is running: ${settings.publicUrl ? settings.publicUrl + '/' : local}`);
 if (wildcard) for (const ip of lanAddresses()) console.log(`  on your network: http://${ip}:${settings.port}/`);
 console.log(`  database: ${settings.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : settings.sqlitePath}`);
+console.log(`  marketplace time zone: ${settings.timeZone}`);
 
 const exposure = sandboxExposureWarning(settings);
 if (exposure) console.warn(exposure);

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { checkTimeZone } from './time-zone';
 
 export interface Settings {
   port: number;
@@ -37,6 +38,8 @@ export interface Settings {
   /** The sign-in stand-in's confirm step answers other machines too. */
   oauthSandboxOpen: boolean;
   sessionTtlHours: number;
+  /** The marketplace's one zone (IANA name): every day boundary, slot, expiry and time text; not the process's zone. */
+  timeZone: string;
   seedDemo: boolean;
   env: Record<string, string | undefined>;
 }
@@ -59,6 +62,13 @@ function proxyTrust(v: string): boolean | string {
   if (v === 'true') return true;
   if (v === 'false') return false;
   return v;
+}
+
+function marketTimeZone(env: Record<string, string | undefined>): string {
+  const market = text(env.MARKET_TIME_ZONE);
+  if (market) return checkTimeZone(market, 'MARKET_TIME_ZONE');
+  const plain = text(env.TIME_ZONE);
+  return plain ? checkTimeZone(plain, 'TIME_ZONE') : 'Asia/Shanghai';
 }
 
 export function loadSettings(env: Record<string, string | undefined> = process.env, overrides: Partial<Settings> = {}): Settings {
@@ -91,6 +101,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     smsOutboxOpen: env.SMS_OUTBOX_OPEN === 'true',
     oauthSandboxOpen: env.OAUTH_SANDBOX_OPEN === 'true',
     sessionTtlHours: positive('SESSION_TTL_HOURS', env.SESSION_TTL_HOURS, 720),
+    timeZone: marketTimeZone(env),
     seedDemo: env.SEED_DEMO !== 'false',
     env,
     ...overrides,

@@ -28,5 +28,6 @@ export function readSettings(source: Partial<AppSettings> | undefined): AppSetti
     PRIVACY_URL: s.PRIVACY_URL ?? '',
     OAUTH_SANDBOX_URL: s.OAUTH_SANDBOX_URL,
     PAY_SANDBOX_URL: s.PAY_SANDBOX_URL,
+    TIME_ZONE: s.TIME_ZONE || 'Asia/Shanghai',
   };
 }

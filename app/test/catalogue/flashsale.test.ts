@@ -2,8 +2,9 @@ import { Endpoints } from '@solvane/contract';
 import { describe, it, expect } from 'vitest';
 import { createTestContext } from '@/platform/fake/context';
 import { createFlashSaleScreen, soldPercent } from '@/pages/flashsale/index';
+import { marketEpoch } from '@/core/time';
 
-const at = (h: number, m = 0) => new Date(2026, 0, 15, h, m, 0).getTime();
+const at = (h: number, m = 0) => marketEpoch(2026, 1, 15, h, m);
 const SLOTS = [
   { id: 1, startTime: at(10), endTime: at(12) },
   { id: 2, startTime: at(12), endTime: at(14) },

@@ -6,10 +6,11 @@ import { createGoodsDetailScreen, NO_TEAM, GOODS_MISSING, GOODS_UNREACHABLE } fr
 import { parseSpecGroups } from '@/components/spec-picker/spec-picker';
 import { starsFromPraise } from '@/components/comment/stars';
 import { TEAM_ENDED_TEXT } from '@/core/team-countdown';
+import { marketEpoch } from '@/core/time';
 
 const IMG = 'http://img.test/';
 const P = (n: number) => `upload/goods/20260101/pic-${String(n).padStart(4, '0')}.jpg`;
-const now = new Date(2026, 0, 15, 10, 0, 0).getTime();
+const now = marketEpoch(2026, 1, 15, 10);
 
 const GROUPS_TEXT = '{"specId":1,"specName":"颜色","specValue":[{"id":11,"specname":"红"},{"id":12,"specname":"蓝"}]},{"specId":2,"specName":"尺码","specValue":[{"id":21,"specname":"M"},{"id":22,"specname":"L"},{"id":23,"specname":"XL"}]}';
 const SKUS = itemsOf(

@@ -3,9 +3,10 @@ import { describe, it, expect } from 'vitest';
 import { itemsOf, sample } from '@/platform/fake';
 import { createTestContext, TEST_USER, type TestContext } from '@/platform/fake/context';
 import { createHomeScreen, HOME_NO_PIC } from '@/pages/home/index';
+import { marketEpoch } from '@/core/time';
 
 const IMG = 'http://img.test/';
-const now = new Date(2026, 0, 15, 10, 0, 0).getTime();
+const now = marketEpoch(2026, 1, 15, 10);
 
 function scripted(opts: { signedIn?: boolean; endTime?: string } = {}) {
   const ctx = createTestContext({ settings: { IMG_BASE_URL: IMG }, signedIn: opts.signedIn, platform: { now } });

@@ -1,13 +1,12 @@
-import { describe, it, expect } from 'vitest';
-import { getTimeInterval, getTimeInterval1, formatTimeStamp } from '@/core/time';
+import { describe, it, expect, afterEach } from 'vitest';
+import { getTimeInterval, getTimeInterval1, formatTimeStamp, marketEpoch, marketTimeZone, parseServerTime, setMarketTimeZone } from '@/core/time';
 
-const NOW = new Date(2026, 0, 15, 10, 0, 0).getTime();
-const p2 = (n: number) => String(n).padStart(2, '0');
-// A server time text, local time, this many ms away from NOW.
-const at = (offsetMs: number) => {
-  const d = new Date(NOW + offsetMs);
-  return `${d.getFullYear()}-${p2(d.getMonth() + 1)}-${p2(d.getDate())} ${p2(d.getHours())}:${p2(d.getMinutes())}:${p2(d.getSeconds())}`;
-};
+const NOW = Date.parse('2026-01-15T02:00:00Z'); // 10:00 in Shanghai
+// "YYYY-MM-DD hh:mm:ss" of a zone (Sweden's date order is the server's)
+const wallText = (ms: number, zone = 'Asia/Shanghai') =>
+  new Intl.DateTimeFormat('sv-SE', { timeZone: zone, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23' }).format(ms);
+// A server time text, marketplace time, this many ms away from NOW.
+const at = (offsetMs: number) => wallText(NOW + offsetMs);
 const MIN = 60000;
 const HOUR = 60 * MIN;
 
@@ -41,15 +40,51 @@ describe('getTimeInterval1', () => {
 
 describe('formatTimeStamp', () => {
   it.each([
-    ['5 past 9 as epoch ms', new Date(2026, 2, 7, 9, 5, 4).getTime(), { Y: 2026, M: '03', D: '07', h: '09', m: '05', s: '04' }],
+    ['5 past 9 as epoch ms', Date.parse('2026-03-07T01:05:04Z'), { Y: 2026, M: '03', D: '07', h: '09', m: '05', s: '04' }],
     ['a date text', '2026-11-23 14:30:59', { Y: 2026, M: 11, D: 23, h: 14, m: 30, s: 59 }],
-    ['midnight', new Date(2026, 9, 10, 0, 0, 0).getTime(), { Y: 2026, M: 10, D: 10, h: '00', m: '00', s: '00' }],
+    ['midnight', Date.parse('2026-10-09T16:00:00Z'), { Y: 2026, M: 10, D: 10, h: '00', m: '00', s: '00' }],
+    ['epoch ms as text', String(Date.parse('2026-10-09T16:00:00Z')), { Y: 2026, M: 10, D: 10, h: '00', m: '00', s: '00' }],
   ])('%s', (_, value, expected) => {
     expect(formatTimeStamp(value)).toEqual(expected);
   });
 
   it('gives the slot start shown as h:m', () => {
-    const t = formatTimeStamp(new Date(2026, 0, 1, 9, 30).getTime());
+    const t = formatTimeStamp(marketEpoch(2026, 1, 1, 9, 30));
     expect(`${t.h}:${t.m}`).toBe('09:30');
+  });
+});
+
+describe('marketplace wall clock on a phone in any zone', () => {
+  const phoneZone = process.env.TZ;
+  afterEach(() => {
+    if (phoneZone === undefined) delete process.env.TZ;
+    else process.env.TZ = phoneZone;
+    setMarketTimeZone('Asia/Shanghai');
+  });
+
+  it.each(['Asia/Shanghai', 'UTC', 'America/New_York', 'Europe/London'])('a phone set to %s reads server texts and shows slots in Shanghai time', (zone) => {
+    process.env.TZ = zone;
+    expect(parseServerTime('2026-01-15 10:00:00')).toBe(NOW);
+    expect(parseServerTime('2026-01-16 00:00:00')).toBe(Date.parse('2026-01-15T16:00:00Z'));
+    expect(getTimeInterval('2026-01-15 11:30:00', NOW)).toEqual({ hours: 1, minutes: 30, seconds: 0 });
+    const slot = formatTimeStamp(Date.parse('2026-01-15T16:00:00Z'));
+    expect(`${slot.D} ${slot.h}:${slot.m}`).toBe('16 00:00');
+  });
+
+  it('follows the zone the server names, and keeps it when the name is unknown', () => {
+    setMarketTimeZone('America/New_York');
+    expect(marketTimeZone()).toBe('America/New_York');
+    // across the spring change: the 23-hour day still reads each text at its own moment
+    expect(parseServerTime('2026-03-08 03:00:00') - parseServerTime('2026-03-08 01:00:00')).toBe(3600000);
+    expect(parseServerTime('2026-07-01 10:00:00')).toBe(Date.parse('2026-07-01T14:00:00Z'));
+    expect(wallText(marketEpoch(2026, 11, 1, 1, 30), 'America/New_York')).toBe('2026-11-01 01:30:00');
+    setMarketTimeZone('Mars/Olympus');
+    setMarketTimeZone(undefined);
+    expect(marketTimeZone()).toBe('America/New_York');
+  });
+
+  it('gives unreadable times as NaN parts, not an exception', () => {
+    expect(formatTimeStamp('soon').h).toBeNaN();
+    expect(getTimeInterval('soon', NOW)).toEqual({ hours: 0, minutes: 0, seconds: 0 });
   });
 });

@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { accountSettings } from '../modules/accounts/config';
 import { newNonce, sandboxPolicy } from '../static/csp';
+import { dateTimeText } from '../time-zone';
 import { fromThisMachine } from './loopback';
 
 /** A text message the local SMS stand-in "delivered". */
@@ -51,18 +52,9 @@ export function outboxOf(app: FastifyInstance): SmsOutbox {
 
 const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
-function two(n: number) {
-  return String(n).padStart(2, '0');
-}
-
-function localTime(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
-}
-
-function page(list: OutboxMessage[], mobile: string, nonce: string): string {
+function page(list: OutboxMessage[], mobile: string, nonce: string, zone: string): string {
   const rows = list
-    .map((m) => `<li><div class="top"><b>${esc(m.mobile)}</b><span>${esc(m.event)}</span><time>${esc(localTime(m.sentAt))}</time></div><div class="code">${esc(m.code)}</div><div class="text">${esc(m.text)}</div></li>`)
+    .map((m) => `<li><div class="top"><b>${esc(m.mobile)}</b><span>${esc(m.event)}</span><time>${esc(dateTimeText(m.sentAt, zone))}</time></div><div class="code">${esc(m.code)}</div><div class="text">${esc(m.text)}</div></li>`)
     .join('');
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
 <title>短信发件箱（开发用）</title><meta http-equiv="refresh" content="5">
@@ -96,7 +88,7 @@ export const smsOutboxRoutes: FastifyPluginAsync = async (app) => {
     const mobile = typeof q.mobile === 'string' && MOBILE.test(q.mobile) ? q.mobile : '';
     const nonce = newNonce();
     reply.header('content-security-policy', sandboxPolicy(nonce)).type('text/html; charset=utf-8');
-    return page(outboxOf(app).messages(mobile || undefined), mobile, nonce);
+    return page(outboxOf(app).messages(mobile || undefined), mobile, nonce, app.settings.timeZone);
   });
 
   app.get('/dev/sms-outbox.json', async (req, reply) => {

@@ -34,6 +34,7 @@ export function clientConfig(settings: Settings, origin: string): ClientConfig {
     PRIVACY_URL: absolute(origin, settings.privacyUrl),
     OAUTH_SANDBOX_URL: settings.oauthSandbox ? settings.oauthSandboxUrl || origin + '/sandbox/oauth' : '',
     PAY_SANDBOX_URL: settings.paySandbox ? settings.paySandboxUrl || origin + '/sandbox/pay' : '',
+    TIME_ZONE: settings.timeZone,
   };
 }
 

@@ -90,9 +90,9 @@ for (const dialect of dialects()) describe(`demo data (${dialect})`, () => {
   });
 
   it('has announcements newest first and the texts the notice pages read', async () => {
-    const latest = await latestAnnouncement(app.db);
+    const latest = await latestAnnouncement(app.db, app.settings.timeZone);
     expect(latest).toMatchObject({ id: 1, title: 'Solvane电商正式上线', sendTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) });
-    const page = await announcementPage(app.db, { limit: 10, offset: 0 });
+    const page = await announcementPage(app.db, { limit: 10, offset: 0 }, app.settings.timeZone);
     expect(page.map((a) => a.id)).toEqual([1, 2, 3, 4, 5]);
     expect(page[0].content).toMatch(/^<p>/);
     expect(decodeURIComponent(await configText(app.db, 'gouMaiXuZhi'))).toMatch(/^<p>.+<\/p>$/);

@@ -2,11 +2,15 @@ import { beforeAll, afterAll } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import type { DialectName } from '../../src/db';
 import { fixedClock, makeTestApp, type TestClock } from '../support';
+import { epochOfWall } from '../../src/time-zone';
 
 export const HOUR = 3_600_000;
-/** A Wednesday, 10:30 local time. */
-export const NOW = new Date(2026, 11, 23, 10, 30, 0).getTime();
-const at = (h: number, m = 0) => new Date(2026, 11, 23, h, m, 0).getTime();
+/** The test apps' marketplace zone (the default), whatever zone the test process runs in. */
+export const MARKET_ZONE = 'Asia/Shanghai';
+/** The epoch of a marketplace wall time on the fixture's day. */
+export const at = (h: number, m = 0) => epochOfWall({ year: 2026, month: 12, day: 23, hour: h, minute: m }, MARKET_ZONE);
+/** A Wednesday, 10:30 marketplace time. */
+export const NOW = at(10, 30);
 
 /**
  * Once for the enclosing block: an app (on `dialect`, SQLite when absent) holding the catalogue

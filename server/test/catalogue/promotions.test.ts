@@ -1,9 +1,7 @@
 import { describe, it, expect } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { dialects, call, signIn, type TestClock } from '../support';
-import { appWithCatalogue, NOW, HOUR } from './fixture';
-
-const at = (h: number, m = 0) => new Date(2026, 11, 23, h, m, 0).getTime();
+import { appWithCatalogue, at, NOW, HOUR } from './fixture';
 
 for (const dialect of dialects()) {
   describe(`promotions (${dialect})`, () => {

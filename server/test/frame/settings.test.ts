@@ -21,11 +21,23 @@ describe('settings from the environment', () => {
     [{ TRUST_PROXY: '10.0.0.0/8' }, { trustProxy: '10.0.0.0/8' }],
     [{ SEED_DEMO: 'false' }, { seedDemo: false }],
     [{ PORT: '' }, { port: 8080 }],
+    [{}, { timeZone: 'Asia/Shanghai' }],
+    [{ MARKET_TIME_ZONE: 'Europe/Berlin' }, { timeZone: 'Europe/Berlin' }],
+    [{ TIME_ZONE: 'UTC' }, { timeZone: 'UTC' }],
+    [{ MARKET_TIME_ZONE: 'Asia/Tokyo', TIME_ZONE: 'UTC' }, { timeZone: 'Asia/Tokyo' }],
+    [{ TZ: 'America/New_York' }, { timeZone: 'Asia/Shanghai' }],
   ])('%j', (env, expected) => {
     expect(loadSettings(env)).toMatchObject(expected);
   });
 
   it.each([{ PORT: 'eighty' }, { PORT: '-1' }, { SESSION_TTL_HOURS: '0' }])('refuses to start with %j', (env) => {
     expect(() => loadSettings(env)).toThrow(/must be a positive number/);
+  });
+
+  it.each([
+    [{ MARKET_TIME_ZONE: 'Mars/Olympus' }, /^MARKET_TIME_ZONE must be an IANA time zone such as Asia\/Shanghai, got "Mars\/Olympus"$/],
+    [{ TIME_ZONE: 'Beijing' }, /^TIME_ZONE must be an IANA time zone/],
+  ])('refuses to start with an unknown zone %j', (env, message) => {
+    expect(() => loadSettings(env)).toThrow(message);
   });
 });

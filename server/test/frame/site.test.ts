@@ -36,6 +36,7 @@ describe('/config.js', () => {
       PRIVACY_URL: 'http://shop.example:8080/docs/privacy.html',
       OAUTH_SANDBOX_URL: 'http://shop.example:8080/sandbox/oauth',
       PAY_SANDBOX_URL: 'http://shop.example:8080/sandbox/pay',
+      TIME_ZONE: 'Asia/Shanghai',
     });
   });
 
@@ -56,6 +57,7 @@ describe('/config.js', () => {
       PRIVACY_URL: '/legal/privacy.html',
       OAUTH_SANDBOX: 'false',
       PAY_SANDBOX_URL: 'https://pay.test/sandbox',
+      MARKET_TIME_ZONE: 'Europe/Berlin',
     });
     expect(config).toEqual({
       API_BASE_URL: 'https://m.solvane.cn',
@@ -67,6 +69,7 @@ describe('/config.js', () => {
       PRIVACY_URL: 'https://m.solvane.cn/legal/privacy.html',
       OAUTH_SANDBOX_URL: '',
       PAY_SANDBOX_URL: 'https://pay.test/sandbox',
+      TIME_ZONE: 'Europe/Berlin',
     });
   });
 

@@ -79,7 +79,7 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox = async (api) => {
   api.get(`/${P.goodsById}`, { schema: { querystring: IdQuery, response: answer(GoodsDetail) } }, async (req) => {
     const g = await catalogue.goodsRow(api.db, req.query.id);
     if (!g) throw new ApiError('商品不存在或已下架');
-    const common = await catalogue.goodsCommon(api.db, g, shareUrlOf(req, `id=${g.id}`));
+    const common = await catalogue.goodsCommon(api.db, g, shareUrlOf(req, `id=${g.id}`), api.settings.timeZone);
     return ok({
       id: g.id, ...common, price: g.price / 100, costPrice: g.cost_price / 100,
       shopPraise: g.praise_permille / 1000, specValueFormat: g.spec_format,
@@ -95,5 +95,5 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox = async (api) => {
   });
 
   api.get(`/${P.goodsComments}`, { schema: { querystring: CommentQuery, response: answer(Type.Array(Review)) } },
-    async (req) => ok(await catalogue.reviewsOf(api.db, req.query.goodsId, paging(req.query, 6))));
+    async (req) => ok(await catalogue.reviewsOf(api.db, req.query.goodsId, paging(req.query, 6), api.settings.timeZone)));
 };

@@ -136,7 +136,7 @@ export async function goodsRow(db: Db, goodsId: number) {
 export type GoodsRow = NonNullable<Awaited<ReturnType<typeof goodsRow>>>;
 
 /** Fields every kind of goods detail carries. */
-export async function goodsCommon(db: Db, g: GoodsRow, shareUrl: string) {
+export async function goodsCommon(db: Db, g: GoodsRow, shareUrl: string, zone: string) {
   const [review, recommended] = await Promise.all([
     db.selectFrom('goods_comment').select(['praise', 'user_avatar', 'user_nickname', 'created_at', 'content', 'img_url'])
       .where('goods_id', '=', g.id).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst(),
@@ -149,7 +149,7 @@ export async function goodsCommon(db: Db, g: GoodsRow, shareUrl: string) {
     volume: g.volume, commentNum: g.comment_num,
     goodsComment: review && {
       praise: review.praise, userAvater: review.user_avatar, userName: review.user_nickname,
-      createDate: dateTimeText(review.created_at), content: review.content, imgUrl: review.img_url,
+      createDate: dateTimeText(review.created_at, zone), content: review.content, imgUrl: review.img_url,
     },
     shopId: g.shop_id, shopName: g.shop_name, logo: g.logo, shareUrl,
     recommendGoodsList: recommended.map((r) => ({ id: r.id, goodsName: r.goods_name, price: yuan(r.price), mainUrl: r.main_url })),
@@ -171,13 +171,13 @@ export async function isFavourite(db: Db, memberId: number | null, goodsId: numb
     .where('member_id', '=', memberId).where('goods_id', '=', goodsId).executeTakeFirst());
 }
 
-export async function reviewsOf(db: Db, goodsId: number, page: Paging) {
+export async function reviewsOf(db: Db, goodsId: number, page: Paging, zone: string) {
   const rows = await db.selectFrom('goods_comment')
     .select(['id', 'user_avatar', 'user_nickname', 'content', 'img_url', 'created_at', 'praise', 'reply'])
     .where('goods_id', '=', goodsId).orderBy('created_at', 'desc').orderBy('id', 'desc')
     .limit(page.limit).offset(page.offset).execute();
   return rows.map((r) => ({
     id: r.id, userAvatar: r.user_avatar, userNickname: r.user_nickname, content: r.content, imgUrl: r.img_url,
-    createDate: dateTimeText(r.created_at), praise: r.praise, reply: r.reply,
+    createDate: dateTimeText(r.created_at, zone), praise: r.praise, reply: r.reply,
   }));
 }

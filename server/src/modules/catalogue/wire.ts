@@ -5,20 +5,8 @@ import { MAX_PAGE_SIZE } from '@solvane/contract';
 /** Fen to the yuan number the screens show. */
 export const yuan = (fen: number): number => Math.round(fen) / 100;
 
-const pad = (n: number) => (n < 10 ? '0' : '') + n;
-
-/** Server time text: local "YYYY-MM-DD hh:mm:ss". */
-export function dateTimeText(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
-}
-
-/** Local midnight of the day that holds `ms`. */
-export function startOfDay(ms: number): number {
-  const d = new Date(ms);
-  d.setHours(0, 0, 0, 0);
-  return d.getTime();
-}
+// Time texts and days are the marketplace zone's (settings.timeZone), never the process's.
+export { dateTimeText, startOfDay, startOfNextDay } from '../../time-zone';
 
 export interface Paging {
   limit: number;

@@ -31,9 +31,9 @@ export const ConfigKeys = {
 
 type AnnouncementRow = { id: number; title: string; introduction: string; img_url: string; send_at: number; created_at: number; content: string };
 
-const announcementWire = (r: AnnouncementRow) => ({
+const announcementWire = (r: AnnouncementRow, zone: string) => ({
   id: r.id, title: r.title, introduction: r.introduction, imgUrl: r.img_url,
-  sendTime: dateTimeText(r.send_at), createDate: dateTimeText(r.created_at), content: r.content,
+  sendTime: dateTimeText(r.send_at, zone), createDate: dateTimeText(r.created_at, zone), content: r.content,
 });
 
 function announcements(db: Db) {
@@ -42,16 +42,16 @@ function announcements(db: Db) {
 }
 
 /** The newest announcement in the message-centre wire form, or null. */
-export async function latestAnnouncement(db: Db) {
+export async function latestAnnouncement(db: Db, zone: string) {
   const row = await announcements(db).limit(1).executeTakeFirst();
-  return row ? announcementWire(row) : null;
+  return row ? announcementWire(row, zone) : null;
 }
 
-export async function announcementPage(db: Db, page: Paging) {
-  return (await announcements(db).limit(page.limit).offset(page.offset).execute()).map(announcementWire);
+export async function announcementPage(db: Db, page: Paging, zone: string) {
+  return (await announcements(db).limit(page.limit).offset(page.offset).execute()).map((r) => announcementWire(r, zone));
 }
 
-export async function announcementById(db: Db, id: number) {
+export async function announcementById(db: Db, id: number, zone: string) {
   const row = await announcements(db).where('id', '=', id).executeTakeFirst();
-  return row ? announcementWire(row) : null;
+  return row ? announcementWire(row, zone) : null;
 }

@@ -14,7 +14,7 @@ import * as promotions from './service';
 export const promotionRoutes: FastifyPluginAsyncTypebox = async (api) => {
   api.get(`/${P.couponList}`, { schema: { querystring: PageOnlyQuery, response: answer(Type.Array(Coupon)) } }, async (req) => {
     const user = await optionalUser(req);
-    return ok(await promotions.couponPage(api.db, user?.memberId ?? null, api.clock.now(), paging(req.query, 6)));
+    return ok(await promotions.couponPage(api.db, user?.memberId ?? null, api.clock.now(), paging(req.query, 6), api.settings.timeZone));
   });
 
   api.post(`/${P.couponClaim}`, { schema: { body: CouponClaimBody } }, async (req) => {
@@ -33,7 +33,7 @@ export const promotionRoutes: FastifyPluginAsyncTypebox = async (api) => {
     const t = await promotions.teamGoodsRow(api.db, req.query.id);
     const g = t && (await goodsRow(api.db, t.goods_id));
     if (!t || !g) throw new ApiError('拼团商品不存在或已下架');
-    const common = await goodsCommon(api.db, g, shareUrlOf(req, `id=${t.id}&type=3&goodsId=${g.id}`));
+    const common = await goodsCommon(api.db, g, shareUrlOf(req, `id=${t.id}&type=3&goodsId=${g.id}`), api.settings.timeZone);
     return ok({
       ...common, id: t.id, goodsId: g.id, teamPrice: yuan(t.team_price), goodsPrice: yuan(g.price),
       praise: g.praise_permille / 1000, sku: g.spec_format, needer: t.needer,
@@ -44,10 +44,10 @@ export const promotionRoutes: FastifyPluginAsyncTypebox = async (api) => {
     async (req) => ok(await promotions.openTeams(api.db, req.query.teamGoodsId, api.clock.now(), paging(req.query, 10))));
 
   api.get(`/${P.seckillHome}`, { schema: { response: answer(HomeSeckill) } },
-    async () => ok(await promotions.homeSeckill(api.db, api.clock.now())));
+    async () => ok(await promotions.homeSeckill(api.db, api.clock.now(), api.settings.timeZone)));
 
   api.get(`/${P.seckillSlots}`, { schema: { response: answer(Type.Array(SeckillSlot)) } },
-    async () => ok(await promotions.slotsOfDay(api.db, api.clock.now())));
+    async () => ok(await promotions.slotsOfDay(api.db, api.clock.now(), api.settings.timeZone)));
 
   api.post(`/${P.seckillSlotGoods}`, { schema: { querystring: TimeIdQuery, response: answer(Type.Array(SeckillSlotGoods)) } },
     async (req) => ok(await promotions.slotGoods(api.db, req.query.timeId, api.clock.now())));
@@ -56,11 +56,11 @@ export const promotionRoutes: FastifyPluginAsyncTypebox = async (api) => {
     const k = await promotions.seckillEntry(api.db, req.query.id);
     const g = k && (await goodsRow(api.db, k.goods_id));
     if (!k || !g) throw new ApiError('秒杀商品不存在或已下架');
-    const common = await goodsCommon(api.db, g, shareUrlOf(req, `id=${k.id}&type=2&goodsId=${g.id}`));
+    const common = await goodsCommon(api.db, g, shareUrlOf(req, `id=${k.id}&type=2&goodsId=${g.id}`), api.settings.timeZone);
     return ok({
       ...common, id: k.id, goodsId: g.id, seckillPrice: yuan(k.seckill_price), price: yuan(g.price),
       praise: g.praise_permille / 1000, specValueFormat: g.spec_format,
-      startTime: dateTimeText(k.start_at), endTime: dateTimeText(k.end_at), stock: k.stock, seckillNum: k.seckill_num,
+      startTime: dateTimeText(k.start_at, api.settings.timeZone), endTime: dateTimeText(k.end_at, api.settings.timeZone), stock: k.stock, seckillNum: k.seckill_num,
     });
   });
 };

@@ -1,6 +1,6 @@
 import type { Db } from '../../db';
 import { ApiError } from '../../http/envelope';
-import { dateTimeText, startOfDay, yuan, type Paging } from '../catalogue/wire';
+import { dateTimeText, startOfDay, startOfNextDay, yuan, type Paging } from '../catalogue/wire';
 import { isUniqueViolation } from '../catalogue/service';
 
 export type SlotState = 'upcoming' | 'running' | 'ended';
@@ -11,11 +11,9 @@ export function slotState(slot: { start_at: number; end_at: number }, now: numbe
   return now < slot.end_at ? 'running' : 'ended';
 }
 
-const DAY = 86_400_000;
-
 // ---- coupons
 
-export async function couponPage(db: Db, memberId: number | null, now: number, page: Paging) {
+export async function couponPage(db: Db, memberId: number | null, now: number, page: Paging, zone: string) {
   const rows = await db.selectFrom('coupon').select(['id', 'title', 'img_url', 'least_money', 'money', 'end_at'])
     .where('status', '=', 1).where('end_at', '>', now).orderBy('sort').orderBy('id')
     .limit(page.limit).offset(page.offset).execute();
@@ -27,7 +25,7 @@ export async function couponPage(db: Db, memberId: number | null, now: number, p
   }
   return rows.map((r) => ({
     id: r.id, title: r.title, imgUrl: r.img_url, leastMoney: yuan(r.least_money), money: yuan(r.money),
-    endTime: dateTimeText(r.end_at), useFlag: claimed.has(r.id) ? 1 : 0,
+    endTime: dateTimeText(r.end_at, zone), useFlag: claimed.has(r.id) ? 1 : 0,
   }));
 }
 
@@ -102,10 +100,11 @@ export async function openTeams(db: Db, teamGoodsId: number, now: number, page: 
 
 // ---- flash sales
 
-export async function slotsOfDay(db: Db, now: number) {
-  const from = startOfDay(now);
+/** Slots that overlap the marketplace's calendar day of `now` (23 or 25 hours where clocks change). */
+export async function slotsOfDay(db: Db, now: number, zone: string) {
+  const from = startOfDay(now, zone);
   const rows = await db.selectFrom('seckill_time').select(['id', 'start_at', 'end_at'])
-    .where('start_at', '<', from + DAY).where('end_at', '>', from).orderBy('start_at').orderBy('id').execute();
+    .where('start_at', '<', startOfNextDay(now, zone)).where('end_at', '>', from).orderBy('start_at').orderBy('id').execute();
   return rows.map((r) => ({ id: r.id, startTime: r.start_at, endTime: r.end_at }));
 }
 
@@ -121,11 +120,11 @@ function slotGoodsQuery(db: Db, slotId: number) {
 }
 
 /** The home strip: the running slot's goods, or, between slots, the next one's with the last end passed. */
-export async function homeSeckill(db: Db, now: number) {
+export async function homeSeckill(db: Db, now: number, zone: string) {
   let slot = await runningSlot(db, now);
   // Between slots the end lies a full second back: the text has no milliseconds, and an end
   // within the current second would count down from 00:00:00 instead of showing none.
-  let endTime = dateTimeText(slot ? slot.end_at : now - 1000);
+  let endTime = dateTimeText(slot ? slot.end_at : now - 1000, zone);
   if (!slot) {
     slot = await db.selectFrom('seckill_time').select(['id', 'start_at', 'end_at']).where('start_at', '>', now)
       .orderBy('start_at').limit(1).executeTakeFirst();
