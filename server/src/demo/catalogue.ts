@@ -20,7 +20,7 @@ export function writeDemoPictures(uploadDir: string, world: World): void {
   fs.writeFileSync(path.join(uploadDir, MARKER), String(world.pictures.size));
 }
 
-async function insertAll(db: Db, world: World, now: number): Promise<void> {
+async function insertAll(db: Db, world: World, now: number, zone: string): Promise<void> {
   const order = ['shop', 'goods_category', 'shop_category', 'goods', 'goods_sku', 'goods_comment', 'coupon', 'team_goods',
     'team_open', 'seckill_time', 'seckill_goods', 'banner', 'announcement', 'config_text'] as const;
   await db.transaction().execute(async (tx) => {
@@ -28,7 +28,7 @@ async function insertAll(db: Db, world: World, now: number): Promise<void> {
       const rows = world.rows[table] as any[];
       for (let i = 0; i < rows.length; i += 200) await tx.insertInto(table).values(rows.slice(i, i + 200)).execute();
     }
-    await tx.insertInto('config_text').values({ key: ANCHOR_KEY, description: String(marketplaceMidnight(now)) }).execute();
+    await tx.insertInto('config_text').values({ key: ANCHOR_KEY, description: String(marketplaceMidnight(now, zone)) }).execute();
   });
 }
 
@@ -45,14 +45,14 @@ export async function seedCatalogue(app: FastifyInstance): Promise<void> {
   const now = app.clock.now();
   const empty = !(await app.db.selectFrom('shop').select('id').limit(1).executeTakeFirst());
   const picturesThere = fs.existsSync(path.join(app.settings.uploadDir, MARKER));
-  if (!empty && picturesThere) return realignDemo(app.db, now);
-  const world = buildWorld(now);
+  if (!empty && picturesThere) return realignDemo(app.db, now, app.settings.timeZone);
+  const world = buildWorld(now, app.settings.timeZone);
   if (empty) {
-    await insertAll(app.db, world, now);
+    await insertAll(app.db, world, now, app.settings.timeZone);
     if (app.dialect === 'postgres') await advanceSequences(app.db);
     for (const s of world.rows.shop) await registerImAccount(app.db, shopHxId(s.id!), 'shop', s.id!);
   } else {
-    await realignDemo(app.db, now);
+    await realignDemo(app.db, now, app.settings.timeZone);
   }
   writeDemoPictures(app.settings.uploadDir, world);
 }

@@ -12,8 +12,8 @@ export const ANCHOR_KEY = 'demo.anchor';
  * today has its slots, and demo teams (no real member in them) that ran out get a new expiry.
  * A database the demo did not lay out (no anchor) is left alone.
  */
-export async function realignDemo(db: Db, now: number): Promise<void> {
-  const today = marketplaceMidnight(now);
+export async function realignDemo(db: Db, now: number, zone?: string): Promise<void> {
+  const today = marketplaceMidnight(now, zone);
   const anchored = await db.transaction().execute(async (tx) => {
     const row = await tx.selectFrom('config_text').select('description').where('key', '=', ANCHOR_KEY).executeTakeFirst();
     if (!row) return false;
@@ -39,8 +39,8 @@ export async function realignDemo(db: Db, now: number): Promise<void> {
 }
 
 /** Time until the next realignment: an hour at most, and just after the marketplace's midnight. */
-export function nextRealignDelay(now: number): number {
-  const afterMidnight = marketplaceMidnight(now) + DAY + 5_000 - now;
+export function nextRealignDelay(now: number, zone?: string): number {
+  const afterMidnight = marketplaceMidnight(now, zone) + DAY + 5_000 - now;
   return Math.max(1_000, Math.min(HOUR, afterMidnight));
 }
 
@@ -58,11 +58,11 @@ export function startDemoRealigner(app: FastifyInstance): void {
   let closed = false;
   const schedule = () => {
     if (closed) return;
-    timer = setTimeout(tick, nextRealignDelay(app.clock.now()));
+    timer = setTimeout(tick, nextRealignDelay(app.clock.now(), app.settings.timeZone));
     timer.unref();
   };
   const tick = () => {
-    running = realignDemo(app.db, app.clock.now())
+    running = realignDemo(app.db, app.clock.now(), app.settings.timeZone)
       .catch((err) => app.log.warn({ err }, 'demo realignment failed'))
       .finally(schedule);
   };

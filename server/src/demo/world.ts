@@ -44,7 +44,7 @@ export const SLOT_HOURS = 2;
  */
 const SLOT_DAYS = [-1, 0, 1];
 
-export function buildWorld(now: number): World {
+export function buildWorld(now: number, zone?: string): World {
   const r = prng(DEMO_SEED);
   const pictures = new Map<string, string>();
   const put = (folder: string, stem: string, svgText: string) => {
@@ -192,7 +192,7 @@ export function buildWorld(now: number): World {
   });
 
   // Flash slots: two-hour slots over three days, six goods each, one of them sold out.
-  const midnight = marketplaceMidnight(now);
+  const midnight = marketplaceMidnight(now, zone);
   const firstSlot = midnight + SLOT_DAYS[0] * DAY;
   let slotGoodsId = 0;
   for (let k = 0; k < (SLOT_DAYS.length * 24) / SLOT_HOURS; k++) {

@@ -4,11 +4,12 @@ import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { dialects, makeTestApp, fixedClock, call } from '../support';
 import { buildWorld } from '../../src/demo/world';
+import { epochOfWall } from '../../src/time-zone';
 import { realignDemo } from '../../src/demo/realign';
 import { announcementPage, latestAnnouncement, configText } from '../../src/modules/content/service';
 
 const HOUR = 3_600_000;
-const SEEDED = new Date(2026, 11, 23, 15, 20, 0).getTime();
+const SEEDED = epochOfWall({ year: 2026, month: 12, day: 23, hour: 15, minute: 20 }, 'Asia/Shanghai');
 
 for (const dialect of dialects()) describe(`demo data (${dialect})`, () => {
   let app: FastifyInstance;

@@ -4,6 +4,7 @@ import { SmsEvents, type SmsEvent } from '@solvane/contract';
 import { ApiError } from '../../http/envelope';
 import { accountSettings } from '../accounts/config';
 import { smsProviderFor } from './provider';
+import { startOfNextDay } from '../../time-zone';
 import { RateLimit, refundAll, sliding, takeAll, type RateStep } from '../../http/rate-limit';
 
 /** What a code may be used for; the request that spends the code names the same event. */
@@ -12,14 +13,6 @@ export { SmsEvents, type SmsEvent };
 export const isSmsEvent = (e: unknown): e is SmsEvent => typeof e === 'string' && (SmsEvents as readonly string[]).includes(e);
 
 export const MOBILE_RE = /^1\d{10}$/;
-
-const DAY = 86_400_000;
-const CHINA_OFFSET = 8 * 3600_000;
-
-/** Start of the current calendar day in China time. */
-function dayStart(now: number): number {
-  return Math.floor((now + CHINA_OFFSET) / DAY) * DAY - CHINA_OFFSET;
-}
 
 function hashCode(code: string, salt: string): string {
   return crypto.createHash('sha256').update(salt + ':' + code).digest('hex');
@@ -42,7 +35,7 @@ function sendingLimits(app: FastifyInstance, req: CodeRequest): RateStep[] {
       refused: async () => new ApiError(`验证码发送过于频繁，请${Math.max(1, Math.ceil((await resend.waitMs(req.mobile)) / 1000))}秒后再试`),
     },
     {
-      limit: new RateLimit(app, { name: 'sms-daily', max: cfg.smsDailyLimit, until: (now) => dayStart(now) + DAY }),
+      limit: new RateLimit(app, { name: 'sms-daily', max: cfg.smsDailyLimit, until: (now) => startOfNextDay(now, app.settings.timeZone) }),
       key: req.mobile,
       refused: () => new ApiError('该手机号今日获取验证码次数已达上限，请明天再试'),
     },
@@ -62,7 +55,7 @@ export async function sendSmsCode(app: FastifyInstance, req: CodeRequest): Promi
   const taken = await takeAll(sendingLimits(app, req));
 
   // Codes live for minutes; older rows are of no use any more.
-  await db.deleteFrom('sms_code').where('created_at', '<', now - 2 * DAY).execute();
+  await db.deleteFrom('sms_code').where('created_at', '<', now - 2 * 86_400_000).execute();
 
   const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
   const salt = crypto.randomBytes(8).toString('hex');
