@@ -1,6 +1,7 @@
 import os from 'node:os';
 import { loadSettings } from './settings';
 import { buildApp } from './app';
+import { frameSettings } from './http/config';
 
 function lanAddresses(): string[] {
   return Object.values(os.networkInterfaces())
@@ -31,8 +32,14 @@ console.log(`Solvane is running: ${settings.publicUrl ? settings.publicUrl + '/'
 if (wildcard) for (const ip of lanAddresses()) console.log(`  on your network: http://${ip}:${settings.port}/`);
 console.log(`  database: ${settings.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : settings.sqlitePath}`);
 
+// A close that waits on a hung database or a stuck client must not keep the process alive.
+const shutdownMs = frameSettings(settings).shutdownTimeoutMs;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
+    setTimeout(() => {
+      console.error(`Solvane did not stop within ${shutdownMs / 1000} s; exiting anyway`);
+      process.exit(1);
+    }, shutdownMs).unref();
     app.close().then(
       () => process.exit(0),
       () => process.exit(1),

@@ -28,11 +28,25 @@ export interface OpenDbOptions {
   sqlitePath: string;
   /** Extra pool settings for PostgreSQL (tests set a search_path here). */
   pgPool?: pg.PoolConfig;
+  /** How long PostgreSQL may take to hand out a connection and to run one statement. */
+  connectTimeoutMs?: number;
+  statementTimeoutMs?: number;
 }
 
 export function openDb(opts: OpenDbOptions): DbHandle {
   if (opts.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10, ...opts.pgPool });
+    const statementMs = opts.statementTimeoutMs ?? 15_000;
+    // A database that stops answering must fail requests, not hold them: the server side ends long
+    // statements, the client side gives up on a server that is frozen or unreachable.
+    const pool = new pg.Pool({
+      connectionString: opts.databaseUrl,
+      max: 10,
+      connectionTimeoutMillis: opts.connectTimeoutMs ?? 5_000,
+      statement_timeout: statementMs,
+      query_timeout: statementMs + 2_000,
+      idle_in_transaction_session_timeout: statementMs * 2,
+      ...opts.pgPool,
+    });
     // An idle client that loses its server must not take the process down.
     pool.on('error', () => {});
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
