@@ -31,6 +31,8 @@ export interface OpenDbOptions {
   /** How long PostgreSQL may take to hand out a connection and to run one statement. */
   connectTimeoutMs?: number;
   statementTimeoutMs?: number;
+  /** SQLite file: how long without writes before its log file is cut back. */
+  walQuietMs?: number;
 }
 
 export function openDb(opts: OpenDbOptions): DbHandle {
@@ -57,7 +59,7 @@ export function openDb(opts: OpenDbOptions): DbHandle {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const checkpointer = opts.sqlitePath === ':memory:' ? null : backgroundCheckpoints(sqlite, opts.sqlitePath);
+  const checkpointer = opts.sqlitePath === ':memory:' ? null : backgroundCheckpoints(sqlite, opts.sqlitePath, opts.walQuietMs);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }), plugins: [new InlineLimitPlugin()] });
   return {
     db,
@@ -72,10 +74,11 @@ export function openDb(opts: OpenDbOptions): DbHandle {
 const AUTO_CHECKPOINT_PAGES = 1000;
 
 /** Moves checkpoints to a worker; should the worker fail, the connection checkpoints by itself again. */
-function backgroundCheckpoints(sqlite: SQLite.Database, file: string) {
+function backgroundCheckpoints(sqlite: SQLite.Database, file: string, quietMs?: number) {
   sqlite.pragma('wal_autocheckpoint = 0');
   let failed = false;
   return startCheckpointer(file, {
+    quietMs,
     onError: (err) => {
       if (failed) return;
       failed = true;
