@@ -83,7 +83,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     },
   }).withTypeProvider<TypeBoxTypeProvider>() as unknown as FastifyInstance;
   app.server.headersTimeout = frame.headersTimeoutMs;
-  capConnections(app.server, { perAddress: frame.maxConnectionsPerAddress, loopback: frame.maxConnectionsLoopback });
+  capConnections(app.server, { perAddress: frame.maxConnectionsPerAddress, proxy: frame.maxConnectionsProxy, trustProxy: settings.trustProxy });
 
   const dbHandle =
     opts.dbHandle ??

@@ -7,9 +7,9 @@ export interface FrameSettings {
   keepAliveTimeoutMs: number;
   headersTimeoutMs: number;
   requestTimeoutMs: number;
-  /** Open sockets one address may hold; loopback (the local proxy, tests) has its own cap. */
+  /** Open sockets one address may hold; loopback and trusted proxies, which many clients share, have their own cap. */
   maxConnectionsPerAddress: number;
-  maxConnectionsLoopback: number;
+  maxConnectionsProxy: number;
   dbConnectTimeoutMs: number;
   dbStatementTimeoutMs: number;
   healthTimeoutMs: number;
@@ -38,7 +38,7 @@ export function readFrameSettings(env: Record<string, string | undefined>): Fram
     headersTimeoutMs: Math.min(seconds('HEADERS_TIMEOUT_SECONDS', 10), requestTimeoutMs),
     requestTimeoutMs,
     maxConnectionsPerAddress: positiveInt('MAX_CONNECTIONS_PER_ADDRESS', env.MAX_CONNECTIONS_PER_ADDRESS, 256),
-    maxConnectionsLoopback: positiveInt('MAX_CONNECTIONS_LOOPBACK', env.MAX_CONNECTIONS_LOOPBACK, 4096),
+    maxConnectionsProxy: positiveInt('MAX_CONNECTIONS_PROXY', env.MAX_CONNECTIONS_PROXY, 4096),
     dbConnectTimeoutMs: ms('DB_CONNECT_TIMEOUT_MS', 5000),
     dbStatementTimeoutMs: ms('DB_STATEMENT_TIMEOUT_MS', 15000),
     healthTimeoutMs: ms('HEALTH_TIMEOUT_MS', 800),

@@ -1,7 +1,10 @@
+import { EventEmitter } from 'node:events';
 import net from 'node:net';
+import type { Server } from 'node:http';
 import { describe, it, expect, afterEach } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { makeTestApp } from '../support';
+import { capConnections } from '../../src/http/connections';
 
 let app: FastifyInstance | undefined;
 const sockets: net.Socket[] = [];
@@ -63,7 +66,7 @@ describe('sockets', () => {
   });
 
   it('destroys sockets over the per-address cap and keeps serving the others', async () => {
-    const port = await listening({ MAX_CONNECTIONS_LOOPBACK: '3', CONNECTION_TIMEOUT_SECONDS: '30' });
+    const port = await listening({ MAX_CONNECTIONS_PROXY: '3', CONNECTION_TIMEOUT_SECONDS: '30' });
     const opened = [];
     for (let i = 0; i < 5; i++) opened.push(await open(port));
     const settled = await Promise.all(opened.map((o) => Promise.race([o.closed.then(() => 'closed'), new Promise((r) => setTimeout(() => r('open'), 500))])));
@@ -86,5 +89,32 @@ describe('sockets', () => {
     const body = JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4));
     expect(body).toMatchObject({ code: 0, data: null });
     expect(body.msg).toMatch(/过长/);
+  });
+});
+
+describe('the per-address cap', () => {
+  /** How many of `n` sockets from `ip` stay open under the cap. */
+  function kept(ip: string, n: number, trustProxy: boolean | string): number {
+    const server = new EventEmitter();
+    capConnections(server as unknown as Server, { perAddress: 2, proxy: 5, trustProxy });
+    let open = 0;
+    for (let i = 0; i < n; i++) {
+      const socket = Object.assign(new EventEmitter(), { remoteAddress: ip, destroyed: false, destroy() { this.destroyed = true; } });
+      server.emit('connection', socket);
+      if (!socket.destroyed) open++;
+    }
+    return open;
+  }
+
+  it.each([
+    ['a client address', '203.0.113.7', 'loopback', 2],
+    ['loopback', '127.0.0.1', false, 5],
+    ['IPv6 loopback', '::1', 'loopback', 5],
+    ['a trusted proxy range', '10.1.2.3', '10.0.0.0/8', 5],
+    ['one of several trusted proxies', '192.168.1.9', '10.0.0.0/8, 192.168.1.9', 5],
+    ['an address outside the trusted range', '11.1.2.3', '10.0.0.0/8', 2],
+    ['any address when every proxy is trusted', '203.0.113.7', true, 5],
+  ])('%s keeps its cap', (_name, ip, trust, expected) => {
+    expect(kept(ip, 10, trust)).toBe(expected);
   });
 });
