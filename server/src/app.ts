@@ -6,11 +6,11 @@ import { openDb, migrate, type DbHandle } from './db';
 import { seedDemo } from './db/seed';
 import { systemClock, type Clock } from './clock';
 import type { Settings } from './settings';
-import { installEnvelope } from './http/envelope';
-import { installInputGuards, jsonDepthExceeds, MAX_JSON_DEPTH, DEPTH_MESSAGE } from './http/input';
+import { installEnvelope, ApiError } from './http/envelope';
+import { installInputGuards, MAX_JSON_DEPTH, DEPTH_MESSAGE } from './http/input';
+import { jsonDepthExceeds } from './http/json-depth';
 import { capConnections } from './http/connections';
 import { frameSettings } from './http/config';
-import { ApiError } from './http/envelope';
 import { uploadRoutes } from './http/upload';
 import { pictureRoutes } from './http/pictures';
 import { healthRoutes } from './http/health';
@@ -70,12 +70,12 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     connectionTimeout: frame.connectionTimeoutMs,
     keepAliveTimeout: frame.keepAliveTimeoutMs,
     requestTimeout: frame.requestTimeoutMs,
-    routerOptions: { maxParamLength: 1000 },
     clientErrorHandler: (err, socket) => {
       if (socket.writable) socket.end(clientErrorAnswer(err));
       else socket.destroy();
     },
-    // strictNumbers: Infinity (from "Infinity", "1e309" or 400 digits) is not a number for any route.
+    // strictNumbers: a JSON 1e309 (parsed as Infinity) is not a number; texts the schema turns into Infinity
+    // are refused by the input guards.
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false, strictNumbers: true } },
     // Malformed percent-encoding never reaches a route; answer it like any other bad input.
     frameworkErrors: (_err, req, reply: FastifyReply) => {

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import { ApiError } from './envelope';
-import { jsonDepthExceeds } from './json-depth';
 
 /** Deeper JSON than any of our requests needs; refused before it is parsed. */
 export const MAX_JSON_DEPTH = 32;
@@ -47,5 +46,3 @@ export function installInputGuards(app: FastifyInstance): void {
     if (anyRequestPart(req, nonFinite)) throw new ApiError('参数超出范围：数字过大');
   });
 }
-
-export { jsonDepthExceeds };

@@ -38,9 +38,11 @@ describe.each(dialects())('hostile input on %s', (dialect) => {
     expect(after.body.code).toBe(1);
   });
 
-  it('still accepts ordinary nesting', async () => {
-    const res = await call(app, 'POST', '/api/v1/goods/queryGoods', { body: { pageNo: 1, pageSize: 5, search: '' } });
-    expect(res.body.code).toBe(1);
+  it('still accepts ordinary nesting, and number-like words where text is expected', async () => {
+    for (const search of ['', 'Infinity', '1e309']) {
+      const res = await call(app, 'POST', '/api/v1/goods/queryGoods', { body: { pageNo: 1, pageSize: 5, search } });
+      expect(res.body.code).toBe(1);
+    }
   });
 
   const cases: Array<[string, 'GET' | 'POST', string, unknown?]> = [
