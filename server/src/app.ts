@@ -52,11 +52,16 @@ function loggerOptions(stream?: { write(line: string): void }) {
   };
 }
 
+const CLIENT_ERRORS: Record<string, [string, string]> = {
+  HPE_HEADER_OVERFLOW: ['431 Request Header Fields Too Large', '请求地址或请求头过长'],
+  ERR_HTTP_REQUEST_TIMEOUT: ['408 Request Timeout', '请求超时，请重试'],
+};
+
 /** Answered on the raw socket: the request could not even be read, so no route or envelope ran. */
 function clientErrorAnswer(err: NodeJS.ErrnoException): string {
-  const tooLarge = err.code === 'HPE_HEADER_OVERFLOW';
-  const body = JSON.stringify({ code: 0, msg: tooLarge ? '请求地址或请求头过长' : '请求格式错误', data: null });
-  return `HTTP/1.1 ${tooLarge ? '431 Request Header Fields Too Large' : '400 Bad Request'}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`;
+  const [status, msg] = CLIENT_ERRORS[err.code ?? ''] ?? ['400 Bad Request', '请求格式错误'];
+  const body = JSON.stringify({ code: 0, msg, data: null });
+  return `HTTP/1.1 ${status}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`;
 }
 
 export async function buildApp(settings: Settings, opts: BuildOptions = {}): Promise<FastifyInstance> {
@@ -66,7 +71,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     bodyLimit: 1024 * 1024,
     trustProxy: settings.trustProxy,
     // Room above the address limit, so an over-long query string is still read and answered in the envelope.
-    http: { maxHeaderSize: 64 * 1024 },
+    // The header and request waits are checked on this interval (Node's default is every 30 s).
+    http: { maxHeaderSize: 64 * 1024, connectionsCheckingInterval: Math.min(2000, frame.headersTimeoutMs) },
     connectionTimeout: frame.connectionTimeoutMs,
     keepAliveTimeout: frame.keepAliveTimeoutMs,
     requestTimeout: frame.requestTimeoutMs,

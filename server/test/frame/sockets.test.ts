@@ -65,6 +65,21 @@ describe('sockets', () => {
     expect(ms).toBeLessThan(3000);
   });
 
+  it('ends a client that drips its headers slowly after the header time-out, in the envelope', async () => {
+    const port = await listening({ HEADERS_TIMEOUT_SECONDS: '1', CONNECTION_TIMEOUT_SECONDS: '30' });
+    const { socket, closed } = await open(port);
+    let answer = '';
+    socket.on('data', (d) => (answer += d.toString('utf8')));
+    socket.write('GET /healthz HTTP/1.1\r\nHost: x\r\n');
+    const drip = setInterval(() => socket.writable && socket.write('X-Slow: 1\r\n'), 200);
+    const ms = await Promise.race([closed, new Promise<number>((r) => setTimeout(() => r(-1), 5000))]);
+    clearInterval(drip);
+    expect(ms).toBeGreaterThan(0);
+    expect(ms).toBeLessThan(4000);
+    expect(answer.startsWith('HTTP/1.1 408')).toBe(true);
+    expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({ code: 0, msg: '请求超时，请重试', data: null });
+  });
+
   it('destroys sockets over the per-address cap and keeps serving the others', async () => {
     const port = await listening({ MAX_CONNECTIONS_PROXY: '3', CONNECTION_TIMEOUT_SECONDS: '30' });
     const opened = [];
