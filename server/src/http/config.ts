@@ -31,7 +31,7 @@ const cache = new WeakMap<Settings, FrameSettings>();
 export function readFrameSettings(env: Record<string, string | undefined>): FrameSettings {
   const seconds = (name: string, fallback: number) => positiveInt(name, env[name], fallback) * 1000;
   const ms = (name: string, fallback: number) => positiveInt(name, env[name], fallback);
-  const requestTimeoutMs = seconds('REQUEST_TIMEOUT_SECONDS', 60);
+  const requestTimeoutMs = seconds('REQUEST_TIMEOUT_SECONDS', 120);
   return {
     connectionTimeoutMs: seconds('CONNECTION_TIMEOUT_SECONDS', 20),
     keepAliveTimeoutMs: seconds('KEEP_ALIVE_TIMEOUT_SECONDS', 5),
