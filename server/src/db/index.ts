@@ -37,7 +37,7 @@ export interface OpenDbOptions {
 
 export function openDb(opts: OpenDbOptions): DbHandle {
   if (opts.databaseUrl) {
-    const statementMs = opts.statementTimeoutMs ?? 15_000;
+    const statementMs = opts.statementTimeoutMs ?? 8_000;
     // A database that stops answering must fail requests, not hold them: the server side ends long
     // statements, the client side gives up on a server that is frozen or unreachable.
     const pool = new pg.Pool({

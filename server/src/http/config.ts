@@ -40,7 +40,7 @@ export function readFrameSettings(env: Record<string, string | undefined>): Fram
     maxConnectionsPerAddress: positiveInt('MAX_CONNECTIONS_PER_ADDRESS', env.MAX_CONNECTIONS_PER_ADDRESS, 256),
     maxConnectionsProxy: positiveInt('MAX_CONNECTIONS_PROXY', env.MAX_CONNECTIONS_PROXY, 4096),
     dbConnectTimeoutMs: ms('DB_CONNECT_TIMEOUT_MS', 5000),
-    dbStatementTimeoutMs: ms('DB_STATEMENT_TIMEOUT_MS', 15000),
+    dbStatementTimeoutMs: ms('DB_STATEMENT_TIMEOUT_MS', 8000),
     healthTimeoutMs: ms('HEALTH_TIMEOUT_MS', 800),
     shutdownTimeoutMs: seconds('SHUTDOWN_TIMEOUT_SECONDS', 10),
     uploadDailyCount: positiveInt('UPLOAD_DAILY_COUNT', env.UPLOAD_DAILY_COUNT, 100),
