@@ -6,7 +6,11 @@ import { openDb, migrate, type DbHandle } from './db';
 import { seedDemo } from './demo/seed';
 import { systemClock, type Clock } from './clock';
 import type { Settings } from './settings';
-import { installEnvelope } from './http/envelope';
+import { installEnvelope, ApiError } from './http/envelope';
+import { installInputGuards, MAX_JSON_DEPTH, DEPTH_MESSAGE } from './http/input';
+import { jsonDepthExceeds } from './http/json-depth';
+import { capConnections } from './http/connections';
+import { frameSettings } from './http/config';
 import { uploadRoutes } from './http/upload';
 import { pictureRoutes } from './http/pictures';
 import { healthRoutes } from './http/health';
@@ -48,19 +52,53 @@ function loggerOptions(stream?: { write(line: string): void }) {
   };
 }
 
+const CLIENT_ERRORS: Record<string, [string, string]> = {
+  HPE_HEADER_OVERFLOW: ['431 Request Header Fields Too Large', '请求地址或请求头过长'],
+  ERR_HTTP_REQUEST_TIMEOUT: ['408 Request Timeout', '请求超时，请重试'],
+};
+
+/** Answered on the raw socket: the request could not even be read, so no route or envelope ran. */
+function clientErrorAnswer(err: NodeJS.ErrnoException): string {
+  const [status, msg] = CLIENT_ERRORS[err.code ?? ''] ?? ['400 Bad Request', '请求格式错误'];
+  const body = JSON.stringify({ code: 0, msg, data: null });
+  return `HTTP/1.1 ${status}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`;
+}
+
 export async function buildApp(settings: Settings, opts: BuildOptions = {}): Promise<FastifyInstance> {
+  const frame = frameSettings(settings);
   const app = Fastify({
     logger: opts.logger ? loggerOptions(typeof opts.logger === 'object' ? opts.logger.stream : undefined) : false,
     bodyLimit: 1024 * 1024,
     trustProxy: settings.trustProxy,
-    ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
+    // Room above the address limit, so an over-long query string is still read and answered in the envelope.
+    // The header and request waits are checked on this interval (Node's default is every 30 s).
+    http: { maxHeaderSize: 64 * 1024, connectionsCheckingInterval: Math.min(2000, frame.headersTimeoutMs) },
+    connectionTimeout: frame.connectionTimeoutMs,
+    keepAliveTimeout: frame.keepAliveTimeoutMs,
+    requestTimeout: frame.requestTimeoutMs,
+    clientErrorHandler: (err, socket) => {
+      if (socket.writable) socket.end(clientErrorAnswer(err));
+      else socket.destroy();
+    },
+    // strictNumbers: a JSON 1e309 (parsed as Infinity) is not a number; texts the schema turns into Infinity
+    // are refused by the input guards.
+    ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false, strictNumbers: true } },
     // Malformed percent-encoding never reaches a route; answer it like any other bad input.
     frameworkErrors: (_err, req, reply: FastifyReply) => {
       void reply.status(req.url.startsWith('/api/') ? 200 : 400).send({ code: 0, msg: '请求地址无效', data: null });
     },
   }).withTypeProvider<TypeBoxTypeProvider>() as unknown as FastifyInstance;
+  app.server.headersTimeout = frame.headersTimeoutMs;
+  capConnections(app.server, { perAddress: frame.maxConnectionsPerAddress, proxy: frame.maxConnectionsProxy, trustProxy: settings.trustProxy });
 
-  const dbHandle = opts.dbHandle ?? openDb({ databaseUrl: settings.databaseUrl, sqlitePath: settings.sqlitePath });
+  const dbHandle =
+    opts.dbHandle ??
+    openDb({
+      databaseUrl: settings.databaseUrl,
+      sqlitePath: settings.sqlitePath,
+      connectTimeoutMs: frame.dbConnectTimeoutMs,
+      statementTimeoutMs: frame.dbStatementTimeoutMs,
+    });
   const closeDb = opts.closeDb ?? !opts.dbHandle;
   try {
     await migrate(dbHandle.db);
@@ -77,6 +115,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   fs.mkdirSync(settings.uploadDir, { recursive: true });
 
   installEnvelope(app);
+  installInputGuards(app);
   installBodyParsers(app);
   app.addHook('onSend', async (_req, reply) => {
     reply.header('x-content-type-options', 'nosniff');
@@ -104,6 +143,7 @@ function installBodyParsers(app: FastifyInstance): void {
   // Clients that send query-string POSTs often still label the empty body as JSON.
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     if (String(body).trim() === '') return done(null, undefined);
+    if (jsonDepthExceeds(body as string, MAX_JSON_DEPTH)) return done(new ApiError(DEPTH_MESSAGE), undefined);
     json(req, body as string, done);
   });
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {

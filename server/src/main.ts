@@ -2,6 +2,7 @@ import os from 'node:os';
 import { loadSettings } from './settings';
 import { buildApp } from './app';
 import { sandboxExposureWarning } from './sandbox/exposure';
+import { frameSettings } from './http/config';
 
 function lanAddresses(): string[] {
   return Object.values(os.networkInterfaces())
@@ -36,8 +37,14 @@ console.log(`  marketplace time zone: ${settings.timeZone}`);
 const exposure = sandboxExposureWarning(settings);
 if (exposure) console.warn(exposure);
 
+// A close that waits on a hung database or a stuck client must not keep the process alive.
+const shutdownMs = frameSettings(settings).shutdownTimeoutMs;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
+    setTimeout(() => {
+      console.error(`Solvane did not stop within ${shutdownMs / 1000} s; exiting anyway`);
+      process.exit(1);
+    }, shutdownMs).unref();
     app.close().then(
       () => process.exit(0),
       () => process.exit(1),

@@ -7,8 +7,12 @@ export const UPLOAD_PATH = '/api/v1/common/multipleUploadLocal';
 export interface UploadOptions {
   formData?: Record<string, string>;
   headers?: Record<string, string>;
-  /** Header name under which to send the stored "token" ("TOKEN" or "Token"); none when absent. */
-  token?: string;
+  /**
+   * Header name under which to send the stored "token" (default "TOKEN"); false sends none. The
+   * server takes uploads only from a session, or from the verification form's onboarding cookie,
+   * which the browser adds by itself.
+   */
+  token?: string | false;
   fileName?: string;
   onProgress?: (percent: number) => void;
 }
@@ -31,9 +35,10 @@ export async function uploadFile(
   opts: UploadOptions = {},
 ): Promise<string> {
   const headers: Record<string, string> = { ...(opts.headers ?? {}) };
-  if (opts.token) {
+  const tokenHeader = opts.token ?? 'TOKEN';
+  if (tokenHeader) {
     const token = deps.platform.storage.getSync<string>('token');
-    if (token) headers[opts.token] = String(token);
+    if (token) headers[tokenHeader] = String(token);
   }
   const res = await deps.platform.http.upload({
     url: deps.settings.API_BASE_URL + UPLOAD_PATH,

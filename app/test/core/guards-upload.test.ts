@@ -65,11 +65,16 @@ describe('uploadFile', () => {
     });
   });
 
-  it('sends no token header unless asked, nor when none is stored', async () => {
-    const t = createTestContext();
-    await uploadFile(t, file, { token: 'TOKEN' });
-    await uploadFile(t, file);
-    expect(t.fake.http.uploads.map((u) => u.headers)).toEqual([{}, {}]);
+  it('sends the stored token as TOKEN unless told otherwise, and none when none is stored', async () => {
+    const signedIn = createTestContext({ signedIn: true });
+    await uploadFile(signedIn, file);
+    await uploadFile(signedIn, file, { token: false });
+    expect(signedIn.fake.http.uploads.map((u) => u.headers)).toEqual([{ TOKEN: 'test-token-7' }, {}]);
+
+    const signedOut = createTestContext();
+    await uploadFile(signedOut, file, { token: 'TOKEN' });
+    await uploadFile(signedOut, file);
+    expect(signedOut.fake.http.uploads.map((u) => u.headers)).toEqual([{}, {}]);
   });
 
   it.each([

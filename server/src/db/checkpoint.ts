@@ -5,6 +5,8 @@ import { Worker } from 'node:worker_threads';
 export interface CheckpointResult {
   log: number;
   checkpointed: number;
+  /** The log file was cut back to zero bytes. */
+  truncated?: boolean;
 }
 
 export interface Checkpointer {
@@ -13,6 +15,10 @@ export interface Checkpointer {
 
 export interface CheckpointOptions {
   intervalMs?: number;
+  /** After this long without new writes the log file is cut back to nothing. */
+  quietMs?: number;
+  /** A log file past this size is cut back as soon as everything in it is copied. */
+  truncateBytes?: number;
   onCheckpoint?: (r: CheckpointResult) => void;
   onError?: (err: Error) => void;
 }
@@ -21,10 +27,35 @@ export interface CheckpointOptions {
 const WORKER_SOURCE = `
 const { workerData, parentPort } = require('node:worker_threads');
 const Database = require(workerData.module);
+const fs = require('node:fs');
 const db = new Database(workerData.path, { fileMustExist: true });
+// Truncating waits for the server's connection to be idle; never long, as its writers wait meanwhile.
+db.pragma('busy_timeout = 50');
+const walSize = () => {
+  try { return fs.statSync(workerData.path + '-wal').size; } catch { return 0; }
+};
+let lastLog = -1;
+let changedAt = Date.now();
+let trimmed = false;
 const run = () => {
   try {
     const [r] = db.pragma('wal_checkpoint(PASSIVE)');
+    if (r.log !== lastLog) {
+      lastLog = r.log;
+      changedAt = Date.now();
+      trimmed = false;
+    }
+    const copied = r.busy === 0 && r.log > 0 && r.checkpointed === r.log;
+    const quiet = Date.now() - changedAt >= workerData.quietMs;
+    if (copied && !trimmed && (quiet || walSize() > workerData.truncateBytes)) {
+      const [t] = db.pragma('wal_checkpoint(TRUNCATE)');
+      if (t.busy === 0) {
+        trimmed = true;
+        lastLog = 0;
+        parentPort.postMessage({ log: t.log, checkpointed: t.checkpointed, truncated: true });
+        return;
+      }
+    }
     parentPort.postMessage({ log: r.log, checkpointed: r.checkpointed });
   } catch (err) {
     parentPort.postMessage({ error: String(err && err.message || err) });
@@ -44,11 +75,19 @@ parentPort.on('message', (m) => {
  * this inside whichever commit crosses its threshold, and better-sqlite3 runs commits on the event
  * loop, so every few megabytes of writes one request (or a round of chat messages) would wait
  * for the copy and its fsync. The main connection turns its own automatic checkpoints off.
+ * A passive checkpoint never shrinks the log file, which keeps the size of the busiest burst; at a
+ * quiet moment, or once the file is large, the worker cuts it back.
  */
 export function startCheckpointer(dbPath: string, opts: CheckpointOptions = {}): Checkpointer {
   const worker = new Worker(WORKER_SOURCE, {
     eval: true,
-    workerData: { path: dbPath, module: createRequire(import.meta.url).resolve('better-sqlite3'), intervalMs: opts.intervalMs ?? 500 },
+    workerData: {
+      path: dbPath,
+      module: createRequire(import.meta.url).resolve('better-sqlite3'),
+      intervalMs: opts.intervalMs ?? 500,
+      quietMs: opts.quietMs ?? 5000,
+      truncateBytes: opts.truncateBytes ?? 64 * 1024 * 1024,
+    },
   });
   worker.unref();
   let stopped: Promise<void> | null = null;

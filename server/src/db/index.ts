@@ -28,11 +28,27 @@ export interface OpenDbOptions {
   sqlitePath: string;
   /** Extra pool settings for PostgreSQL (tests set a search_path here). */
   pgPool?: pg.PoolConfig;
+  /** How long PostgreSQL may take to hand out a connection and to run one statement. */
+  connectTimeoutMs?: number;
+  statementTimeoutMs?: number;
+  /** SQLite file: how long without writes before its log file is cut back. */
+  walQuietMs?: number;
 }
 
 export function openDb(opts: OpenDbOptions): DbHandle {
   if (opts.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10, ...opts.pgPool });
+    const statementMs = opts.statementTimeoutMs ?? 8_000;
+    // A database that stops answering must fail requests, not hold them: the server side ends long
+    // statements, the client side gives up on a server that is frozen or unreachable.
+    const pool = new pg.Pool({
+      connectionString: opts.databaseUrl,
+      max: 10,
+      connectionTimeoutMillis: opts.connectTimeoutMs ?? 5_000,
+      statement_timeout: statementMs,
+      query_timeout: statementMs + 2_000,
+      idle_in_transaction_session_timeout: statementMs * 2,
+      ...opts.pgPool,
+    });
     // An idle client that loses its server must not take the process down.
     pool.on('error', () => {});
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
@@ -43,7 +59,7 @@ export function openDb(opts: OpenDbOptions): DbHandle {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const checkpointer = opts.sqlitePath === ':memory:' ? null : backgroundCheckpoints(sqlite, opts.sqlitePath);
+  const checkpointer = opts.sqlitePath === ':memory:' ? null : backgroundCheckpoints(sqlite, opts.sqlitePath, opts.walQuietMs);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }), plugins: [new InlineLimitPlugin()] });
   return {
     db,
@@ -58,10 +74,11 @@ export function openDb(opts: OpenDbOptions): DbHandle {
 const AUTO_CHECKPOINT_PAGES = 1000;
 
 /** Moves checkpoints to a worker; should the worker fail, the connection checkpoints by itself again. */
-function backgroundCheckpoints(sqlite: SQLite.Database, file: string) {
+function backgroundCheckpoints(sqlite: SQLite.Database, file: string, quietMs?: number) {
   sqlite.pragma('wal_autocheckpoint = 0');
   let failed = false;
   return startCheckpointer(file, {
+    quietMs,
     onError: (err) => {
       if (failed) return;
       failed = true;
@@ -123,7 +140,11 @@ export async function migrate(db: Db, all: Record<string, Migration> = migration
     const ran = await db.transaction().execute(async (trx) => {
       const t = trx as unknown as Kysely<any>;
       // Serialises servers migrating the same schema; the others wait, then find the record.
-      if (postgres) await sql`select pg_advisory_xact_lock(hashtext(current_schema() || '.migrate'))`.execute(t);
+      if (postgres) {
+        // Waiting behind another server's migration, or a long one, is no hung query.
+        await sql`set local statement_timeout = 0`.execute(t);
+        await sql`select pg_advisory_xact_lock(hashtext(current_schema() || '.migrate'))`.execute(t);
+      }
       const done = await t.selectFrom(MIGRATION_TABLE).select('name').where('name', '=', name).executeTakeFirst();
       if (done) return false;
       try {

@@ -29,10 +29,19 @@ export interface UploadTable {
   created_at: number;
 }
 
+export interface UploadBudgetTable {
+  member_id: number;
+  /** Marketplace day number (days since 1970-01-01 in its time zone). */
+  day: number;
+  files: number;
+  bytes: number;
+}
+
 export interface CoreTables {
   member: MemberTable;
   session: SessionTable;
   upload: UploadTable;
+  upload_budget: UploadBudgetTable;
 }
 
 // Each domain module adds its tables here.

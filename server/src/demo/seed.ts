@@ -23,11 +23,14 @@ async function seedOnce(app: FastifyInstance): Promise<void> {
   }
   // Several servers may start at once on one database: one seeds, the others then find data and skip.
   await app.db.connection().execute(async (conn) => {
+    // Waiting here while another server seeds may outlast the statement limit.
+    await sql`set statement_timeout = 0`.execute(conn);
     await sql`select pg_advisory_lock(hashtext(current_schema() || '.seed'))`.execute(conn);
     try {
       for (const step of seeds) await step(app);
     } finally {
       await sql`select pg_advisory_unlock(hashtext(current_schema() || '.seed'))`.execute(conn);
+      await sql`reset statement_timeout`.execute(conn);
     }
   });
 }

@@ -3,8 +3,11 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
-import { ApiError, ok } from './envelope';
-import { optionalUser } from './auth';
+import { ApiError, AuthError, ok } from './envelope';
+import { optionalUser, tokenOf } from './auth';
+import { frameSettings } from './config';
+import { bookUpload, refundUpload } from './upload-budget';
+import { onboardingMember } from '../modules/accounts/service';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 
@@ -49,27 +52,55 @@ async function readOnePicture(req: FastifyRequest): Promise<Buffer> {
   return picture;
 }
 
+/**
+ * Who is uploading: the signed-in member, or the account whose verification form this client is
+ * filling in (the onboarding cookie; that account cannot sign in yet).
+ */
+async function uploader(req: FastifyRequest): Promise<number> {
+  const user = await optionalUser(req);
+  if (user) return user.memberId;
+  const onboarding = await onboardingMember(req.server, req);
+  if (onboarding !== null) return onboarding;
+  throw new AuthError(tokenOf(req) ? '登录已过期，请重新登录' : '请先登录');
+}
+
+/** Whether every path was uploaded by this member (a form may only name its own pictures). */
+export async function ownsUploads(app: FastifyInstance, memberId: number, paths: string[]): Promise<boolean> {
+  const wanted = [...new Set(paths)];
+  if (wanted.length === 0) return true;
+  const rows = await app.db.selectFrom('upload').select('path').where('path', 'in', wanted).where('member_id', '=', memberId).execute();
+  return rows.length === wanted.length;
+}
+
 export async function uploadRoutes(app: FastifyInstance): Promise<void> {
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } });
+  const frame = frameSettings(app.settings);
+  const budget = { files: frame.uploadDailyCount, bytes: frame.uploadDailyBytes };
 
   app.post('/common/multipleUploadLocal', async (req) => {
+    // Before the body is read: an anonymous client costs neither memory nor disk.
+    const memberId = await uploader(req);
     const picture = await readOnePicture(req);
     const kind = sniffPicture(picture);
     if (!kind) throw new ApiError('只能上传JPG、PNG、GIF或WebP格式的图片');
 
-    const user = await optionalUser(req);
     const now = app.clock.now();
+    if (!(await bookUpload(app.db, memberId, now, app.settings.timeZone, picture.length, budget))) {
+      throw new ApiError('今日上传的图片已达上限，请明天再试');
+    }
     const stored = newPicturePath(now, kind.ext);
     const file = path.join(app.settings.uploadDir, stored);
-    await fs.mkdir(path.dirname(file), { recursive: true });
-    await fs.writeFile(file, picture, { flag: 'wx' });
     try {
-      await app.db
-        .insertInto('upload')
-        .values({ path: stored, mime: kind.mime, size: picture.length, member_id: user?.memberId ?? null, created_at: now })
-        .execute();
+      await fs.mkdir(path.dirname(file), { recursive: true });
+      await fs.writeFile(file, picture, { flag: 'wx' });
+      try {
+        await app.db.insertInto('upload').values({ path: stored, mime: kind.mime, size: picture.length, member_id: memberId, created_at: now }).execute();
+      } catch (err) {
+        await fs.rm(file, { force: true });
+        throw err;
+      }
     } catch (err) {
-      await fs.rm(file, { force: true });
+      await refundUpload(app.db, memberId, now, app.settings.timeZone, picture.length).catch(() => {});
       throw err;
     }
     return ok([stored], '上传成功');

@@ -26,8 +26,21 @@ async function registerWithCookie(app: FastifyInstance, mobile: string, path = '
   return { id: res.json().data as number, cookie: cookieFrom(res), setCookie: String(res.headers['set-cookie']) };
 }
 
-const addData = (app: FastifyInstance, body: Record<string, unknown>, headers: Record<string, string> = {}) =>
-  call(app, 'POST', '/api/v1/member/addData', { body: { ...FORM, ...body }, headers });
+const PICTURES = [FORM.cartFront, FORM.cartBack, FORM.license];
+
+/** Records the form's pictures as uploaded by the account (the form may only name its own uploads). */
+async function picturesOf(app: FastifyInstance, memberId: number) {
+  await app.db
+    .insertInto('upload')
+    .values(PICTURES.map((path) => ({ path, mime: 'image/png', size: 1, member_id: memberId, created_at: app.clock.now() })))
+    .onConflict((oc) => oc.column('path').doNothing())
+    .execute();
+}
+
+async function addData(app: FastifyInstance, body: Record<string, unknown>, headers: Record<string, string> = {}) {
+  if (Number(body.userId) > 0) await picturesOf(app, Number(body.userId));
+  return call(app, 'POST', '/api/v1/member/addData', { body: { ...FORM, ...body }, headers });
+}
 
 describe.each(dialects())('verification data after onboarding (%s)', (dialect) => {
   let app: FastifyInstance;

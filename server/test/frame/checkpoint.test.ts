@@ -71,4 +71,43 @@ describe('background checkpoints', () => {
       await handle.close();
     }
   });
+
+  it('cut the log file back to nothing once writes pause, and again after the next burst', async () => {
+    const file = path.join(tempDir(), 'c.db');
+    const handle = openDb({ sqlitePath: file, walQuietMs: 300 });
+    const wal = () => (fs.existsSync(`${file}-wal`) ? fs.statSync(`${file}-wal`).size : 0);
+    try {
+      await sql`create table t (v text)`.execute(handle.db);
+      for (let round = 0; round < 2; round++) {
+        for (let i = 0; i < 200; i++) await sql`insert into t values (${'x'.repeat(2000)})`.execute(handle.db);
+        expect(wal()).toBeGreaterThan(400_000);
+        await until(() => wal() === 0, 5000);
+        const rows = await sql<{ n: number }>`select count(*) as n from t`.execute(handle.db);
+        expect(rows.rows[0].n).toBe(200 * (round + 1));
+      }
+    } finally {
+      await handle.close();
+    }
+  });
+
+  it('cut back a large log file without waiting for a pause', async () => {
+    const file = path.join(tempDir(), 'd.db');
+    const db = new SQLite(file);
+    db.pragma('journal_mode = WAL');
+    db.pragma('wal_autocheckpoint = 0');
+    db.exec('create table t (v text)');
+    const insert = db.prepare('insert into t values (?)');
+    db.transaction(() => {
+      for (let i = 0; i < 500; i++) insert.run('x'.repeat(2000));
+    })();
+    const results: CheckpointResult[] = [];
+    const ck = startCheckpointer(file, { intervalMs: 10, quietMs: 60_000, truncateBytes: 100_000, onCheckpoint: (r) => results.push(r) });
+    try {
+      await until(() => results.some((r) => r.truncated));
+      expect(fs.statSync(`${file}-wal`).size).toBe(0);
+    } finally {
+      await ck.stop();
+      db.close();
+    }
+  });
 });

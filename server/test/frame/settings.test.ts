@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { describe, it, expect } from 'vitest';
 import { loadSettings } from '../../src/settings';
+import { readFrameSettings } from '../../src/http/config';
 
 describe('settings from the environment', () => {
   it('has working defaults with nothing set', () => {
@@ -39,5 +40,16 @@ describe('settings from the environment', () => {
     [{ TIME_ZONE: 'Beijing' }, /^TIME_ZONE must be an IANA time zone/],
   ])('refuses to start with an unknown zone %j', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
+  });
+});
+
+describe('connection, database wait and upload settings', () => {
+  it('reads seconds and megabytes into milliseconds and bytes, keeping the header wait within the request wait', () => {
+    const f = readFrameSettings({ CONNECTION_TIMEOUT_SECONDS: '3', UPLOAD_DAILY_MB: '2', HEADERS_TIMEOUT_SECONDS: '90', REQUEST_TIMEOUT_SECONDS: '30' });
+    expect(f).toMatchObject({ connectionTimeoutMs: 3000, uploadDailyBytes: 2 * 1024 * 1024, headersTimeoutMs: 30_000, requestTimeoutMs: 30_000 });
+  });
+
+  it.each([{ CONNECTION_TIMEOUT_SECONDS: '0' }, { MAX_CONNECTIONS_PER_ADDRESS: 'many' }, { UPLOAD_DAILY_COUNT: '1.5' }])('refuses %j', (env) => {
+    expect(() => readFrameSettings(env)).toThrow(new RegExp(Object.keys(env)[0]));
   });
 });

@@ -16,8 +16,10 @@ function storedFiles(app: FastifyInstance): string[] {
 
 describe('picture upload', () => {
   let app: FastifyInstance;
+  let token: string;
   beforeEach(async () => {
     app = await makeTestApp();
+    ({ token } = await signIn(app));
   });
   afterEach(async () => {
     await app.close();
@@ -47,22 +49,20 @@ describe('picture upload', () => {
     expect(pic.headers['cache-control']).toMatch(/max-age=\d{7,}/);
   });
 
-  it('two uploads of the same picture get different paths; no token records no member', async () => {
+  it('two uploads of the same picture get different paths', async () => {
     const paths: string[] = [];
     for (let i = 0; i < 2; i++) {
       const form = multipart({}, [{ filename: 'same.png', data: TINY_PNG }]);
-      const res = await app.inject({ method: 'POST', url: URL_, payload: form.payload, headers: form.headers });
+      const res = await app.inject({ method: 'POST', url: URL_, payload: form.payload, headers: { ...form.headers, token } });
       paths.push(res.json().data[0]);
     }
     expect(new Set(paths).size).toBe(2);
-    const rows = await app.db.selectFrom('upload').select('member_id').execute();
-    expect(rows.map((r) => r.member_id)).toEqual([null, null]);
   });
 
   it('accepts a picture of exactly 10 MB', async () => {
     const big = Buffer.concat([TINY_PNG, Buffer.alloc(10 * 1024 * 1024 - TINY_PNG.length)]);
     const form = multipart({}, [{ filename: 'big.png', data: big }]);
-    const res = await app.inject({ method: 'POST', url: URL_, payload: form.payload, headers: form.headers });
+    const res = await app.inject({ method: 'POST', url: URL_, payload: form.payload, headers: { ...form.headers, token } });
     expect(res.json()).toMatchObject({ code: 1 });
     expect(fs.statSync(path.join(app.settings.uploadDir, res.json().data[0])).size).toBe(10 * 1024 * 1024);
   });
@@ -82,7 +82,7 @@ describe('picture upload', () => {
 
   it.each(refusals)('refuses %s with code 0 and stores nothing', async (_name, make, msg) => {
     const { payload, headers } = make();
-    const res = await app.inject({ method: 'POST', url: URL_, payload, headers });
+    const res = await app.inject({ method: 'POST', url: URL_, payload, headers: { ...headers, token } });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toMatchObject({ code: 0, data: null });
     expect(res.json().msg).toMatch(msg);

@@ -3,6 +3,7 @@ import type { Static } from '@sinclair/typebox';
 import { AccountPaths, AccountMessages, AddDataBody, BindOpenIdBody, CodePasswordBody, LoginBody, ThirdLoginBody } from '@solvane/contract';
 import { ApiError, ok } from '../../http/envelope';
 import { dropMemberSessions } from '../../http/auth';
+import { ownsUploads } from '../../http/upload';
 import { checkedMobile } from '../sms/routes';
 import { verifySmsCode } from '../sms/service';
 import { startPasswordTry } from './password-tries';
@@ -106,6 +107,7 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
     const m = await memberById(app, owner);
     if (!m) throw new ApiError('认证资料只能在注册或登录后提交，请重新登录后再试');
     if (m.verify_state !== 'none') throw new ApiError('认证资料已提交，请勿重复提交');
+    if (!(await ownsUploads(app, m.id, [v.cartFront, v.cartBack, v.license]))) throw new ApiError('证件照片无效，请重新上传');
     const accepted = await app.db.transaction().execute(async (trx) => {
       const moved = await trx
         .updateTable('member')

@@ -109,7 +109,8 @@ export async function loginRecord(app: FastifyInstance, m: MemberRow): Promise<{
 // ---- onboarding cookie ----------------------------------------------------------------------
 
 export const ONBOARDING_COOKIE = 'solvane_onboard';
-const ONBOARDING_PATH = '/api/v1/member';
+// Covers the picture upload as well: the verification form uploads before it is sent.
+const ONBOARDING_PATH = '/api/v1';
 
 function onboardingCookie(req: FastifyRequest, value: string, maxAgeSeconds: number): string {
   const secure = req.protocol === 'https' ? '; Secure' : '';
