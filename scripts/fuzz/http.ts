@@ -1,0 +1,71 @@
+// Sending one case and judging the answer.
+import http from 'node:http';
+import type { Case } from './cases';
+
+export interface Outcome {
+  /** HTTP status; 0 when no answer came. */
+  status: number;
+  /** Why the answer counts as a server error, or null when it is fine. */
+  fault: string | null;
+  /** The connection failed or timed out: the server may be gone. */
+  noAnswer: boolean;
+}
+
+export const REQUEST_TIMEOUT_MS = 15_000;
+
+/** A fault in an answer: any 5xx, or under /api/ anything but the {code,msg,data} envelope with code 0, 1 or 2. */
+export function judge(path: string, status: number, text: string): string | null {
+  if (status >= 500) return `HTTP ${status}`;
+  if (!path.startsWith('/api/')) return null;
+  let body: unknown;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    return `HTTP ${status}, not JSON`;
+  }
+  const e = body as { code?: unknown; msg?: unknown } | null;
+  if (!e || typeof e !== 'object' || !('data' in e) || typeof e.msg !== 'string' || ![0, 1, 2].includes(e.code as number)) {
+    return `HTTP ${status}, not the envelope`;
+  }
+  return null;
+}
+
+/**
+ * Past the server's limits (the 1 MB body, Node's 16 KB request head) the server may answer and close
+ * while the rest is still being written; the client then sees a reset instead of the answer.
+ */
+export function oversize(c: Case): boolean {
+  const head = c.path.length + Object.entries(c.headers).reduce((n, [k, v]) => n + k.length + v.length, 0) + (c.token?.length ?? 0);
+  return head > 16 * 1024 || (c.body?.length ?? 0) > 1024 * 1024;
+}
+
+export function send(base: URL, c: Case, sessionToken: string | null, agent: http.Agent): Promise<Outcome> {
+  const headers: http.OutgoingHttpHeaders = { ...c.headers };
+  const token = c.token ?? (c.signedIn ? sessionToken : null);
+  if (token) headers.token = token;
+  const body = c.body === undefined ? undefined : Buffer.isBuffer(c.body) ? c.body : Buffer.from(c.body);
+  if (body) headers['content-length'] = body.length;
+  return new Promise((resolve) => {
+    let done = false;
+    const finish = (o: Outcome) => {
+      if (done) return;
+      done = true;
+      resolve(o);
+    };
+    const req = http.request({ host: base.hostname, port: base.port, method: c.method, path: c.path, headers, agent }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (d: Buffer) => chunks.push(d));
+      res.on('end', () => {
+        const status = res.statusCode ?? 0;
+        finish({ status, fault: judge(c.path, status, Buffer.concat(chunks).toString()), noAnswer: false });
+      });
+      res.on('error', () => finish({ status: res.statusCode ?? 0, fault: 'answer cut off', noAnswer: true }));
+    });
+    req.setTimeout(REQUEST_TIMEOUT_MS, () => {
+      req.destroy();
+      finish({ status: 0, fault: `no answer in ${REQUEST_TIMEOUT_MS / 1000} s`, noAnswer: true });
+    });
+    req.on('error', (err: NodeJS.ErrnoException) => finish({ status: 0, fault: `connection ${err.code ?? err.message}`, noAnswer: true }));
+    req.end(body);
+  });
+}
