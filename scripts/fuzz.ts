@@ -20,21 +20,22 @@ const pgUrl = process.argv.includes('--sqlite-only') ? undefined : option('--dat
 
 const line = (r: Pick<RunResult, 'requests' | 'errors' | 'crashes'>) => `${r.requests} requests, ${r.errors} server errors, ${r.crashes} crashes`;
 
+/** The failing endpoint+case pairs, one line per endpoint and fault, so that a developer sees what to fix. */
 function summary(r: RunResult): void {
-  const pairs = new Map<string, { faults: Set<string>; n: number }>();
+  const pairs = new Set(r.failures.map((f) => `${f.route}\n${f.kind}`));
+  const lines = new Map<string, string[]>();
   for (const f of r.failures) {
-    const key = `${f.route}  ${f.kind}`;
-    const p = pairs.get(key) ?? { faults: new Set(), n: 0 };
-    p.faults.add(f.fault);
-    p.n++;
-    pairs.set(key, p);
+    const key = `${f.route} → ${f.fault}`;
+    const kinds = lines.get(key) ?? [];
+    if (!kinds.includes(f.kind)) kinds.push(f.kind);
+    lines.set(key, kinds);
   }
   console.log(`\n${r.database}: ${pairs.size} failing endpoint+case pairs${pairs.size ? ':' : ''}`);
-  const limit = 300;
-  for (const [key, p] of [...pairs].sort(([a], [b]) => a.localeCompare(b)).slice(0, limit)) {
-    console.log(`  ${key}  → ${[...p.faults].join('; ')}${p.n > 1 ? ` (${p.n}×)` : ''}`);
+  const shown = 6;
+  for (const [key, kinds] of [...lines].sort(([a], [b]) => a.localeCompare(b))) {
+    const more = kinds.length > shown ? `, … (${kinds.length} cases)` : '';
+    console.log(`  ${key}: ${kinds.slice(0, shown).join(', ')}${more}`);
   }
-  if (pairs.size > limit) console.log(`  … and ${pairs.size - limit} more`);
   if (r.failures.length) console.log(`  server log: ${r.logFile}`);
 }
 

@@ -65,6 +65,9 @@ function genericSchema(): ObjectSchema {
   return { properties: Object.fromEntries(GENERIC_FIELDS.map((k) => [k, { type: 'string' }])) };
 }
 
+// A 1×1 PNG: the one body an upload route stores.
+const TINY_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
+
 const JSON_TYPE = { 'content-type': 'application/json' };
 const FORM_TYPE = { 'content-type': 'application/x-www-form-urlencoded' };
 
@@ -136,6 +139,7 @@ export function casesFor(route: RouteInfo, opts: CaseOptions): Case[] {
     ['bad percent', `${q}&x=%&y=%zz&%=1`],
     ['NUL escape', `${q}&x=%00`],
     ['12 KB', `${q}&x=${'y'.repeat(12_000)}`],
+    ['64 KB', `${q}&x=${'y'.repeat(64_000)}`],
     ['1 MB', `${q}&x=${'y'.repeat(MB)}`],
   ];
   for (const [label, qs] of opts.quick ? wholeQueries.slice(0, 4) : wholeQueries) add(`query string: ${label}`, { ...baseBody, query: qs });
@@ -172,6 +176,7 @@ export function casesFor(route: RouteInfo, opts: CaseOptions): Case[] {
       ['form 1 MB', { headers: FORM_TYPE, body: `${toForm(b)}&x=${'y'.repeat(MB - 1024)}` }],
       ['multipart without boundary', { headers: { 'content-type': 'multipart/form-data' }, body: 'x' }],
       ['multipart cut short', { headers: { 'content-type': 'multipart/form-data; boundary=zz' }, body: '--zz\r\nContent-Disposition: form-data; name="files"; filename="a.png"\r\n\r\n\x89PNG' }],
+      ['multipart picture', { headers: { 'content-type': 'multipart/form-data; boundary=zz' }, body: Buffer.concat([Buffer.from('--zz\r\nContent-Disposition: form-data; name="files"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n'), TINY_PNG, Buffer.from('\r\n--zz--\r\n')]) }],
       ['multipart text file', { headers: { 'content-type': 'multipart/form-data; boundary=zz' }, body: '--zz\r\nContent-Disposition: form-data; name="files"; filename="a.png"\r\nContent-Type: image/png\r\n\r\nnot a picture\r\n--zz--\r\n' }],
     ];
     for (const [label, c] of opts.quick ? sample(bodies, 14, opts.random) : bodies) add(`body: ${label}`, c);

@@ -31,12 +31,13 @@ export function judge(path: string, status: number, text: string): string | null
 }
 
 /**
- * Past the server's limits (the 1 MB body, Node's 16 KB request head) the server may answer and close
- * while the rest is still being written; the client then sees a reset instead of the answer.
+ * Far past the server's limits (its 1 MB body, a request head of 100 KB) the server may answer and
+ * close while the rest is still being written, and whether the client reads that answer or a reset
+ * is a matter of timing. Such a request only fails on a 5xx, so that a run counts the same each time.
  */
 export function oversize(c: Case): boolean {
   const head = c.path.length + Object.entries(c.headers).reduce((n, [k, v]) => n + k.length + v.length, 0) + (c.token?.length ?? 0);
-  return head > 16 * 1024 || (c.body?.length ?? 0) > 1024 * 1024;
+  return head > 100 * 1024 || (c.body?.length ?? 0) > 1024 * 1024;
 }
 
 export function send(base: URL, c: Case, sessionToken: string | null, agent: http.Agent): Promise<Outcome> {
@@ -57,7 +58,8 @@ export function send(base: URL, c: Case, sessionToken: string | null, agent: htt
       res.on('data', (d: Buffer) => chunks.push(d));
       res.on('end', () => {
         const status = res.statusCode ?? 0;
-        finish({ status, fault: judge(c.path, status, Buffer.concat(chunks).toString()), noAnswer: false });
+        const fault = oversize(c) ? (status >= 500 ? `HTTP ${status}` : null) : judge(c.path, status, Buffer.concat(chunks).toString());
+        finish({ status, fault, noAnswer: false });
       });
       res.on('error', () => finish({ status: res.statusCode ?? 0, fault: 'answer cut off', noAnswer: true }));
     });

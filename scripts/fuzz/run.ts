@@ -129,80 +129,76 @@ export async function fuzzOnce(opts: RunOptions, progress: (line: string) => voi
     const random = seeded(opts.seed);
     const routes = httpRoutes(server.routes);
     const cases: Case[] = [...routes.flatMap((r) => casesFor(r, { quick: opts.quick, random })), ...strayCases()];
-    progress(`fuzz: ${routes.length} HTTP routes, ${cases.length} requests to send`);
+    const bare = routes.filter((r) => !r.body && !r.querystring).length;
+    progress(`fuzz: ${routes.length} HTTP routes (${bare} without an input schema, sent generic input), ${cases.length} requests to send, then the chat socket`);
 
-    // A pool of senders; a dead server stops them all until it is back.
+    // A pool of senders. The first that gets no answer checks the server; the others wait for that
+    // check, and while a dead server is restarted nobody sends.
     const inFlight = new Set<Case>();
-    let recovering: Promise<void> | null = null;
     const suspects: Case[][] = [];
-    const recover = async (why: string) => {
+    let checking: Promise<boolean> | null = null;
+    /** true when the server had to be restarted. */
+    const checkServer = (c: Case): Promise<boolean> => (checking ??= (async () => {
+      const onTheWay = [c, ...[...inFlight].filter((x) => x !== c)];
+      if (await server.healthy()) return false;
       result.crashes++;
-      progress(`fuzz: the server ${server.alive ? 'stopped answering' : `died (${server.exit})`} (${why}); restarting`);
-      suspects.push([...inFlight]);
+      progress(`fuzz: the server ${server.alive ? 'stopped answering' : `died (${server.exit})`} after ${c.route}, ${c.kind}; restarting`);
+      suspects.push(onTheWay);
       await restart();
-    };
+      return true;
+    })().finally(() => {
+      checking = null;
+    }));
     let next = 0;
     const worker = async () => {
       for (;;) {
-        if (recovering) await recovering;
+        if (checking) await checking;
         if (next >= cases.length) return;
         const c = cases[next++];
         inFlight.add(c);
         const o = await send(new URL(server.base), c, session.token, agent);
-        inFlight.delete(c);
         result.requests++;
-        if (o.noAnswer) {
-          if (recovering) {
-            await recovering;
-            continue;
-          }
-          if (!(await server.healthy())) {
-            inFlight.add(c);
-            recovering = recover(`${c.route}, ${c.kind}`).finally(() => {
-              recovering = null;
-            });
-            inFlight.delete(c);
-            await recovering;
-            continue;
-          }
-        }
-        if (o.noAnswer && oversize(c)) continue;
-        if (o.fault) fail(c.route, c.kind, o.fault);
+        const skip = o.noAnswer && ((await checkServer(c)) || oversize(c));
+        inFlight.delete(c);
+        if (!skip && o.fault) fail(c.route, c.kind, o.fault);
       }
     };
     await Promise.all(Array.from({ length: opts.concurrency }, worker));
 
+    /** How the server ended, or null while it runs and answers. */
+    const gone = async () => {
+      if (server.alive && (await server.healthy())) return null;
+      await new Promise((r) => setTimeout(r, 300)); // let the exit be seen, for its code
+      return server.exit ?? 'no answer';
+    };
+
     // Which request of those on the way killed the server: each alone, on a fresh server when needed.
     for (const group of suspects) {
+      let found = false;
       for (const c of group) {
         const o = await send(new URL(server.base), c, session.token, agent);
-        if (o.noAnswer && !(await server.healthy())) {
-          fail(c.route, c.kind, `crash (${server.alive ? 'no answer' : server.exit})`, true);
+        const died = o.noAnswer ? await gone() : null;
+        if (died) {
+          fail(c.route, c.kind, `crash (${died})`, true);
+          found = true;
           await restart();
         }
       }
+      if (!found) fail(group[0].route, group[0].kind, `crash, not repeated when sent alone (${group.length - 1} others were on the way)`, true);
     }
 
-    if (session.chat) {
-      for (const c of chatCases(session.chat, opts.quick)) {
-        if (!session.chat) break;
-        const o = await runChatCase(server.base, session.chat, c);
-        result.requests += o.frames;
-        if (o.authRefused) {
-          if (!server.alive || !(await server.healthy())) {
-            result.crashes++;
-            fail('WS /im/ws', c.kind, `crash (${server.exit ?? 'no answer'})`, true);
-            await restart();
-          } else fail('WS /im/ws', c.kind, 'a good chat credential was refused');
-          continue;
-        }
-        if (o.fault) fail('WS /im/ws', c.kind, o.fault);
-        if (!server.alive || !(await server.healthy())) {
-          result.crashes++;
-          fail('WS /im/ws', c.kind, `crash (${server.exit ?? 'no answer'})`, true);
-          await restart();
-        }
-      }
+    // The socket: a crash shows as the process exiting (or no longer answering its health check).
+    for (const c of session.chat ? chatCases(session.chat, opts.quick) : []) {
+      if (!session.chat) break;
+      const o = await runChatCase(server.base, session.chat, c);
+      result.requests += o.frames;
+      const died = await gone();
+      if (died) {
+        result.crashes++;
+        fail('WS /im/ws', c.kind, `crash (${died})`, true);
+        await restart();
+      } else if (o.authRefused) fail('WS /im/ws', c.kind, 'a good chat credential was refused');
+      else if (o.fault) fail('WS /im/ws', c.kind, o.fault);
     }
   } finally {
     agent.destroy();
