@@ -206,5 +206,7 @@ export async function fuzzOnce(opts: RunOptions, progress: (line: string) => voi
     log.end();
     await pgSchema?.drop();
   }
+  // The folder (database, pictures, server log) stays for reading only when something failed.
+  if (!result.failures.length) fs.rmSync(dataDir, { recursive: true, force: true });
   return result;
 }

@@ -47,7 +47,7 @@ export const MB = 1024 * 1024;
 export const NEAR_MB = MB - 4096;
 
 /** Named hostile values for one field: the name says which kind of fault it probes. */
-export function hostileValues(field: { type?: string; minimum?: number; maximum?: number }): Array<[string, Value]> {
+export function hostileValues(field: { minimum?: number; maximum?: number; anyOf?: Array<{ minimum?: number; maximum?: number }> }): Array<[string, Value]> {
   const digits400 = '9'.repeat(400);
   const values: Array<[string, Value]> = [
     ['string', 'abc'],
@@ -86,7 +86,8 @@ export function hostileValues(field: { type?: string; minimum?: number; maximum?
     ['__proto__ object', bare([['__proto__', { polluted: 1 }]])],
     ['constructor.prototype', bare([['constructor', { prototype: { polluted: 1 } }]])],
   ];
-  if (field.minimum !== undefined) values.push(['below minimum', field.minimum - 1]);
-  if (field.maximum !== undefined) values.push(['above maximum', field.maximum + 1]);
+  const { minimum, maximum } = field.anyOf?.find((b) => b.minimum !== undefined || b.maximum !== undefined) ?? field;
+  if (minimum !== undefined) values.push(['below minimum', minimum - 1]);
+  if (maximum !== undefined) values.push(['above maximum', maximum + 1]);
   return values;
 }
