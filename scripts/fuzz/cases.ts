@@ -118,6 +118,14 @@ export function casesFor(route: RouteInfo, opts: CaseOptions): Case[] {
       if (!opts.quick) add(`form ${field}: ${label}`, { headers: FORM_TYPE, body: toForm(b) });
     }
   }
+  // The same fields in the query string, where a route that reads its body should not look.
+  if (!route.querystring) {
+    for (const [field, s] of fieldsOf(bodySchema)) {
+      for (const [label, v] of sample(hostileValues(s), opts.quick ? 2 : 8, opts.random)) {
+        add(`query ${field}: ${label}`, { ...baseBody, query: { [field]: v } });
+      }
+    }
+  }
   const generic = querySchema && !route.querystring;
   for (const [field, s] of fieldsOf(querySchema)) {
     const rest = { ...query0 };

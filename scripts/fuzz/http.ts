@@ -7,6 +7,8 @@ export interface Outcome {
   status: number;
   /** Why the answer counts as a server error, or null when it is fine. */
   fault: string | null;
+  /** What came back, e.g. "200 code 0" or "404": shows how far the cases got. */
+  answer: string;
   /** The connection failed or timed out: the server may be gone. */
   noAnswer: boolean;
 }
@@ -40,6 +42,15 @@ export function oversize(c: Case): boolean {
   return head > 100 * 1024 || (c.body?.length ?? 0) > 1024 * 1024;
 }
 
+function envelopeCode(text: string): string {
+  try {
+    const code = (JSON.parse(text) as { code?: unknown } | null)?.code;
+    return typeof code === 'number' ? ` code ${code}` : '';
+  } catch {
+    return '';
+  }
+}
+
 export function send(base: URL, c: Case, sessionToken: string | null, agent: http.Agent): Promise<Outcome> {
   const headers: http.OutgoingHttpHeaders = { ...c.headers };
   const token = c.token ?? (c.signedIn ? sessionToken : null);
@@ -58,16 +69,17 @@ export function send(base: URL, c: Case, sessionToken: string | null, agent: htt
       res.on('data', (d: Buffer) => chunks.push(d));
       res.on('end', () => {
         const status = res.statusCode ?? 0;
-        const fault = oversize(c) ? (status >= 500 ? `HTTP ${status}` : null) : judge(c.path, status, Buffer.concat(chunks).toString());
-        finish({ status, fault, noAnswer: false });
+        const text = Buffer.concat(chunks).toString();
+        const fault = oversize(c) ? (status >= 500 ? `HTTP ${status}` : null) : judge(c.path, status, text);
+        finish({ status, fault, noAnswer: false, answer: `${status}${envelopeCode(text)}` });
       });
-      res.on('error', () => finish({ status: res.statusCode ?? 0, fault: 'answer cut off', noAnswer: true }));
+      res.on('error', () => finish({ status: res.statusCode ?? 0, fault: 'answer cut off', noAnswer: true, answer: 'cut off' }));
     });
     req.setTimeout(REQUEST_TIMEOUT_MS, () => {
       req.destroy();
-      finish({ status: 0, fault: `no answer in ${REQUEST_TIMEOUT_MS / 1000} s`, noAnswer: true });
+      finish({ status: 0, fault: `no answer in ${REQUEST_TIMEOUT_MS / 1000} s`, noAnswer: true, answer: 'timed out' });
     });
-    req.on('error', (err: NodeJS.ErrnoException) => finish({ status: 0, fault: `connection ${err.code ?? err.message}`, noAnswer: true }));
+    req.on('error', (err: NodeJS.ErrnoException) => finish({ status: 0, fault: `connection ${err.code ?? err.message}`, noAnswer: true, answer: 'closed' }));
     req.end(body);
   });
 }

@@ -35,6 +35,8 @@ export interface RunResult {
   errors: number;
   crashes: number;
   failures: Failure[];
+  /** HTTP answers by kind ("200 code 1": n), to show the cases reached the handlers. */
+  answers: Record<string, number>;
   logFile: string;
 }
 
@@ -102,7 +104,7 @@ export async function fuzzOnce(opts: RunOptions, progress: (line: string) => voi
   const pgSchema = opts.databaseUrl ? await createSchema(opts.databaseUrl) : null;
   const database = pgSchema ? `PostgreSQL, schema ${pgSchema.schema}` : `SQLite, ${path.join(dataDir, 'fuzz.db')}`;
   const server = new ServerProcess({ dataDir, databaseUrl: pgSchema?.url, log });
-  const result: RunResult = { database, requests: 0, errors: 0, crashes: 0, failures: [], logFile };
+  const result: RunResult = { database, requests: 0, errors: 0, crashes: 0, failures: [], answers: {}, logFile };
   const fail = (route: string, kind: string, fault: string, isCrash = false) => {
     result.failures.push({ route, kind, fault });
     if (!isCrash) result.errors++;
@@ -158,6 +160,7 @@ export async function fuzzOnce(opts: RunOptions, progress: (line: string) => voi
         inFlight.add(c);
         const o = await send(new URL(server.base), c, session.token, agent);
         result.requests++;
+        result.answers[o.answer] = (result.answers[o.answer] ?? 0) + 1;
         const skip = o.noAnswer && ((await checkServer(c)) || oversize(c));
         inFlight.delete(c);
         if (!skip && o.fault) fail(c.route, c.kind, o.fault);
