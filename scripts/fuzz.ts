@@ -30,7 +30,9 @@ function summary(r: RunResult): void {
     if (!kinds.includes(f.kind)) kinds.push(f.kind);
     lines.set(key, kinds);
   }
-  console.log(`\n${r.database}: ${pairs.size} failing endpoint+case pairs${pairs.size ? ':' : ''}`);
+  const answers = Object.entries(r.answers).sort(([, a], [, b]) => b - a).map(([k, n]) => `${k} ×${n}`).join(', ');
+  console.log(`\n${r.database}\n  HTTP answers: ${answers}`);
+  console.log(`  ${pairs.size} failing endpoint+case pairs${pairs.size ? ':' : ''}`);
   const shown = 6;
   for (const [key, kinds] of [...lines].sort(([a], [b]) => a.localeCompare(b))) {
     const more = kinds.length > shown ? `, … (${kinds.length} cases)` : '';
