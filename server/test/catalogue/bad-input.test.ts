@@ -56,6 +56,25 @@ describe('bad parameters', () => {
     expect([r.status, r.body.code]).toEqual([200, 0]);
   });
 
+  // Numbers past what a double holds (1e309, 400 digits) and the texts "Infinity" read as ±Infinity.
+  const huge = '9'.repeat(400);
+  it.each([
+    ['coupons, pageNo -Infinity', 'GET', '/api/v1/coupon/queryCoupon?pageNo=-Infinity', undefined],
+    ['coupons, pageSize -1e309', 'GET', '/api/v1/coupon/queryCoupon?pageSize=-1e309', undefined],
+    ['coupons, pageSize Infinity', 'GET', '/api/v1/coupon/queryCoupon?pageSize=Infinity', undefined],
+    ['group buys, pageNo of 400 digits', 'GET', `/api/v1/zbTeamGoods/queryList?pageNo=${huge}`, undefined],
+    ['open teams, pageNo 1e309', 'GET', '/api/v1/zbTeamOpen/queryList?teamGoodsId=1&pageNo=1e309', undefined],
+    ['reviews, pageSize -Infinity', 'GET', '/api/v1/goodsComment/queryCommentList?goodsId=1&pageSize=-Infinity', undefined],
+    ['recommended, pageNo of 400 digits', 'POST', `/api/v1/goods/queryGoodsSort?pageNo=${huge}`, undefined],
+    ['goods list, JSON pageSize -1e309', 'POST', '/api/v1/goods/queryGoods', '{"search":"手机","pageSize":-1e309}'],
+    ['goods list, pageNo text Infinity', 'POST', '/api/v1/goods/queryGoods', '{"twoCategoryId":1,"pageNo":"Infinity"}'],
+    ['shop goods, JSON pageNo of 400 digits', 'POST', '/api/v1/goods/queryGoodsShop', `{"shopId":1,"pageNo":${huge}}`],
+  ] as const)('%s → code 0', async (_label, method, url, payload) => {
+    const res = await app.inject({ method, url, ...(payload ? { payload, headers: { 'content-type': 'application/json' } } : {}) });
+    expect([res.statusCode, res.json().code]).toEqual([200, 0]);
+    expect(res.json().msg).toMatch(/[\u4e00-\u9fa5]/);
+  });
+
   it('reads a page far past the end as empty', async () => {
     const r = await call(app, 'POST', '/api/v1/goods/queryGoods', { body: { search: '手机', pageNo: 1_000_000, pageSize: 100 } });
     expect(r.body).toMatchObject({ code: 1, data: [] });

@@ -54,6 +54,17 @@ for (const dialect of dialects()) {
       expect(names(await list({ search, type: 2, fluctuate: 1, pageNo: 1, pageSize: 10 }))).toEqual(expected);
     });
 
+    // PostgreSQL text cannot hold U+0000, so such a keyword never reaches the query on either database.
+    it.each([
+      ['goods/queryGoods', { search: '手机\u0000' }],
+      ['goods/queryGoods', { twoCategoryId: 3, search: '\u0000' }],
+      ['goods/queryGoodsShop', { shopId: 1, search: 'a\u0000b' }],
+    ])('refuses a keyword with a NUL character: %s %j', async (path, body) => {
+      const r = await call(app, 'POST', `/api/v1/${path}`, { body: { pageNo: 1, pageSize: 6, ...body } });
+      expect([r.status, r.body.code]).toEqual([200, 0]);
+      expect(r.body.msg).toContain('搜索关键词');
+    });
+
     it('keeps the category when a search is added on the list', async () => {
       expect(names(await list({ oneCategoryId: 2, search: '短袖', type: 0, fluctuate: 1, pageNo: 1, pageSize: 6 }))).toEqual(['纯棉_短袖']);
       expect(await list({ oneCategoryId: 1, search: '短袖', type: 0, fluctuate: 1, pageNo: 1, pageSize: 6 })).toEqual([]);

@@ -14,7 +14,12 @@ import { requestOrigin } from '../../static/config';
 import * as catalogue from './service';
 
 const id = (v: number | '' | null | undefined) => (typeof v === 'number' && v > 0 ? v : undefined);
-const keyword = (v: string | undefined) => (v ?? '').trim() || undefined;
+function keyword(v: string | undefined): string | undefined {
+  const text = (v ?? '').trim();
+  // PostgreSQL text cannot hold U+0000 (the query would fail there); no goods name holds one anyway.
+  if (text.includes('\u0000')) throw new ApiError('参数格式错误：搜索关键词');
+  return text || undefined;
+}
 
 /** The address shared for a goods item: this server's app page of it. */
 export function shareUrlOf(req: FastifyRequest, query: string): string {

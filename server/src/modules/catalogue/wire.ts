@@ -1,6 +1,7 @@
 import { Type, type TSchema } from '@sinclair/typebox';
 import { sql, type RawBuilder } from 'kysely';
 import { MAX_PAGE_SIZE } from '@solvane/contract';
+import { ApiError } from '../../http/envelope';
 
 /** Fen to the yuan number the screens show. */
 export const yuan = (fen: number): number => Math.round(fen) / 100;
@@ -13,9 +14,15 @@ export interface Paging {
   offset: number;
 }
 
+const wholeFrom1 = (n: number) => Number.isSafeInteger(n) && n >= 1;
+
 export function paging(q: { pageNo?: number; pageSize?: number }, defaultSize = 10): Paging {
-  const size = Math.min(q.pageSize ?? defaultSize, MAX_PAGE_SIZE);
   const page = q.pageNo ?? 1;
+  const asked = q.pageSize ?? defaultSize;
+  // A query text such as "Infinity" or 400 digits reads as a non-finite number; the database would refuse it as LIMIT or OFFSET.
+  if (!wholeFrom1(page)) throw new ApiError('参数超出范围：页码');
+  if (!wholeFrom1(asked)) throw new ApiError('参数超出范围：每页条数');
+  const size = Math.min(asked, MAX_PAGE_SIZE);
   return { limit: size, offset: (page - 1) * size };
 }
 

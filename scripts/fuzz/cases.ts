@@ -1,0 +1,209 @@
+// Requests generated from a route's schema: a valid baseline, then one fault at a time
+// (per field, per encoding), then faults of the request as a whole.
+import type { RouteInfo } from './types';
+import { Raw, bare, deepArray, deepObject, fieldText, hostileValues, MB, toForm, toJson, type Value } from './values';
+import { sample } from './random';
+
+export interface Case {
+  /** "POST /api/v1/goods/queryGoods" */
+  route: string;
+  /** What is wrong with it, e.g. "json pageNo: 1e309". */
+  kind: string;
+  method: string;
+  path: string;
+  headers: Record<string, string>;
+  body?: string | Buffer;
+  /** Sent with the demo shopper's session. */
+  signedIn: boolean;
+  /** A TOKEN header of its own instead of the session's. */
+  token?: string;
+}
+
+export interface CaseOptions {
+  quick: boolean;
+  random: () => number;
+}
+
+interface FieldSchema {
+  type?: string | string[];
+  minimum?: number;
+  maximum?: number;
+  minLength?: number;
+  const?: unknown;
+  enum?: unknown[];
+  default?: unknown;
+  anyOf?: FieldSchema[];
+}
+
+interface ObjectSchema {
+  properties?: Record<string, FieldSchema>;
+  required?: string[];
+}
+
+// Query names read by routes that parse their query themselves (sandbox pages, pictures).
+const GENERIC_FIELDS = ['id', 'pageNo', 'mobile', 'provider', 'state', 'code', 'openid', 'appid', 'secret', 'access_token', 'grant_type', 'redirect_uri'];
+
+/** A value the schema accepts, so that the other fields of a case pass and the fault under test is reached. */
+export function validValue(s: FieldSchema): Value {
+  if (s.anyOf?.length) return validValue(s.anyOf[0]);
+  if (s.const !== undefined) return s.const as Value;
+  if (s.enum?.length) return s.enum[0] as Value;
+  const type = [s.type].flat()[0];
+  if (type === 'integer' || type === 'number') return Math.max(s.minimum ?? 1, 1);
+  if (type === 'boolean') return true;
+  if (type === 'string') return 'a'.repeat(Math.max(s.minLength ?? 1, 1));
+  return 1;
+}
+
+export function baseline(schema: ObjectSchema | undefined): { [key: string]: Value } {
+  const o: { [key: string]: Value } = {};
+  for (const [k, s] of Object.entries(schema?.properties ?? {})) o[k] = validValue(s);
+  return o;
+}
+
+function genericSchema(): ObjectSchema {
+  return { properties: Object.fromEntries(GENERIC_FIELDS.map((k) => [k, { type: 'string' }])) };
+}
+
+// A 1×1 PNG: the one body an upload route stores.
+const TINY_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
+
+const JSON_TYPE = { 'content-type': 'application/json' };
+const FORM_TYPE = { 'content-type': 'application/x-www-form-urlencoded' };
+
+/** Paths to try for a route: wildcards and parameters get hostile segments too. */
+export function pathsOf(url: string): string[] {
+  if (!url.includes('*') && !url.includes(':')) return [url];
+  const fill = (seg: string) => url.replace(/\*$/, seg).replace(/:[A-Za-z_]+/g, seg);
+  return [
+    'a.png', 'u/2026/12/0123456789abcdef0123456789abcdef.png', '../../../../etc/passwd', '%2e%2e%2f%2e%2e%2fetc%2fpasswd',
+    '..%5c..%5cwindows', '%00', 'a%00.png', '%', '%zz', 'x'.repeat(5000), encodeURIComponent('中文.png'), 'a/'.repeat(200),
+  ].map(fill);
+}
+
+/** Every case for one route (websocket routes are driven by the chat fuzzer). */
+export function casesFor(route: RouteInfo, opts: CaseOptions): Case[] {
+  const cases: Case[] = [];
+  const name = `${route.method} ${route.url}`;
+  const [path, ...otherPaths] = pathsOf(route.url);
+  const isPost = route.method !== 'GET';
+  const bodySchema = route.body as ObjectSchema | undefined;
+  const querySchema = (route.querystring as ObjectSchema | undefined) ?? (bodySchema ? undefined : genericSchema());
+  const body0 = isPost ? baseline(bodySchema) : undefined;
+  const query0 = baseline(querySchema);
+  const token = () => opts.random() < 0.5;
+
+  const add = (kind: string, c: Partial<Case> & { query?: { [key: string]: Value } | string }) => {
+    const q = c.query ?? query0;
+    const qs = typeof q === 'string' ? q : toForm(q);
+    const full = (c.path ?? path) + (qs ? `?${qs}` : '');
+    cases.push({ route: name, kind, method: c.method ?? route.method, path: full, headers: c.headers ?? {}, body: c.body, signedIn: c.signedIn ?? token(), token: c.token });
+  };
+  const jsonBody = (o: Value) => ({ headers: JSON_TYPE, body: toJson(o) });
+  const baseBody = body0 ? jsonBody(body0) : {};
+
+  for (const signedIn of [false, true]) add(`baseline${signedIn ? ' signed in' : ''}`, { ...baseBody, signedIn });
+  for (const p of otherPaths) add(`path ${p.slice(path.length - 1, path.length + 40)}`, { path: p });
+
+  // One field wrong at a time, in every encoding the route may be sent.
+  const pick = (values: Array<[string, Value]>) => (opts.quick ? sample(values, 6, opts.random) : values);
+  const fieldsOf = (s: ObjectSchema | undefined) => Object.entries(s?.properties ?? {});
+  for (const [field, s] of fieldsOf(bodySchema)) {
+    const rest = { ...body0 };
+    delete rest[field];
+    add(`json ${field}: missing`, jsonBody(rest));
+    for (const [label, v] of pick(hostileValues(s))) {
+      const b = { ...body0, [field]: v };
+      add(`json ${field}: ${label}`, jsonBody(b));
+      if (!opts.quick) add(`form ${field}: ${label}`, { headers: FORM_TYPE, body: toForm(b) });
+    }
+  }
+  // The same fields in the query string, where a route that reads its body should not look.
+  if (!route.querystring) {
+    for (const [field, s] of fieldsOf(bodySchema)) {
+      for (const [label, v] of sample(hostileValues(s), opts.quick ? 2 : 8, opts.random)) {
+        add(`query ${field}: ${label}`, { ...baseBody, query: { [field]: v } });
+      }
+    }
+  }
+  const generic = querySchema && !route.querystring;
+  for (const [field, s] of fieldsOf(querySchema)) {
+    const rest = { ...query0 };
+    delete rest[field];
+    if (!generic) add(`query ${field}: missing`, { ...baseBody, query: rest });
+    const values = hostileValues(s);
+    for (const [label, v] of generic ? sample(values, opts.quick ? 2 : 8, opts.random) : pick(values)) {
+      add(`query ${field}: ${label}`, { ...baseBody, query: { ...query0, [field]: v } });
+    }
+  }
+
+  // The query string as a whole.
+  const q = toForm(query0);
+  const wholeQueries: Array<[string, string]> = [
+    ['repeated keys', `${q}&${q}`],
+    ['bracket keys', 'id[]=1&id[a]=2&a[b][c]=3'],
+    ['__proto__ key', `__proto__=1&__proto__[x]=1&constructor[prototype][x]=1&${q}`],
+    ['bare keys', '&&=&a&=b'],
+    ['bad percent', `${q}&x=%&y=%zz&%=1`],
+    ['NUL escape', `${q}&x=%00`],
+    ['12 KB', `${q}&x=${'y'.repeat(12_000)}`],
+    ['64 KB', `${q}&x=${'y'.repeat(64_000)}`],
+    ['1 MB', `${q}&x=${'y'.repeat(MB)}`],
+  ];
+  for (const [label, qs] of opts.quick ? wholeQueries.slice(0, 4) : wholeQueries) add(`query string: ${label}`, { ...baseBody, query: qs });
+
+  // The body as a whole: shapes, broken JSON, content types.
+  if (isPost) {
+    const b = body0 ?? {};
+    const bodies: Array<[string, Partial<Case>]> = [
+      ['extra field', jsonBody({ ...b, zzUnknown: 1 })],
+      ['__proto__ key', jsonBody(bare([['__proto__', { polluted: 1 }], ...Object.entries(b)]))],
+      ['constructor key', jsonBody(bare([['constructor', { prototype: { polluted: 1 } }], ...Object.entries(b)]))],
+      ['Object method keys', jsonBody({ ...b, hasOwnProperty: 1, toString: 'x', valueOf: [] })],
+      ['array body', jsonBody([b])],
+      ['string body', jsonBody('abc')],
+      ['number body', jsonBody(1)],
+      ['null body', jsonBody(null)],
+      ['empty body', { headers: JSON_TYPE, body: '' }],
+      ['deep array 5000', jsonBody(deepArray(5000))],
+      ['deep object 5000', jsonBody(deepObject(5000))],
+      ['deep field 5000', jsonBody({ ...b, zzDeep: deepArray(5000) })],
+      ['unclosed JSON', { headers: JSON_TYPE, body: '{"a":' }],
+      ['trailing comma', { headers: JSON_TYPE, body: '{"a":1,}' }],
+      ['NaN literal', { headers: JSON_TYPE, body: '{"a":NaN}' }],
+      ['byte order mark', { headers: JSON_TYPE, body: '\ufeff' + toJson(b) }],
+      ['NUL bytes', { headers: JSON_TYPE, body: Buffer.from([0x7b, 0, 0x7d, 0]) }],
+      ['invalid UTF-8', { headers: JSON_TYPE, body: Buffer.concat([Buffer.from('{"a":"'), Buffer.from([0xc3, 0x28, 0xff]), Buffer.from('"}')]) }],
+      ['2 MB body', jsonBody({ ...b, zzBig: 'x'.repeat(2 * MB) })],
+      ['text/plain', { headers: { 'content-type': 'text/plain' }, body: toJson(b) }],
+      ['application/xml', { headers: { 'content-type': 'application/xml' }, body: '<a>1</a>' }],
+      ['utf-16 charset', { headers: { 'content-type': 'application/json; charset=utf-16' }, body: toJson(b) }],
+      ['no content type', { headers: {}, body: toJson(b) }],
+      ['form of JSON text', { headers: FORM_TYPE, body: toJson(b) }],
+      ['form __proto__', { headers: FORM_TYPE, body: `__proto__=1&constructor=2&${toForm(b)}` }],
+      ['form 1 MB', { headers: FORM_TYPE, body: `${toForm(b)}&x=${'y'.repeat(MB - 1024)}` }],
+      ['multipart without boundary', { headers: { 'content-type': 'multipart/form-data' }, body: 'x' }],
+      ['multipart cut short', { headers: { 'content-type': 'multipart/form-data; boundary=zz' }, body: '--zz\r\nContent-Disposition: form-data; name="files"; filename="a.png"\r\n\r\n\x89PNG' }],
+      ['multipart picture', { headers: { 'content-type': 'multipart/form-data; boundary=zz' }, body: Buffer.concat([Buffer.from('--zz\r\nContent-Disposition: form-data; name="files"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n'), TINY_PNG, Buffer.from('\r\n--zz--\r\n')]) }],
+      ['multipart text file', { headers: { 'content-type': 'multipart/form-data; boundary=zz' }, body: '--zz\r\nContent-Disposition: form-data; name="files"; filename="a.png"\r\nContent-Type: image/png\r\n\r\nnot a picture\r\n--zz--\r\n' }],
+    ];
+    for (const [label, c] of opts.quick ? sample(bodies, 14, opts.random) : bodies) add(`body: ${label}`, c);
+  } else {
+    add('GET with JSON body', jsonBody(deepArray(5000)));
+  }
+
+  // Sessions that are not one.
+  const tokens: Array<[string, string]> = [['unknown token', 'f'.repeat(64)], ['8 KB token', 't'.repeat(8000)], ['odd token', "' OR 1=1 --"]];
+  for (const [label, t] of opts.quick ? tokens.slice(0, 1) : tokens) add(`TOKEN: ${label}`, { ...baseBody, signedIn: false, token: t });
+  return cases;
+}
+
+/** Paths no route serves: the not-found answers must keep the envelope too. */
+export function strayCases(): Case[] {
+  const paths = ['/api/v1/zzNope', '/api/v1/goods/queryGoods/extra', '/api/v1/%', '/api/v1/..%2f..%2fhealthz', `/api/v1/${'x'.repeat(8000)}`, '/api/v1//goods//queryGoods'];
+  return paths.flatMap((p) => ['GET', 'POST'].map((method) => ({
+    route: `${method} (no route)`, kind: `path ${p.slice(0, 40)}`, method, path: p, headers: JSON_TYPE, body: method === 'POST' ? '{}' : undefined, signedIn: false,
+  })));
+}
+
+export { fieldText, Raw };

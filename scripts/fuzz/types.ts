@@ -1,0 +1,8 @@
+/** A route as the app registered it, with the JSON schemas of its input. */
+export interface RouteInfo {
+  method: string;
+  url: string;
+  body?: unknown;
+  querystring?: unknown;
+  websocket: boolean;
+}

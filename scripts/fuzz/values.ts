@@ -1,0 +1,93 @@
+// Hostile values and the three ways a request carries them: JSON text, a form body and a query string.
+
+/** JSON text put into a body as it is: numbers JSON.stringify cannot write (1e309, 400 digits) and deep nesting. */
+export class Raw {
+  constructor(readonly text: string, readonly form = text) {}
+}
+
+export type Value = Raw | string | number | boolean | null | Value[] | { [key: string]: Value };
+
+/** An object whose keys may include __proto__ and constructor as plain own keys. */
+export function bare(entries: Array<[string, Value]>): { [key: string]: Value } {
+  const o: { [key: string]: Value } = Object.create(null);
+  for (const [k, v] of entries) o[k] = v;
+  return o;
+}
+
+export function toJson(v: Value): string {
+  if (v instanceof Raw) return v.text;
+  if (Array.isArray(v)) return `[${v.map(toJson).join(',')}]`;
+  if (v !== null && typeof v === 'object') return `{${Object.keys(v).map((k) => `${JSON.stringify(k)}:${toJson(v[k])}`).join(',')}}`;
+  return JSON.stringify(v);
+}
+
+/** A value as one form or query field: text as it is, anything else as its JSON text. */
+export function fieldText(v: Value): string {
+  if (v instanceof Raw) return v.form;
+  if (typeof v === 'string') return v;
+  return toJson(v);
+}
+
+/** Percent-encoding of the UTF-8 bytes; unlike encodeURIComponent it takes lone surrogates (as U+FFFD). */
+function escape(text: string): string {
+  let out = '';
+  for (const b of Buffer.from(text)) out += /[A-Za-z0-9_.~-]/.test(String.fromCharCode(b)) ? String.fromCharCode(b) : `%${b.toString(16).toUpperCase().padStart(2, '0')}`;
+  return out;
+}
+
+export function toForm(o: { [key: string]: Value }): string {
+  return Object.keys(o).map((k) => `${escape(k)}=${escape(fieldText(o[k]))}`).join('&');
+}
+
+export const deepArray = (levels: number) => new Raw('['.repeat(levels) + ']'.repeat(levels));
+export const deepObject = (levels: number) => new Raw('{"a":'.repeat(levels) + '1' + '}'.repeat(levels));
+
+export const MB = 1024 * 1024;
+/** Just under the server's 1 MB body limit once wrapped in a small JSON body. */
+export const NEAR_MB = MB - 4096;
+
+/** Named hostile values for one field: the name says which kind of fault it probes. */
+export function hostileValues(field: { minimum?: number; maximum?: number; anyOf?: Array<{ minimum?: number; maximum?: number }> }): Array<[string, Value]> {
+  const digits400 = '9'.repeat(400);
+  const values: Array<[string, Value]> = [
+    ['string', 'abc'],
+    ['empty string', ''],
+    ['true', true],
+    ['null', null],
+    ['empty array', []],
+    ['array', [1, 'a']],
+    ['object', { a: 1 }],
+    ['zero', 0],
+    ['negative', -1],
+    ['fraction', 1.5],
+    ['2^31', 2147483648],
+    ['2^53+1', new Raw('9007199254740993')],
+    ['-2^63-1', new Raw('-9223372036854775809')],
+    ['1e309', new Raw('1e309')],
+    ['-1e309', new Raw('-1e309')],
+    ['1e-400', new Raw('1e-400')],
+    ['400 digits', new Raw(digits400)],
+    ['400 digits text', digits400],
+    ['NaN text', 'NaN'],
+    ['Infinity text', 'Infinity'],
+    ['-Infinity text', '-Infinity'],
+    ['1e309 text', '1e309'],
+    ['hex text', '0x10'],
+    ['spaced number', ' 1 '],
+    ['NUL', '\u0000'],
+    ['NUL inside', 'a\u0000b'],
+    ['lone surrogate', '\ud800'],
+    ['SQL text', "' OR 1=1 --"],
+    ['LIKE text', '%_%\\'],
+    ['10k text', 'x'.repeat(10_000)],
+    ['1 MB text', 'x'.repeat(NEAR_MB)],
+    ['deep array 5000', deepArray(5000)],
+    ['deep object 5000', deepObject(5000)],
+    ['__proto__ object', bare([['__proto__', { polluted: 1 }]])],
+    ['constructor.prototype', bare([['constructor', { prototype: { polluted: 1 } }]])],
+  ];
+  const { minimum, maximum } = field.anyOf?.find((b) => b.minimum !== undefined || b.maximum !== undefined) ?? field;
+  if (minimum !== undefined) values.push(['below minimum', minimum - 1]);
+  if (maximum !== undefined) values.push(['above maximum', maximum + 1]);
+  return values;
+}
