@@ -32,7 +32,7 @@ const FIELD_LABELS: Record<string, string> = {
   mobile: '手机号', password: '密码', captcha: '验证码', event: '验证码用途', openId: '第三方账号',
 };
 
-const labelOf = (path: string) => FIELD_LABELS[path] ?? path;
+export const labelOf = (path: string) => FIELD_LABELS[path] ?? path;
 
 function describeValidation(err: FastifyError): string {
   const v = err.validation?.[0] as { keyword?: string; instancePath?: string; params?: Record<string, unknown> } | undefined;
