@@ -5,6 +5,7 @@ import * as accountsOauthSeen from './2026_12_23_011_accounts_oauth_seen';
 import * as chat from './2026_12_23_020_chat';
 import * as catalogue from './2026_12_23_030_catalogue';
 import * as promotions from './2026_12_23_031_promotions';
+import * as chatLimits from './2026_12_24_100_chat_limits';
 
 // Frozen in time: add new files, never edit one that has shipped.
 export const migrations: Record<string, Migration> = {
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   '2026_12_23_020_chat': chat,
   '2026_12_23_030_catalogue': catalogue,
   '2026_12_23_031_promotions': promotions,
+  '2026_12_24_100_chat_limits': chatLimits,
 };
