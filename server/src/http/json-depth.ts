@@ -5,6 +5,8 @@
  * Ill-formed text is not judged here; the parse that follows refuses it.
  */
 export function jsonDepthExceeds(text: string, maxDepth: number): boolean {
+  // Nesting never exceeds the number of opening brackets, which native searches count fast.
+  if (openingsAtMost(text, maxDepth)) return false;
   let depth = 0;
   let inString = false;
   for (let i = 0; i < text.length; i++) {
@@ -21,4 +23,12 @@ export function jsonDepthExceeds(text: string, maxDepth: number): boolean {
     }
   }
   return false;
+}
+
+function openingsAtMost(text: string, n: number): boolean {
+  let count = 0;
+  for (const c of ['{', '[']) {
+    for (let i = text.indexOf(c); i !== -1; i = text.indexOf(c, i + 1)) if (++count > n) return false;
+  }
+  return true;
 }

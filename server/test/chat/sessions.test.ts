@@ -5,6 +5,7 @@ import { call, dialects, fixedClock, makeTestApp, type TestClock } from '../supp
 import { dropSession } from '../../src/http/auth';
 import { askCode, lastCode, registered, T0 } from '../accounts/helpers';
 import { TestClient, listen } from './helpers';
+import { issueAccessToken } from '../../src/modules/chat/tokens';
 
 const MOBILE = '13944440002';
 const SESSION_HOURS = 2;
@@ -56,6 +57,8 @@ describe.each(dialects())('chat ends with the sign-in session, on %s', (dialect)
     const s = await signIn();
     const live = await open(s.hxId, s.access_token);
     expect(live.frames).toContainEqual({ type: 'opened', username: s.hxId });
+    // A token tied to no session (as issued before sessions were recorded) ends too.
+    const untied = await issueAccessToken(app.db, app.clock, s.hxId);
     await askCode(app, MOBILE, 'forget');
     const reset = await call(app, 'POST', '/api/v1/member/forgetPassword', {
       body: { mobile: MOBILE, password: 'new_pass1', event: 'forget', captcha: await lastCode(app, MOBILE, 'forget') },
@@ -65,6 +68,7 @@ describe.each(dialects())('chat ends with the sign-in session, on %s', (dialect)
     expect(live.frames).toContainEqual({ type: 'error', code: 'session_ended' });
     await refusedAtSocket(s.hxId, s.access_token);
     expect((await grant({ grant_type: 'token', username: s.hxId, access_token: s.access_token })).statusCode).toBe(401);
+    expect((await grant({ grant_type: 'token', username: s.hxId, access_token: untied.access_token })).statusCode).toBe(401);
   });
 
   it('refuses an unused one-time password once its session is gone', async () => {

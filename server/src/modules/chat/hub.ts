@@ -320,7 +320,10 @@ export class ChatHub {
 
   private queueSend(conn: Conn, f: ImSendFrame): void {
     // The sender's name and picture come from its own record, never from what it claims.
-    const ext = { ...f.ext, fromName: conn.hxId, myName: conn.identity.name, fromAvatar: conn.identity.avatar };
+    const ext = f.ext ?? {};
+    ext.fromName = conn.hxId;
+    ext.myName = conn.identity.name;
+    ext.fromAvatar = conn.identity.avatar;
     this.sends.push({ conn, frame: f, body: JSON.stringify(f.body), ext: JSON.stringify(ext), time: this.app.clock.now() });
     this.scheduleFlush();
   }
