@@ -7,10 +7,10 @@ import { IM_CLOSE, IM_LIMITS, type ImErrorCode, type ImSendFrame } from '@solvan
 import { parseFrame } from './protocol';
 import { checkToken, type IssuingSession } from './tokens';
 import { accountIdentity, type ImIdentity } from './accounts';
-import { exhausted, fullBucket, idle, take, tryTake, type Bucket, type Rate } from './budget';
+import { RATE_WINDOW_MS, SendLimits } from './limits';
 import { chatSettings } from './config';
 import type { Bus, BusEvent } from './bus';
-import { ackByKey, ackBySeq, countSent, insertMessages, pruneBefore, DELIVERY_COLUMNS, type AckRow, type DeliveryRow } from './store';
+import { ackByKey, ackBySeq, insertMessages, pruneBefore, DELIVERY_COLUMNS, type AckRow, type DeliveryRow } from './store';
 
 interface Conn {
   hxId: string;
@@ -57,14 +57,6 @@ const KNOWN_CACHE_MAX = 200_000;
 
 const OPEN = 1;
 
-const FRAME_RATE: Rate = { burst: IM_LIMITS.rateBurst, perSecond: IM_LIMITS.ratePerSecond };
-const INBOX_RATE: Rate = { burst: IM_LIMITS.inboxBurst, perSecond: IM_LIMITS.inboxPerSecond };
-const RATE_WINDOW_MS = 60_000;
-/** Messages an account sends per window on one process before the shared count is consulted. */
-const LOCAL_FREE = 60;
-/** How long "has not written back" is believed before the database is asked again. */
-const STRANGER_CACHE_MS = 10_000;
-const CONTACTS_MAX = 200_000;
 const PRUNE_EVERY_MS = 3600_000;
 /** Close code for a fault of our own while handling a frame. */
 const INTERNAL_ERROR = 1011;
@@ -93,17 +85,7 @@ export class ChatHub {
   private flushing: Promise<void> | null = null;
   private closed = false;
   private sweepTimer: NodeJS.Timeout;
-  /** Frame budgets per account: they outlive sockets, so reconnecting does not refill them. */
-  private readonly budgets = new Map<string, Bucket>();
-  /** Budgets per recipient for messages from accounts it has not written to. */
-  private readonly inboxes = new Map<string, Bucket>();
-  /** `owner NUL peer`: owner has written to peer, so peer is no stranger to owner. */
-  private readonly contacts = new Set<string>();
-  /** Pairs found not to be contacts, until the given time. */
-  private readonly strangers = new Map<string, number>();
-  /** Messages sent per account in the current window on this process. */
-  private sentInWindow = new Map<string, number>();
-  private windowStart = 0;
+  private readonly limits: SendLimits;
   private checkingSessions = false;
   private prunedAt = 0;
   private readonly retentionMs: number;
@@ -111,6 +93,7 @@ export class ChatHub {
 
   constructor(private readonly app: FastifyInstance) {
     this.retentionMs = chatSettings(app.settings).retentionDays * 24 * 3600_000;
+    this.limits = new SendLimits(app.db);
     this.sweepTimer = setInterval(() => this.sweep(), 5000);
     this.sweepTimer.unref();
   }
@@ -243,20 +226,18 @@ export class ChatHub {
       this.fail(conn.socket, 'bad_frame', IM_CLOSE.badFrame);
       return;
     }
-    const budget = this.budgetOf(conn.hxId, t);
-    if (!take(budget, FRAME_RATE, t)) {
-      if (exhausted(budget, FRAME_RATE)) {
-        this.conns.delete(conn.hxId);
-        this.fail(conn.socket, 'rate_limited', IM_CLOSE.rateLimited);
-        return;
-      }
-      return this.error(conn, 'rate_limited', 'id' in f ? f.id : undefined);
+    const charged = this.limits.frame(conn.hxId, t);
+    if (charged === 'close') {
+      this.conns.delete(conn.hxId);
+      this.fail(conn.socket, 'rate_limited', IM_CLOSE.rateLimited);
+      return;
     }
+    if (charged === 'refused') return this.error(conn, 'rate_limited', 'id' in f ? f.id : undefined);
     switch (f.type) {
       case 'ping':
         return this.write(conn, '{"type":"pong"}');
       case 'msg':
-        if (!this.known.has(f.to) || !this.inboxAdmits(conn.hxId, f.to, t)) return void this.enqueueSend(conn, f, t);
+        if (!this.known.has(f.to) || !this.limits.inboxAdmits(conn.hxId, f.to, t)) return void this.enqueueSend(conn, f, t);
         return this.queueSend(conn, f);
       case 'read': {
         // A message this socket received is acknowledged by its sequence number; any other is looked up.
@@ -272,45 +253,11 @@ export class ChatHub {
     }
   }
 
-  private budgetOf(hxId: string, t: number): Bucket {
-    let b = this.budgets.get(hxId);
-    if (!b) this.budgets.set(hxId, (b = fullBucket(FRAME_RATE, t)));
-    return b;
-  }
-
-  /** A busy inbox still takes messages from those its owner has written to. */
-  private inboxAdmits(from: string, to: string, t: number): boolean {
-    let b = this.inboxes.get(to);
-    if (!b) this.inboxes.set(to, (b = fullBucket(INBOX_RATE, t)));
-    return tryTake(b, INBOX_RATE, t) || this.contacts.has(keyOf(to, from));
-  }
-
-  /** Whether `owner` has ever written to `peer`. */
-  private async hasWrittenTo(owner: string, peer: string): Promise<boolean> {
-    const key = keyOf(owner, peer);
-    if (this.contacts.has(key)) return true;
-    const until = this.strangers.get(key);
-    if (until !== undefined && until > performance.now()) return false;
-    const row = await this.app.db.selectFrom('im_message').select('seq').where('from_id', '=', owner).where('to_id', '=', peer).limit(1).executeTakeFirst();
-    if (row) this.learnContact(owner, peer);
-    else {
-      if (this.strangers.size > CONTACTS_MAX) this.strangers.clear();
-      this.strangers.set(key, performance.now() + STRANGER_CACHE_MS);
-    }
-    return !!row;
-  }
-
-  private learnContact(owner: string, peer: string): void {
-    if (this.contacts.size > CONTACTS_MAX) this.contacts.clear();
-    this.contacts.add(keyOf(owner, peer));
-    this.strangers.delete(keyOf(owner, peer));
-  }
-
   /** The slow path of a message: an uncached recipient, or a busy inbox. */
   private async enqueueSend(conn: Conn, f: ImSendFrame, t: number): Promise<void> {
     try {
       if (!(await this.accountExists(f.to))) return this.error(conn, 'unknown_user', f.id);
-      if (!this.inboxAdmits(conn.hxId, f.to, t) && !(await this.hasWrittenTo(f.to, conn.hxId))) return this.error(conn, 'rate_limited', f.id);
+      if (!this.limits.inboxAdmits(conn.hxId, f.to, t) && !(await this.limits.hasWrittenTo(f.to, conn.hxId, t))) return this.error(conn, 'rate_limited', f.id);
     } catch (err) {
       this.app.log.error({ err }, 'chat: checking a recipient failed');
       return this.error(conn, 'server_error', f.id);
@@ -426,7 +373,10 @@ export class ChatHub {
       if (fresh.has(key)) duplicates.push(s);
       else fresh.set(key, s);
     }
-    const refused = await this.overAccountLimit([...fresh.values()]);
+    const refused = await this.limits.overAccountLimit([...fresh.values()], (q) => q.conn.hxId, this.app.clock.now()).catch((err) => {
+      this.app.log.error({ err }, 'chat: counting messages failed');
+      return new Set<QueuedSend>();
+    });
     for (const s of refused) {
       fresh.delete(keyOf(s.conn.hxId, s.frame.id));
       this.error(s.conn, 'rate_limited', s.frame.id);
@@ -488,54 +438,12 @@ export class ChatHub {
     if (this.sends.length || this.acks.length || this.ackSeqs.length || this.deliveredSeqs.length || this.remoteSeqs.size) this.scheduleFlush();
   }
 
-  /**
-   * An account's messages past its share of the window, counted across every process; they are
-   * refused. The shared count is only consulted once an account sends more than a few here.
-   */
-  private async overAccountLimit(rows: QueuedSend[]): Promise<Set<QueuedSend>> {
-    const refused = new Set<QueuedSend>();
-    const now = this.app.clock.now();
-    const windowStart = now - (now % RATE_WINDOW_MS);
-    if (windowStart !== this.windowStart) {
-      this.windowStart = windowStart;
-      this.sentInWindow = new Map();
-    }
-    const bySender = new Map<string, QueuedSend[]>();
-    for (const r of rows) {
-      const list = bySender.get(r.conn.hxId);
-      if (list) list.push(r);
-      else bySender.set(r.conn.hxId, [r]);
-    }
-    const shared: { key: string; n: number }[] = [];
-    for (const [hxId, list] of bySender) {
-      const before = this.sentInWindow.get(hxId) ?? 0;
-      const after = before + list.length;
-      this.sentInWindow.set(hxId, after);
-      // Crossing the threshold reports what this process let through before, too.
-      if (after > LOCAL_FREE) shared.push({ key: hxId, n: before > LOCAL_FREE ? list.length : after });
-    }
-    if (!shared.length) return refused;
-    let totals: Map<string, number>;
-    try {
-      totals = await countSent(this.app.db, shared, windowStart);
-    } catch (err) {
-      this.app.log.error({ err }, 'chat: counting messages failed');
-      return refused;
-    }
-    for (const { key } of shared) {
-      const list = bySender.get(key)!;
-      const over = Math.min(list.length, (totals.get(key) ?? 0) - IM_LIMITS.accountMessagesPerMinute);
-      for (let i = list.length - over; i < list.length; i++) refused.add(list[i]!);
-    }
-    return refused;
-  }
-
   /** After the commit: the sender hears 'sent', the recipient gets a newly stored message. */
   private routeSent(s: QueuedSend, key: string, seq: number | undefined, events: BusEvent[]): void {
     this.write(s.conn, `{"type":"sent","id":${JSON.stringify(s.frame.id)},"time":${s.time}}`);
     if (seq === undefined) return; // sent before: stored and routed the first time
     const to = s.frame.to;
-    this.learnContact(s.conn.hxId, to);
+    this.limits.learnContact(s.conn.hxId, to);
     const frame = deliverFrame({ mid: s.frame.id, from_id: s.conn.hxId, to_id: to, kind: s.frame.kind, body: s.body, ext: s.ext, created_at: s.time });
     const conn = this.conns.get(to);
     if (conn) {
@@ -656,10 +564,7 @@ export class ChatHub {
   /** Closes sockets that stayed silent too long, never signed in or whose session ended; forgets full budgets; drops old history. */
   sweep(): void {
     const now = this.app.clock.now();
-    const t = performance.now();
-    for (const [hxId, b] of this.budgets) if (!this.conns.has(hxId) && idle(b, FRAME_RATE, t)) this.budgets.delete(hxId);
-    for (const [hxId, b] of this.inboxes) if (idle(b, INBOX_RATE, t)) this.inboxes.delete(hxId);
-    for (const [key, until] of this.strangers) if (until <= t) this.strangers.delete(key);
+    this.limits.forgetIdle(performance.now(), (hxId) => this.conns.has(hxId));
     void this.checkSessions();
     if (now - this.prunedAt >= PRUNE_EVERY_MS) void this.pruneHistory();
     for (const p of this.pending) {
