@@ -373,7 +373,7 @@ export class ChatHub {
       if (fresh.has(key)) duplicates.push(s);
       else fresh.set(key, s);
     }
-    const refused = await this.limits.overAccountLimit([...fresh.values()], (q) => q.conn.hxId, this.app.clock.now()).catch((err) => {
+    const refused = await this.limits.overAccountLimit(fresh.values(), (q) => q.conn.hxId, this.app.clock.now()).catch((err) => {
       this.app.log.error({ err }, 'chat: counting messages failed');
       return new Set<QueuedSend>();
     });

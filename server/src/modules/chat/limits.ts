@@ -73,31 +73,31 @@ export class SendLimits {
    * process: the last ones of each sender in the round. The shared count is only consulted once
    * an account sends more than a few here. A failing count refuses nothing.
    */
-  async overAccountLimit<T>(rows: T[], senderOf: (row: T) => string, now: number): Promise<Set<T>> {
+  async overAccountLimit<T>(rows: Iterable<T>, senderOf: (row: T) => string, now: number): Promise<Set<T>> {
     const refused = new Set<T>();
     const windowStart = now - (now % RATE_WINDOW_MS);
     if (windowStart !== this.windowStart) {
       this.windowStart = windowStart;
       this.sentInWindow = new Map();
     }
-    const bySender = new Map<string, T[]>();
+    // Most rounds have no sender past the threshold: they allocate nothing here.
+    let shared: Map<string, { n: number; rows: T[] }> | null = null;
     for (const r of rows) {
-      const list = bySender.get(senderOf(r));
-      if (list) list.push(r);
-      else bySender.set(senderOf(r), [r]);
-    }
-    const shared: { key: string; n: number }[] = [];
-    for (const [hxId, list] of bySender) {
-      const before = this.sentInWindow.get(hxId) ?? 0;
-      const after = before + list.length;
+      const hxId = senderOf(r);
+      const after = (this.sentInWindow.get(hxId) ?? 0) + 1;
       this.sentInWindow.set(hxId, after);
+      if (after <= LOCAL_FREE) continue;
+      shared ??= new Map();
+      const entry = shared.get(hxId);
       // Crossing the threshold reports what this process let through before, too.
-      if (after > LOCAL_FREE) shared.push({ key: hxId, n: before > LOCAL_FREE ? list.length : after });
+      if (entry) {
+        entry.n++;
+        entry.rows.push(r);
+      } else shared.set(hxId, { n: after === LOCAL_FREE + 1 ? after : 1, rows: [r] });
     }
-    if (!shared.length) return refused;
-    const totals = await countSent(this.db, shared, windowStart);
-    for (const { key } of shared) {
-      const list = bySender.get(key)!;
+    if (!shared) return refused;
+    const totals = await countSent(this.db, [...shared].map(([key, e]) => ({ key, n: e.n })), windowStart);
+    for (const [key, { rows: list }] of shared) {
       const over = Math.min(list.length, (totals.get(key) ?? 0) - IM_LIMITS.accountMessagesPerMinute);
       for (let i = list.length - over; i < list.length; i++) refused.add(list[i]!);
     }
