@@ -94,6 +94,8 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
       // Whoever knew the old password is signed out everywhere.
       await dropMemberSessions(trx, m.id);
     });
+    // Chat tokens went with the sessions; the account's open chat sockets close too.
+    if (m.hx_id) app.im.endAccount(m.hx_id);
     return ok(null, '密码修改成功');
   });
 

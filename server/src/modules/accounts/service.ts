@@ -99,7 +99,7 @@ export async function loginRecord(app: FastifyInstance, m: MemberRow): Promise<{
     await app.db.updateTable('member').set({ hx_id: hxId }).where('id', '=', m.id).execute();
   }
   const token = await createSession(app.db, app.clock, m.id, app.settings.sessionTtlHours);
-  const hxPassword = await issueImCredential(app, hxId);
+  const hxPassword = await issueImCredential(app, hxId, token);
   return {
     token,
     user: { id: m.id, nickname: m.nickname, avatar: m.avatar, mobile: m.mobile ?? '', userType: m.user_type, hxId, hxPassword },
