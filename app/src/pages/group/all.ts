@@ -35,6 +35,7 @@ export function createOpenTeamsScreen(ctx: ScreenContext) {
     onReachBottom() {
       void paging.next();
     },
+    wantsMore: paging.wantsMore,
     join(t: OpenTeam) {
       ctx.nav.navigateTo(`/pages/shop/good?id=${t.teamGoodsId}&canTuanId=${t.id}&type=3&goodsId=${t.goodsId}`).catch(() => {});
     },

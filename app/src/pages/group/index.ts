@@ -34,6 +34,7 @@ export function createGroupListScreen(ctx: ScreenContext) {
     onReachBottom() {
       void paging.next();
     },
+    wantsMore: paging.wantsMore,
     tapItem(g: TeamGoods) {
       ctx.nav.navigateTo(`/pages/shop/good?id=${g.id}&type=3&goodsId=${g.goodsId}`).catch(() => {});
     },

@@ -19,6 +19,7 @@ export function createShopCategoryScreen(ctx: ScreenContext) {
       void columns.loadShop(state.shopId);
     },
     toggleFollow: () => header.toggleFollow(state.shopId),
+    following: header.following,
     chat: header.chat,
     tapSearch() {
       const id = header.state.shopInfo.id ?? state.shopId;

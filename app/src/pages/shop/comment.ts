@@ -36,5 +36,6 @@ export function createCommentScreen(ctx: ScreenContext) {
     onReachBottom() {
       void paging.next();
     },
+    wantsMore: paging.wantsMore,
   };
 }
