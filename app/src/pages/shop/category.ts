@@ -25,6 +25,9 @@ export function createShopCategoryScreen(ctx: ScreenContext) {
       const id = header.state.shopInfo.id ?? state.shopId;
       ctx.nav.navigateTo(`/pages/shop/shop?id=${id}`).catch(() => {});
     },
+    retry() {
+      if (!state.loading) void columns.loadShop(state.shopId);
+    },
     categoryMainClick: columns.categoryMainClick,
     categorySubClick(entry: SubCategory) {
       ctx.nav.navigateTo(`/pages/shop/list?shopCategoryType=2&shopId=${state.shopId}&shopCategoryId=${entry.id}`).catch(() => {});
