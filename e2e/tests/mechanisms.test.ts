@@ -29,6 +29,34 @@ describe.skipIf(!hasBrowser)('shared mechanisms in the browser', () => {
     await context.close();
   });
 
+  it('the group-buy list on a 430 × 932 phone pages on to its last offer', async () => {
+    const res = await fetch(`${suite.server.url}/api/v1/zbTeamGoods/queryList?pageNo=1&pageSize=100`);
+    const total = ((await res.json()) as { data: unknown[] }).data.length;
+    // More than one page, or the journey would show nothing.
+    expect(total).toBeGreaterThan(6);
+    const context = await suite.browser.newContext({ viewport: { width: 430, height: 932 }, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+    const page = await context.newPage();
+    await page.goto(suite.server.url + '/#/pages/group/index');
+    await expect.poll(() => visible(page, '.group-item').count(), { timeout: 10_000 }).toBe(total);
+    await context.close();
+  });
+
+  it('the group-buy list offline says that it failed, and "重新加载" brings it', async () => {
+    const { context, page } = await phonePage(suite.browser);
+    await page.goto(suite.server.url + '/#/pages/group/pintuanWan');
+    await page.waitForLoadState('networkidle');
+    await page.route('**/api/v1/zbTeamGoods/queryList**', (route) => route.abort('internetdisconnected'));
+    await page.evaluate(() => (location.hash = '#/pages/group/index'));
+    const failed = visible(page, '[data-test=load-failed]');
+    await failed.waitFor({ timeout: 15_000 });
+    expect(await visible(page, '').getByText('暂无拼团商品').count()).toBe(0);
+    await shot(page, 'mech-group-failed');
+    await page.unroute('**/api/v1/zbTeamGoods/queryList**');
+    await failed.getByText('重新加载').click();
+    await visible(page, '.group-item').first().waitFor();
+    await context.close();
+  });
+
   it('two taps on "获取验证码" in one moment send one code request', async () => {
     const { context, page } = await phonePage(suite.browser);
     const sent = countRequests(page, '/api/v1/sms/aliSend');
