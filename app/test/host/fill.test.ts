@@ -16,10 +16,10 @@ const ROW = 90;
 type Listing = { onReachBottom(): void; wantsMore?(): boolean };
 
 /** The host's fill rule over a screen whose content is `rows()` rows high. */
-function fillView(s: Listing, rows: () => number, visible = ref(true)) {
+function fillView(s: Listing, rows: () => number, visible = ref(true), view = VIEW) {
   return keepViewFilled({
     wants: () => visible.value && !!s.wantsMore?.(),
-    measure: () => ({ clientHeight: VIEW, scrollHeight: 20 + rows() * ROW }),
+    measure: () => ({ clientHeight: view, scrollHeight: 20 + rows() * ROW }),
     offset: 0,
     reach: () => s.onReachBottom(),
   });
@@ -151,6 +151,24 @@ describe('"没有更多了" only at the end', () => {
     expect(seen.every((m) => m === 'more')).toBe(true);
     expect([s.state.goodList.length, s.state.more]).toEqual([22, 'noMore']);
     expect(s.wantsMore()).toBe(false);
+    (s as { onUnload?(): void }).onUnload?.();
+  });
+
+  it.each([
+    ['category goods list', (ctx: TestContext) => createGoodsListScreen(ctx), { id: '5', type: '1' }, Endpoints.goodsList, [1, 2, 3, 4]],
+    ['shop page', (ctx: TestContext) => createShopScreen(ctx), { id: '3' }, Endpoints.goodsOfShop, [1, 2, 3, 4, 5, 6]],
+  ] as const)('%s on a view taller than all its goods: the host pages to the last one and stops', async (_n, create, query, e, pages) => {
+    const ctx = createTestContext();
+    ctx.fake.http.ok(Endpoints.goodsList, goods);
+    ctx.fake.http.ok(Endpoints.goodsOfShop, goods);
+    ctx.fake.http.fallback(() => ({ data: { code: 0, msg: '', data: null } }));
+    const s = create(ctx) as ReturnType<typeof createGoodsListScreen>;
+    const fill = fillView(s, () => s.state.goodList.length, ref(true), 5000);
+    s.onLoad(query as never);
+    await settle(ctx, 30);
+    expect(ctx.fake.http.requestsTo(e).map((r) => (r.body as { pageNo: number }).pageNo)).toEqual(pages);
+    expect([s.state.goodList.length, s.state.more]).toEqual([22, 'noMore']);
+    fill.stop();
     (s as { onUnload?(): void }).onUnload?.();
   });
 });

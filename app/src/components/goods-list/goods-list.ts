@@ -131,7 +131,8 @@ export function createSortedGoodsList<E extends object = {}>(ctx: ScreenContext,
       else if (busyGen === generation) return;
       void loadPage();
     },
-    wantsMore: () => state.answered && busyGen !== generation && !state.failed && !state.ended,
+    // Reads only reactive state ("loading" while a page is on its way), so the host sees each answer.
+    wantsMore: () => state.answered && state.more === 'more' && !state.failed,
     /** Asks again for the page that got no answer. */
     retry() {
       if (busyGen !== generation) void loadPage();

@@ -76,7 +76,8 @@ export function createShopScreen(ctx: ScreenContext) {
       if (busyGen === generation) return;
       loadPage();
     },
-    wantsMore: () => state.answered && busyGen !== generation && !state.failed && !state.ended,
+    // Reads only reactive state ("loading" while a page is on its way), so the host sees each answer.
+    wantsMore: () => state.answered && state.more === 'more' && !state.failed,
     retry() {
       if (busyGen !== generation) loadPage();
     },
