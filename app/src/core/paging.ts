@@ -14,6 +14,13 @@ export type FooterStatus = LoadStatus | '';
  */
 export type LoadPhase = 'loading' | 'ready' | 'empty' | 'failed';
 
+/** The phase of a list from what it holds: shown items win, then a failure, then the first answer. */
+export function listPhase(shown: number, failed: boolean, answered: boolean): LoadPhase {
+  if (shown > 0) return 'ready';
+  if (failed) return 'failed';
+  return answered ? 'empty' : 'loading';
+}
+
 export interface PagingState<T> {
   list: T[];
   pageNo: number;
@@ -92,12 +99,7 @@ export function createPaging<T, U = T>(opts: PagingOptions<T, U>): Paging<U> {
     busy: false,
     failed: false,
     ended: false,
-    phase: computed((): LoadPhase => {
-      if (state.list.length) return 'ready';
-      if (state.failed) return 'failed';
-      if (state.busy || !answered.value) return 'loading';
-      return 'empty';
-    }),
+    phase: computed(() => listPhase(state.list.length, state.failed, answered.value)),
   }) as PagingState<U>;
 
   // Answers to requests made before a reset are dropped.
@@ -107,6 +109,8 @@ export function createPaging<T, U = T>(opts: PagingOptions<T, U>): Paging<U> {
     const gen = generation;
     if (opts.markLoading !== false) state.status = 'loading';
     state.busy = true;
+    // A retry shows as loading again, not as the failure it answers.
+    state.failed = false;
     let page: T[] | null | undefined;
     let lost = false;
     try {

@@ -77,6 +77,7 @@ describe('paged lists', () => {
     expect(s.state.phase).toBe('failed');
     ctx.fake.http.ok(e as typeof Endpoints.couponList, []);
     s.retry();
+    expect(s.state.phase).toBe('loading');
     await ctx.fake.flush();
     expect(s.state.phase).toBe('empty');
   });

@@ -1,8 +1,8 @@
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import { Endpoints, type GoodsListBody, type ShopGoodsBody } from '@solvane/contract';
 import type { ScreenContext } from '@/host/types';
 import { refusedOf, type BodyInput } from '@/core/api';
-import type { LoadStatus } from '@/core/paging';
+import { listPhase, type LoadPhase, type LoadStatus } from '@/core/paging';
 import { createSortTabs, flipSortTab, type SortTab } from '@/components/sort-tabs/sort-tabs';
 import { goodsTiles, type ShownTile } from '@/components/goods-grid/tiles';
 
@@ -26,6 +26,8 @@ export interface GoodsListState {
   ended: boolean;
   /** Some page of the current list was answered. */
   answered: boolean;
+  /** 'loading' until the first answer (a skeleton), then 'ready', 'empty' or 'failed'. */
+  readonly phase: LoadPhase;
 }
 
 /** What the list view shows and calls. */
@@ -73,6 +75,7 @@ export function createSortedGoodsList<E extends object = {}>(ctx: ScreenContext,
     failed: false,
     ended: false,
     answered: false,
+    phase: computed(() => listPhase(state.goodList.length, state.failed, state.answered)),
   }) as GoodsListState & E;
   const req: GoodsRequest = {};
   // Answers to requests sent before the list was emptied are dropped.
@@ -84,6 +87,7 @@ export function createSortedGoodsList<E extends object = {}>(ctx: ScreenContext,
     const gen = generation;
     busyGen = gen;
     state.more = 'loading';
+    state.failed = false;
     const endpoint = opts.request(state, req);
     const body = { ...req };
     const answer =

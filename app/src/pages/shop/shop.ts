@@ -1,7 +1,7 @@
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import { Endpoints } from '@solvane/contract';
 import type { ScreenContext, Query } from '@/host/types';
-import type { LoadStatus } from '@/core/paging';
+import { listPhase, type LoadPhase, type LoadStatus } from '@/core/paging';
 import { createSortTabs, flipSortTab } from '@/components/sort-tabs/sort-tabs';
 import { createShopHeader } from '@/components/shop-header/shop-header';
 import { goodsTiles, type ShownTile } from '@/components/goods-grid/tiles';
@@ -20,6 +20,8 @@ export function createShopScreen(ctx: ScreenContext) {
     /** A page came back shorter than pageSize. */
     ended: false,
     answered: false,
+    /** 'loading' until the first answer (a skeleton), then 'ready', 'empty' or 'failed'. */
+    phase: computed((): LoadPhase => listPhase(state.goodList.length, state.failed, state.answered)),
     tabs: createSortTabs(),
     goodsReq: { pageNo: 1, pageSize: 4, shopId: '' as string | number, type: 0, fluctuate: 0, shopTwoCategoryId: '', search: '' },
   });
@@ -33,6 +35,7 @@ export function createShopScreen(ctx: ScreenContext) {
     busyGen = gen;
     state.goodsReq.shopId = state.shopId;
     state.more = 'loading';
+    state.failed = false;
     pending = ctx.platform.setTimeout(async () => {
       pending = null;
       const answer = await ctx.api.call(Endpoints.goodsOfShop, { body: { ...state.goodsReq } });
