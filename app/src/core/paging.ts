@@ -129,7 +129,6 @@ export function createPaging<T, U = T>(opts: PagingOptions<T, U>): Paging<U> {
       if (state.status === 'loading' && !(lost && opts.keepLoadingWhenLost)) state.status = 'more';
       return;
     }
-    state.failed = false;
     answered.value = true;
     // A short page is the last one: "no more" only then, not after every page.
     state.ended = page.length < state.pageSize;
@@ -164,7 +163,9 @@ export function createPaging<T, U = T>(opts: PagingOptions<T, U>): Paging<U> {
       if (raise === 'before') state.pageNo += 1;
       await load();
     },
-    retry: load,
+    async retry() {
+      if (!state.busy) await load();
+    },
     wantsMore: () => answered.value && !state.busy && !state.failed && !state.ended,
     async reload() {
       reset();
