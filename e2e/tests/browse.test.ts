@@ -161,6 +161,8 @@ describe.skipIf(!hasBrowser)('browsing the catalogue', () => {
     await page.waitForURL(/#\/pages\/shop\/coupon$/);
     const claim = visible(page, '.coupon__claim').first();
     await claim.waitFor();
+    // The list pages on by itself while it is shorter than the screen: count once it has ended.
+    await visible(page, '.load-more[data-status="noMore"]').waitFor();
     const before = await visible(page, '.coupon__claim').count();
     await claim.click();
     await visible(page, '.coupon__done').first().waitFor();
