@@ -69,6 +69,8 @@ export function createFlashSaleScreen(ctx: ScreenContext) {
     timeId: '' as string | number,
     /** A slot or goods request is on its way. */
     loading: false,
+    /** The slots or the slot's goods were refused or got no answer: "重新加载" in place of "暂无秒杀商品". */
+    failed: '' as '' | 'slots' | 'goods',
   });
   const toast = toastOf(ctx.platform);
   let generation = 0;
@@ -84,6 +86,7 @@ export function createFlashSaleScreen(ctx: ScreenContext) {
     const answer = await ctx.api.call(Endpoints.seckillSlotGoods, { query: { timeId } });
     busy(-1);
     if (gen !== generation) return;
+    state.failed = answer.ok ? '' : 'goods';
     if (answer.ok) {
       if (answer.data.length === 0) return toast('没有更多了');
       state.shopList = answer.data.map((g) => ({ ...g, progress: soldPercent(g.seckillNum, g.stock) }));
@@ -93,20 +96,31 @@ export function createFlashSaleScreen(ctx: ScreenContext) {
     if (refused) toast(refused.msg);
   }
 
+  async function loadSlots() {
+    busy(1);
+    const answer = await ctx.api.call(Endpoints.seckillSlots);
+    busy(-1);
+    if (!answer.ok && !refusedOf(answer)) {
+      state.failed = 'slots';
+      return;
+    }
+    state.failed = '';
+    const slots: FlashSlot[] = answer.ok ? answer.data.map((s) => ({ ...s })) : [];
+    const current = chooseSlots(slots, ctx.platform.now());
+    state.timeList = slots;
+    for (const id of current) {
+      state.timeId = slots.find((s) => String(s.id) === id)!.id;
+      void loadGoods(state.timeId);
+    }
+  }
+
   return {
     state,
-    async onLoad() {
-      busy(1);
-      const answer = await ctx.api.call(Endpoints.seckillSlots);
-      busy(-1);
-      if (!answer.ok && !refusedOf(answer)) return;
-      const slots: FlashSlot[] = answer.ok ? answer.data.map((s) => ({ ...s })) : [];
-      const current = chooseSlots(slots, ctx.platform.now());
-      state.timeList = slots;
-      for (const id of current) {
-        state.timeId = slots.find((s) => String(s.id) === id)!.id;
-        void loadGoods(state.timeId);
-      }
+    onLoad: loadSlots,
+    retry() {
+      if (state.loading) return;
+      if (state.failed === 'slots') void loadSlots();
+      else if (state.failed === 'goods') void loadGoods(state.timeId);
     },
     chooseSlot(k: number) {
       const slot = state.timeList[k];

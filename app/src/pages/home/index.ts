@@ -151,6 +151,7 @@ export function createHomeScreen(ctx: ScreenContext) {
     onReachBottom() {
       void recommend.next();
     },
+    wantsMore: recommend.wantsMore,
 
     tapCity: locate,
     tapSearch() {
