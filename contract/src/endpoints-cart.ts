@@ -58,14 +58,16 @@ export const FavouriteAnswer = Type.Object({ isCollection: Flag });
 
 /** Longitude or latitude, GCJ-02; an empty text when the phone did not tell. */
 const Coordinate = Type.Optional(Type.Union([Type.String({ maxLength: 32 }), Type.Number(), Type.Null()]));
+// The texts may be absent: the server then names the missing one as the form does ("姓名不能为空").
+const FormText = (maxLength: number) => Type.Optional(Type.String({ maxLength }));
 const AddressFields = {
-  username: Type.String({ maxLength: 200 }),
-  mobile: Type.String({ maxLength: 200 }),
+  username: FormText(200),
+  mobile: FormText(200),
   /** Province, city and district names joined without separator, as the region picker gives them. */
-  pcc: Type.String({ maxLength: 200 }),
+  pcc: FormText(200),
   /** The district's six-digit code in the region table; when sent it must agree with pcc. */
-  areaCode: Type.Optional(Type.String({ maxLength: 12 })),
-  address: Type.String({ maxLength: 500 }),
+  areaCode: FormText(12),
+  address: FormText(500),
   defaultFlag: Type.Optional(Flag),
   lng: Coordinate,
   lat: Coordinate,

@@ -42,6 +42,8 @@ for (const dialect of dialects()) describe(`delivery addresses (${dialect})`, ()
 
     it.each([
       ['an empty name', { username: ' ' }, '姓名不能为空'],
+      ['no name at all', { username: undefined }, '姓名不能为空'],
+      ['no region at all', { pcc: undefined }, '地区不能为空'],
       ['a name of 21 characters', { username: '张'.repeat(21) }, '姓名最多20个字'],
       ['an empty mobile', { mobile: '' }, '手机号不能为空'],
       ['a ten-digit mobile', { mobile: '1391234567' }, '手机号格式不正确'],

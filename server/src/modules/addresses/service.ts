@@ -14,11 +14,11 @@ const NAME_MAX = 20;
 const DETAIL_MAX = 50;
 
 export interface AddressInput {
-  username: string;
-  mobile: string;
-  pcc: string;
+  username?: string;
+  mobile?: string;
+  pcc?: string;
   areaCode?: string;
-  address: string;
+  address?: string;
   defaultFlag?: number;
   lng?: string | number | null;
   lat?: string | number | null;
@@ -26,10 +26,10 @@ export interface AddressInput {
 
 /** What a stored address is made of, checked; every refusal names the field. */
 export function checkAddress(input: AddressInput) {
-  const name = input.username.trim();
-  const mobile = input.mobile.trim();
-  const pcc = input.pcc.trim();
-  const detail = input.address.trim();
+  const name = (input.username ?? '').trim();
+  const mobile = (input.mobile ?? '').trim();
+  const pcc = (input.pcc ?? '').trim();
+  const detail = (input.address ?? '').trim();
   if (!name) throw new ApiError('姓名不能为空');
   if ([...name].length > NAME_MAX) throw new ApiError(`姓名最多${NAME_MAX}个字`);
   if (!mobile) throw new ApiError('手机号不能为空');
