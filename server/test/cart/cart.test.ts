@@ -43,6 +43,7 @@ for (const dialect of dialects()) describe(`cart (${dialect})`, () => {
       ['a sold-out SKU', 1, SKU.soldOut, 1, '库存没了哦'],
       ['a SKU of another goods item', 3, SKU.shirt, 1, '商品规格不存在'],
       ['no SKU of a goods item that has two', 3, undefined, 1, '请选择规格'],
+      ['goods without any SKU', 2, undefined, 1, '商品规格不存在'],
       ['goods taken off sale', 6, undefined, 1, '商品不存在或已下架'],
       ['goods that do not exist', 999, SKU.phone, 1, '商品不存在或已下架'],
     ])('refuses %s and keeps the cart as it was', async (_, goodsId, skuId, num, msg) => {

@@ -18,7 +18,7 @@ export async function addToCart(db: Db, memberId: number, goodsId: number, skuId
   if (!goods || goods.status !== 1) throw new ApiError('商品不存在或已下架');
   const skus = await db.selectFrom('goods_sku').select(['id', 'stock']).where('goods_id', '=', goodsId).orderBy('id').execute();
   const sku = skuId === undefined ? (skus.length === 1 ? skus[0] : undefined) : skus.find((s) => s.id === skuId);
-  if (!sku) throw new ApiError(skuId === undefined ? '请选择规格' : '商品规格不存在');
+  if (!sku) throw new ApiError(skuId === undefined && skus.length > 1 ? '请选择规格' : '商品规格不存在');
   const limit = Math.min(sku.stock, CART_LINE_MAX);
   if (sku.stock <= 0) throw new ApiError('库存没了哦');
   if (num > limit) throw new ApiError('库存不够哦');
