@@ -3,8 +3,9 @@ import { Endpoints, type AddressRecord, type PreOrder, type PreOrderShop, type U
 import type { ScreenContext, Query } from '@/core/context';
 import { refusedOf } from '@/core/api';
 import { makeImageUrl } from '@/core/image';
+import { roundMoney } from '@/core/money';
 import { readPreOrder, takeChosenAddress } from '@/core/hand-off';
-import { showSessionExpired, signedInScreen } from '@/core/guards';
+import { HOME_TAB, showSessionExpired, signedInScreen } from '@/core/guards';
 import { toastOf } from '@/core/toast';
 import { useSending } from '@/core/sending';
 import { couponUsable, payableWith, subtotalOf } from './confirm/amounts';
@@ -30,7 +31,7 @@ export interface ShownAddress {
 export type ListedCoupon = UsableCoupon & { checked: boolean; usable: boolean };
 
 /** The goods of each shop with addresses for their pictures. */
-type ShownShop = PreOrderShop & { shopLogoUrl: string; addOrderGoodsVos: Array<PreOrderShop['addOrderGoodsVos'][number] & { goodsPictureUrl: string }> };
+type ShownShop = Omit<PreOrderShop, 'addOrderGoodsVos'> & { shopLogoUrl: string; addOrderGoodsVos: Array<PreOrderShop['addOrderGoodsVos'][number] & { goodsPictureUrl: string }> };
 
 /** The default address, or the first when none is. */
 const pickAddress = (list: readonly AddressRecord[]) => list.find((a) => a.defaultFlag === 1) ?? list[0];
@@ -65,6 +66,8 @@ export function createConfirmScreen(ctx: ScreenContext) {
     couponStatus: 0,
     maskStatus: false,
     payOptions: payOptionsFor('1'),
+    /** What the chosen coupon takes off. */
+    discount: computed((): number => roundMoney(state.allMoney - state.realAllMoney)),
     /** Why this order cannot be submitted yet; empty when it can. */
     blocked: computed((): string => (payOptionsFor(state.type).some((o) => !o.disabled) ? '' : ONLINE_ONLY_NOTICE)),
   });
@@ -148,13 +151,16 @@ export function createConfirmScreen(ctx: ScreenContext) {
       backFromChooser = false;
     },
 
+    goBack() {
+      nav.navigateBack().catch(() => nav.switchTab(HOME_TAB).catch(() => {}));
+    },
     tapAddress() {
       nav.navigateTo(ADDRESS_CHOOSER).then(
         () => (backFromChooser = true),
         () => {},
       );
     },
-    openShop(shop: PreOrderShop) {
+    openShop(shop: Pick<PreOrderShop, 'shopId'>) {
       nav.navigateTo(`/pages/shop/shop?id=${shop.shopId}`).catch(() => {});
     },
     openGood(goodsId: number) {
