@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { AccountMessages, Endpoints as E } from '@solvane/contract';
 import { ApiError, ok } from '../../http/envelope';
 import { route } from '../../http/route';
+import { isUniqueViolation } from '../../db';
 import { dropMemberSessions } from '../../http/auth';
 import { ownsUploads } from '../../http/upload';
 import { checkedMobile } from '../sms/routes';
@@ -184,8 +185,10 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
     if (!links.length) {
       try {
         await app.db.insertInto('member_oauth').values({ provider, openid: openId, member_id: m.id, created_at: app.clock.now() }).execute();
-      } catch {
-        throw new ApiError(`该${name}账号已绑定其他手机号`);
+      } catch (err) {
+        // A simultaneous binding got there first.
+        if (isUniqueViolation(err)) throw new ApiError(`该${name}账号已绑定其他手机号`);
+        throw err;
       }
       await app.db.deleteFrom('oauth_seen').where('provider', '=', provider).where('openid', '=', openId).execute();
     }

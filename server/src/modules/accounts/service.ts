@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { AccountMessages, type LoginRecord } from '@solvane/contract';
 import { ApiError, ok, type Refused, type Success } from '../../http/envelope';
+import { isUniqueViolation } from '../../db';
 import { createSession } from '../../http/auth';
 import { hashSecret, newSecret } from '../../secrets';
 import { registerImAccount, issueImCredential, userHxId } from '../chat/accounts';
@@ -48,8 +49,6 @@ export interface NewMember {
   nickname?: string;
   verifyState?: 'none' | 'review' | 'passed';
 }
-
-const isUniqueViolation = (err: unknown) => /unique|duplicate/i.test(String((err as any)?.message ?? '')) || (err as any)?.code === '23505';
 
 /** A new member with its IM account; refuses a number that already has an account. */
 export async function createMember(app: FastifyInstance, m: NewMember): Promise<number> {
