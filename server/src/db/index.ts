@@ -141,7 +141,8 @@ export async function migrate(db: Db, all: Record<string, Migration> = migration
   const names = Object.keys(all).sort();
   for (const name of names) {
     const ran = await db.transaction().execute(async (trx) => {
-      const t = trx as unknown as Kysely<any>;
+      // Migrations run on the untyped handle: they are frozen in time, not bound to the current tables.
+      const t: Kysely<any> = trx;
       // Serialises servers migrating the same schema; the others wait, then find the record.
       if (postgres) {
         // Waiting behind another server's migration, or a long one, is no hung query.
