@@ -2,7 +2,8 @@ import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import Ajv from 'ajv';
 import type { FastifyInstance } from 'fastify';
 import type { TSchema } from '@sinclair/typebox';
-import { makeTestApp, signIn, call, addMember } from '../../server/test/support';
+import { dialects, makeTestApp, signIn, call, addMember } from '../../server/test/support';
+import type { DialectName } from '../../server/src/db';
 import { hashPassword } from '../../server/src/modules/accounts/password';
 import { Endpoints, Envelope, pathOf, type Endpoint, type EndpointName } from '../src';
 
@@ -25,33 +26,37 @@ const check = (e: Endpoint, body: unknown) => {
   return valid ? '' : ajv.errorsText(ajv.errors);
 };
 
-let app: FastifyInstance;
-let token = '';
-beforeAll(async () => {
-  app = await makeTestApp({ seed: true });
-  token = (await signIn(app)).token;
-});
-afterAll(() => app?.close());
-
-async function ask(e: Endpoint, req: { query?: Record<string, unknown>; body?: unknown } = {}) {
-  const qs = new URLSearchParams(Object.entries(req.query ?? {}).map(([k, v]) => [k, String(v)])).toString();
-  const url = pathOf(e) + (qs ? `?${qs}` : '');
-  return call(app, e.method, url, { token, body: e.method === 'POST' ? (req.body ?? {}) : undefined });
+/** A seeded server on one database, with a signed-in shopper. */
+interface Seeded {
+  app: FastifyInstance;
+  ask(e: Endpoint, req?: { query?: Record<string, unknown>; body?: unknown }): ReturnType<typeof call>;
+  /** The id of the first item an endpoint lists. */
+  firstId(e: Endpoint, query?: Record<string, unknown>): Promise<number>;
 }
 
-const firstId = async (e: Endpoint, query?: Record<string, unknown>) => {
-  const list = (await ask(e, { query })).body.data as Array<{ id: number }>;
-  expect(list.length).toBeGreaterThan(0);
-  return list[0].id;
-};
+async function seeded(dialect: DialectName): Promise<Seeded> {
+  const app = await makeTestApp({ dialect, seed: true });
+  const { token } = await signIn(app);
+  const ask: Seeded['ask'] = (e, req = {}) => {
+    const qs = new URLSearchParams(Object.entries(req.query ?? {}).map(([k, v]) => [k, String(v)])).toString();
+    const url = pathOf(e) + (qs ? `?${qs}` : '');
+    return call(app, e.method, url, { token, body: e.method === 'POST' ? (req.body ?? {}) : undefined });
+  };
+  const firstId: Seeded['firstId'] = async (e, query) => {
+    const list = (await ask(e, { query })).body.data as Array<{ id: number }>;
+    expect(list.length).toBeGreaterThan(0);
+    return list[0].id;
+  };
+  return { app, ask, firstId };
+}
 
-type Case = [EndpointName, 0 | 1, () => Promise<{ query?: Record<string, unknown>; body?: unknown }>];
+type Case = [EndpointName, 0 | 1, (s: Seeded) => Promise<{ query?: Record<string, unknown>; body?: unknown }>];
 const none = async () => ({});
 const CASES: Case[] = [
   ['login', 1, async () => ({ body: { mobile: '13800000001', password: 'demo123456' } })],
   ['login', 0, async () => ({ body: { mobile: '13800000001', password: 'wrong-one' } })],
   // An account that still owes its verification data: refused with its id.
-  ['login', 0, async () => {
+  ['login', 0, async ({ app }) => {
     await addMember(app, { mobile: '13800000066', password_hash: await hashPassword('abc123'), verify_required: 1, verify_state: 'none' });
     return { body: { mobile: '13800000066', password: 'abc123' } };
   }],
@@ -76,35 +81,42 @@ const CASES: Case[] = [
   ['goodsList', 1, async () => ({ body: { pageNo: 1 } })],
   ['goodsList', 0, async () => ({ body: { twoCategoryId: 'abc' } })],
   ['goodsOfShop', 1, async () => ({ body: { shopId: 1 } })],
-  ['goodsById', 1, async () => ({ query: { id: await firstId(Endpoints.goodsRecommended) } })],
-  ['goodsSkus', 1, async () => ({ query: { goodsId: await firstId(Endpoints.goodsRecommended) } })],
+  ['goodsById', 1, async ({ firstId }) => ({ query: { id: await firstId(Endpoints.goodsRecommended) } })],
+  ['goodsSkus', 1, async ({ firstId }) => ({ query: { goodsId: await firstId(Endpoints.goodsRecommended) } })],
   ['goodsIsFavourite', 1, async () => ({ query: { goodsId: 1 } })],
   ['goodsComments', 1, async () => ({ query: { goodsId: 1 } })],
   ['couponList', 1, none],
-  ['couponClaim', 1, async () => ({ body: { couponId: await firstId(Endpoints.couponList) } })],
+  ['couponClaim', 1, async ({ firstId }) => ({ body: { couponId: await firstId(Endpoints.couponList) } })],
   ['teamGoodsHome', 1, none],
   ['teamGoodsList', 1, none],
-  ['teamGoodsById', 1, async () => ({ query: { id: await firstId(Endpoints.teamGoodsList) } })],
-  ['teamOpenList', 1, async () => ({ query: { teamGoodsId: await firstId(Endpoints.teamGoodsList) } })],
+  ['teamGoodsById', 1, async ({ firstId }) => ({ query: { id: await firstId(Endpoints.teamGoodsList) } })],
+  ['teamOpenList', 1, async ({ firstId }) => ({ query: { teamGoodsId: await firstId(Endpoints.teamGoodsList) } })],
   ['seckillHome', 1, none],
   ['seckillSlots', 1, none],
-  ['seckillSlotGoods', 1, async () => ({ query: { timeId: await firstId(Endpoints.seckillSlots) } })],
-  ['seckillGoodsById', 1, async () => ({ query: { id: await firstId(Endpoints.seckillSlotGoods, { timeId: await firstId(Endpoints.seckillSlots) }) } })],
+  ['seckillSlotGoods', 1, async ({ firstId }) => ({ query: { timeId: await firstId(Endpoints.seckillSlots) } })],
+  ['seckillGoodsById', 1, async ({ firstId }) => ({ query: { id: await firstId(Endpoints.seckillSlotGoods, { timeId: await firstId(Endpoints.seckillSlots) }) } })],
   ['bannerList', 1, none],
   ['teamRules', 1, none],
 ];
 
-describe('the server answers each endpoint as described', () => {
-  it('every endpoint has a case', () => {
-    expect(new Set(CASES.map(([n]) => n))).toEqual(new Set(Object.keys(Endpoints)));
-  });
-
-  it.each(CASES)('%s answers code %i', async (name, code, request) => {
-    const e = Endpoints[name];
-    const res = await ask(e, await request());
-    expect(res.status).toBe(200);
-    expect({ code: res.body.code, msg: res.body.msg }).toMatchObject({ code });
-    expect(check(e, res.body)).toBe('');
-    return res.body;
-  });
+it('every endpoint has a case', () => {
+  expect(new Set(CASES.map(([n]) => n))).toEqual(new Set(Object.keys(Endpoints)));
 });
+
+for (const dialect of dialects()) {
+  describe(`the server on ${dialect} answers each endpoint as described`, () => {
+    let server: Seeded;
+    beforeAll(async () => {
+      server = await seeded(dialect);
+    });
+    afterAll(() => server?.app.close());
+
+    it.each(CASES)('%s answers code %i', async (name, code, request) => {
+      const e = Endpoints[name];
+      const res = await server.ask(e, await request(server));
+      expect(res.status).toBe(200);
+      expect({ code: res.body.code, msg: res.body.msg }).toMatchObject({ code });
+      expect(check(e, res.body)).toBe('');
+    });
+  });
+}

@@ -1,12 +1,12 @@
 import type { FastifyInstance, FastifyError } from 'fastify';
+import type { EnvelopeOf } from '@solvane/contract';
 
-export interface Envelope<T = unknown> {
-  code: 0 | 1 | 2;
-  msg: string;
-  data: T;
-}
+/** A code 1 answer. */
+export type Success<T> = EnvelopeOf<T> & { code: 1 };
+/** A code 0 answer returned rather than thrown, when its data matters (a sign-in refused with the member id). */
+export type Refused<T = null> = EnvelopeOf<T> & { code: 0 };
 
-export function ok<T>(data: T, msg = '操作成功'): Envelope<T> {
+export function ok<T>(data: T, msg = '操作成功'): Success<T> {
   return { code: 1, msg, data };
 }
 

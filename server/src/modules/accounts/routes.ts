@@ -1,7 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { Static } from '@sinclair/typebox';
-import { AccountPaths, AccountMessages, AddDataBody, BindOpenIdBody, CodePasswordBody, LoginBody, ThirdLoginBody } from '@solvane/contract';
+import { AccountMessages, Endpoints as E } from '@solvane/contract';
 import { ApiError, ok } from '../../http/envelope';
+import { route } from '../../http/route';
+import { isUniqueViolation } from '../../db';
 import { dropMemberSessions } from '../../http/auth';
 import { ownsUploads } from '../../http/upload';
 import { checkedMobile } from '../sms/routes';
@@ -56,7 +57,7 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
     return { openId, provider, proof };
   }
 
-  app.post<{ Body: Static<typeof LoginBody> }>(`/${AccountPaths.login}`, { schema: { body: LoginBody } }, async (req, reply) => {
+  route(app, E.login, async (req, reply) => {
     const mobile = checkedMobile(req.body?.mobile);
     const password = req.body?.password ?? '';
     if (!password) throw new ApiError('请输入密码');
@@ -69,8 +70,8 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
     return signInAnswer(app, req, reply, m);
   });
 
-  for (const [path, onboarding] of [[AccountPaths.register, false], [AccountPaths.registerOnboarding, true]] as const) {
-    app.post<{ Body: Static<typeof CodePasswordBody> }>(`/${path}`, { schema: { body: CodePasswordBody } }, async (req, reply) => {
+  for (const [e, onboarding] of [[E.register, false], [E.registerOnboarding, true]] as const) {
+    route(app, e, async (req, reply) => {
       const mobile = checkedMobile(req.body?.mobile);
       const password = checkedPassword(req.body?.password);
       eventIs(req.body?.event, 'register');
@@ -81,7 +82,7 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
     });
   }
 
-  app.post<{ Body: Static<typeof CodePasswordBody> }>(`/${AccountPaths.forgetPassword}`, { schema: { body: CodePasswordBody } }, async (req) => {
+  route(app, E.forgetPassword, async (req) => {
     const mobile = checkedMobile(req.body?.mobile);
     const password = checkedPassword(req.body?.password);
     eventIs(req.body?.event, 'forget');
@@ -99,7 +100,7 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
     return ok(null, '密码修改成功');
   });
 
-  app.post<{ Body: Static<typeof AddDataBody> }>(`/${AccountPaths.addData}`, { schema: { body: AddDataBody } }, async (req, reply) => {
+  route(app, E.addData, async (req, reply) => {
     const b = req.body ?? {};
     const keys = ['userId', 'realname', 'mobile', 'shopName', 'shopAddress', 'shopAddressMore', 'cartFront', 'cartBack', 'license'] as const;
     const v = Object.fromEntries(keys.map((k) => [k, (b[k] ?? '').trim()])) as Record<(typeof keys)[number], string>;
@@ -141,7 +142,7 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
     return ok(null, '提交成功');
   });
 
-  app.post<{ Body: Static<typeof ThirdLoginBody> }>(`/${AccountPaths.thirdLogin}`, { schema: { body: ThirdLoginBody } }, async (req, reply) => {
+  route(app, E.thirdLogin, async (req, reply) => {
     const { openId, provider, proof } = await checkedOutsideAccount(req.body ?? {});
     const link = await app.db
       .selectFrom('member_oauth')
@@ -164,7 +165,7 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
     return signInAnswer(app, req, reply, m);
   });
 
-  app.post<{ Body: Static<typeof BindOpenIdBody> }>(`/${AccountPaths.bindOpenId}`, { schema: { body: BindOpenIdBody } }, async (req, reply) => {
+  route(app, E.bindOpenId, async (req, reply) => {
     const b = req.body ?? {};
     const mobile = checkedMobile(b.mobile);
     if (!(b.captcha ?? '').trim()) throw new ApiError('请输入验证码');
@@ -186,8 +187,10 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
     if (!links.length) {
       try {
         await app.db.insertInto('member_oauth').values({ provider, openid: openId, member_id: m.id, created_at: app.clock.now() }).execute();
-      } catch {
-        throw new ApiError(`该${name}账号已绑定其他手机号`);
+      } catch (err) {
+        // A simultaneous binding got there first.
+        if (isUniqueViolation(err)) throw new ApiError(`该${name}账号已绑定其他手机号`);
+        throw err;
       }
       await app.db.deleteFrom('oauth_seen').where('provider', '=', provider).where('openid', '=', openId).execute();
     }
@@ -195,7 +198,7 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
     return signInAnswer(app, req, reply, m);
   });
 
-  app.get(`/${AccountPaths.agreement}`, async () => ok({ description: cfg.agreementText || DEFAULT_AGREEMENT }));
+  route(app, E.agreement, async () => ok({ description: cfg.agreementText || DEFAULT_AGREEMENT }));
 };
 
 export default accountRoutes;
