@@ -35,8 +35,12 @@ console.log(`  database: ${settings.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : 
 const exposure = sandboxExposureWarning(settings);
 if (exposure) console.warn(exposure);
 
+// Ctrl+C reaches the server twice (from the terminal and through `npm start`); one close is enough.
+let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
+  process.on(signal, () => {
+    if (closing) return;
+    closing = true;
     app.close().then(
       () => process.exit(0),
       () => process.exit(1),
