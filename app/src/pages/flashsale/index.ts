@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import { Endpoints, type SeckillSlotGoods } from '@solvane/contract';
 import type { ScreenContext } from '@/core/context';
 import { refusedOf } from '@/core/api';
@@ -54,6 +54,15 @@ export function chooseSlots(slots: FlashSlot[], now: number): string[] {
   return current;
 }
 
+/**
+ * What the empty goods list says. No slot is current when the nearest start has not come yet,
+ * though an earlier slot may be running: the shopper then picks a started one.
+ */
+export function flashEmptyText(slots: FlashSlot[], timeId: string | number): string {
+  if (slots.length === 0 || timeId !== '') return '暂无秒杀商品';
+  return slots.some((s) => s.status) ? '请选择已开抢的场次' : '秒杀尚未开始，请稍后再来';
+}
+
 /** Sold share in whole percent, cut (not rounded). */
 export function soldPercent(seckillNum: unknown, stock: unknown): number {
   const sold = Number(seckillNum) || 0;
@@ -70,6 +79,7 @@ export function createFlashSaleScreen(ctx: ScreenContext) {
     /** A slot or goods request is on its way. */
     loading: false,
   });
+  const emptyText = computed(() => flashEmptyText(state.timeList, state.timeId));
   const toast = toastOf(ctx.platform);
   let generation = 0;
   let pending = 0;
@@ -95,6 +105,7 @@ export function createFlashSaleScreen(ctx: ScreenContext) {
 
   return {
     state,
+    emptyText,
     async onLoad() {
       busy(1);
       const answer = await ctx.api.call(Endpoints.seckillSlots);
