@@ -243,3 +243,23 @@ describe('location and privacy consent', () => {
     expect(ctx.fake.called('getLocation')).toHaveLength(1);
   });
 });
+
+describe('prices after the session ends', () => {
+  it.each([
+    ['sign-out (token emptied, storage cleared, user record kept)', (ctx: TestContext) => {
+      ctx.session.setUserToken('');
+      ctx.fake.storage.clearSync();
+    }],
+    ['a session the server no longer knows (token emptied by the API client)', (ctx: TestContext) => ctx.session.setUserToken(null)],
+  ])('%s: the next show hides every price', async (_how, end) => {
+    const ctx = scripted({ signedIn: true });
+    const s = await shown(ctx);
+    expect(s.state.hidePrice).toBe(true);
+    end(ctx);
+    expect(ctx.session.state.userInfo).not.toBeNull();
+    // Sign-out switches to the home tab, which shows it again.
+    s.onShow();
+    await ctx.fake.flush();
+    expect(s.state.hidePrice).toBe(false);
+  });
+});
