@@ -180,7 +180,7 @@ export function createConnection(deps: ConnectionDeps) {
   const handlers: Record<string, (arg: any) => void> = {
     opened(e?: { accessToken?: string }) {
       im.setPresence?.('online').catch(() => {});
-      storeToken(e?.accessToken);
+      opened(e);
       if (restoring) {
         ui.hideToast();
         restoring = false;
