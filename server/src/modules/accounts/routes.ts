@@ -11,6 +11,7 @@ import { startPasswordTry } from './password-tries';
 import { verifyPassword, hashPassword } from './password';
 import { accountSettings } from './config';
 import { DEFAULT_AGREEMENT } from './agreement';
+import { newSecret } from '../../secrets';
 import type { OauthProvider } from './tables';
 import {
   checkedPassword,
@@ -55,6 +56,29 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
     const { provider, proof } = proofOf(body);
     if ((await verifiedOpenid(app, provider, proof)) !== openId) throw new ApiError('授权信息不一致，请重新授权');
     return { openId, provider, proof };
+  }
+
+  /** The number's account, made on the spot for a number the SMS code proved but that has none yet. */
+  async function memberForBinding(mobile: string, provider: OauthProvider, openId: string) {
+    const existing = await memberByMobile(app, mobile);
+    if (existing) return existing;
+    const taken = await app.db
+      .selectFrom('member_oauth')
+      .select('member_id')
+      .where('provider', '=', provider)
+      .where('openid', '=', openId)
+      .executeTakeFirst();
+    // Refused before any account is made, so a refusal leaves nothing behind.
+    if (taken) throw new ApiError(`该${PROVIDER_NAMES[provider]}账号已绑定其他手机号`);
+    try {
+      // No password anyone knows: the shopper sets one through password recovery if they want one.
+      await createMember(app, { mobile, password: newSecret() });
+    } catch (err) {
+      if (!(err instanceof ApiError)) throw err; // a parallel binding of the same number made it first
+    }
+    const made = await memberByMobile(app, mobile);
+    if (!made) throw new ApiError('绑定失败，请重试');
+    return made;
   }
 
   route(app, E.login, async (req, reply) => {
@@ -151,16 +175,8 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
       .where('openid', '=', openId)
       .executeTakeFirst();
     const m = link && (await memberById(app, link.member_id));
-    if (!m) {
-      // The first time an outside account shows up it most likely has no account here yet: register
-      // first; from then on the binding dialog is the answer.
-      const seen = await app.db
-        .insertInto('oauth_seen')
-        .values({ provider, openid: openId, first_seen_at: app.clock.now() })
-        .onConflict((oc) => oc.columns(['provider', 'openid']).doNothing())
-        .executeTakeFirst();
-      throw new ApiError(Number(seen.numInsertedOrUpdatedRows ?? 0) > 0 ? AccountMessages.register : AccountMessages.bindMobile);
-    }
+    // Unknown here: the binding dialog ties it to a number, whether that number has an account or not.
+    if (!m) throw new ApiError(AccountMessages.bindMobile);
     await forgetProof(app, provider, proof);
     return signInAnswer(app, req, reply, m);
   });
@@ -173,8 +189,7 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
     eventIs(b.event, 'bindThird');
     const { openId, provider, proof } = await checkedOutsideAccount(b);
     await verifySmsCode(app, { mobile, event: 'bindThird', captcha: b.captcha });
-    const m = await memberByMobile(app, mobile);
-    if (!m) throw new ApiError(AccountMessages.register);
+    const m = await memberForBinding(mobile, provider, openId);
     const name = PROVIDER_NAMES[provider];
     const links = await app.db
       .selectFrom('member_oauth')
@@ -192,7 +207,6 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
         if (isUniqueViolation(err)) throw new ApiError(`该${name}账号已绑定其他手机号`);
         throw err;
       }
-      await app.db.deleteFrom('oauth_seen').where('provider', '=', provider).where('openid', '=', openId).execute();
     }
     await forgetProof(app, provider, proof);
     return signInAnswer(app, req, reply, m);
