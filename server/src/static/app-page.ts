@@ -1,0 +1,33 @@
+import fs from 'node:fs';
+import type { ClientConfig } from '@solvane/contract';
+import { configScript } from './config';
+import { originOf } from './csp';
+
+// The built page loads its settings with this tag; the server puts them in the page instead,
+// which saves the phone a round trip before anything can run. /config.js stays for other callers.
+const CONFIG_TAG = /<script src="\/config\.js"\s*><\/script>/;
+
+export interface AppPage {
+  html: string;
+  /** The inline scripts the page carries, for the policy's hashes. */
+  inlineScripts: string[];
+}
+
+/** The page with `config` inline, and a preconnect to the picture server when it is elsewhere. */
+export function appPage(template: string, config: ClientConfig, pageOrigin: string): AppPage {
+  if (!CONFIG_TAG.test(template)) return { html: template, inlineScripts: [] };
+  const script = configScript(config);
+  const pictures = originOf(config.IMG_BASE_URL);
+  const preconnect = pictures && pictures !== pageOrigin ? `<link rel="preconnect" href="${pictures}" crossorigin>\n    ` : '';
+  return { html: template.replace(CONFIG_TAG, () => `${preconnect}<script>${script}</script>`), inlineScripts: [script] };
+}
+
+/** Reads `file` again only when it changes, so a rebuild shows without a restart. */
+export function cachedText(file: string): () => string {
+  let seen = { mtimeMs: -1, size: -1, text: '' };
+  return () => {
+    const st = fs.statSync(file);
+    if (st.mtimeMs !== seen.mtimeMs || st.size !== seen.size) seen = { mtimeMs: st.mtimeMs, size: st.size, text: fs.readFileSync(file, 'utf8') };
+    return seen.text;
+  };
+}
