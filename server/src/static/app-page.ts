@@ -18,7 +18,7 @@ export function appPage(template: string, config: ClientConfig, pageOrigin: stri
   if (!CONFIG_TAG.test(template)) return { html: template, inlineScripts: [] };
   const script = configScript(config);
   const pictures = originOf(config.IMG_BASE_URL);
-  const preconnect = pictures && pictures !== pageOrigin ? `<link rel="preconnect" href="${pictures}" crossorigin>\n    ` : '';
+  const preconnect = pictures && pictures !== originOf(pageOrigin) ? `<link rel="preconnect" href="${pictures}" crossorigin>\n    ` : '';
   return { html: template.replace(CONFIG_TAG, () => `${preconnect}<script>${script}</script>`), inlineScripts: [script] };
 }
 

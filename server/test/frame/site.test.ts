@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import vm from 'node:vm';
+import zlib from 'node:zlib';
+import crypto from 'node:crypto';
 import { describe, it, expect, afterEach } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { makeTestApp } from '../support';
@@ -133,6 +135,93 @@ describe('the app and the pages', () => {
     expect(res.body).toContain(`<title>Solvane电商${title}</title>`);
     expect(res.body).toContain('name="viewport"');
     expect(res.body.replace(/<[^>]+>/g, '').length).toBeGreaterThan(1000);
+  });
+});
+
+/** A build folder: a page naming /config.js, a hashed script with compressed copies, a plain file. */
+function builtApp(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'solvane-dist-'));
+  fs.mkdirSync(path.join(dir, 'assets'));
+  fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><head><script src="/config.js" ></script></head><title>Solvane</title>');
+  fs.writeFileSync(path.join(dir, 'offline.html'), '<!doctype html><title>offline</title>');
+  const js = 'export const answer = 42;\n'.repeat(200);
+  for (const [name, text] of [['assets/main-abc123.js', js], ['manifest.webmanifest', JSON.stringify({ name: 'x'.repeat(2000) })], ['sw.js', js]]) {
+    fs.writeFileSync(path.join(dir, name), text);
+    fs.writeFileSync(path.join(dir, name + '.br'), zlib.brotliCompressSync(text));
+    fs.writeFileSync(path.join(dir, name + '.gz'), zlib.gzipSync(text));
+  }
+  return dir;
+}
+
+const decode = (encoding: string | undefined, body: Buffer) =>
+  (encoding === 'br' ? zlib.brotliDecompressSync(body) : encoding === 'gzip' ? zlib.gunzipSync(body) : body).toString('utf8');
+
+describe('compressed assets', () => {
+  let dir = '';
+  afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['gzip;q=1, br;q=0.5', 'gzip'],
+    ['identity', undefined],
+    ['', undefined],
+  ])('answers Accept-Encoding "%s" with %s', async (accept, encoding) => {
+    dir = builtApp();
+    app = await makeTestApp({ settings: { appDir: dir } });
+    const res = await app.inject({ method: 'GET', url: '/assets/main-abc123.js', headers: accept ? { 'accept-encoding': accept } : {} });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['content-type']).toMatch(/^(?:text|application)\/javascript/);
+    expect(res.headers.vary).toMatch(/accept-encoding/i);
+    expect(decode(encoding, res.rawPayload)).toBe(fs.readFileSync(path.join(dir, 'assets/main-abc123.js'), 'utf8'));
+  });
+
+  it.each([
+    ['/assets/main-abc123.js', /^public, max-age=31536000, immutable$/],
+    ['/manifest.webmanifest', /^public, max-age=3600$/],
+    ['/sw.js', /^no-cache$/],
+    ['/offline.html', /^no-cache$/],
+  ])('keeps the cache rule of %s when it goes out compressed', async (url, rule) => {
+    dir = builtApp();
+    app = await makeTestApp({ settings: { appDir: dir } });
+    for (const accept of ['br', 'gzip', 'identity']) {
+      const res = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': accept } });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['cache-control']).toMatch(rule);
+    }
+  });
+
+  it('puts the settings in the page and allows exactly that script', async () => {
+    dir = builtApp();
+    app = await makeTestApp({ settings: { appDir: dir }, env: { ALLOWED_HOSTS: 'shop.example' } });
+    for (const url of ['/', '/index.html']) {
+      const res = await app.inject({ method: 'GET', url, headers: { host: 'shop.example:8080' } });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['cache-control']).toBe('no-cache');
+      const script = /<script>([^<]*)<\/script>/.exec(res.body)?.[1];
+      expect(res.body).not.toContain('src="/config.js"');
+      const sandbox: { window: Record<string, any> } = { window: {} };
+      vm.runInNewContext(script!, sandbox);
+      expect(sandbox.window.__SOLVANE_CONFIG__.API_BASE_URL).toBe('http://shop.example:8080');
+      const hash = crypto.createHash('sha256').update(script!).digest('base64');
+      const policy = String(res.headers['content-security-policy']);
+      expect(policy).toMatch(new RegExp(`script-src 'self' 'sha256-${hash.replace(/[+/]/g, '\\$&')}';`));
+      expect(policy).not.toMatch(/unsafe-inline'[^;]*;\s*style/);
+    }
+  });
+
+  it('names the picture server to connect to early when it is elsewhere', async () => {
+    dir = builtApp();
+    app = await makeTestApp({ settings: { appDir: dir }, env: { IMG_BASE_URL: 'https://img.example.cn/p/' } });
+    const res = await app.inject({ method: 'GET', url: '/' });
+    expect(res.body).toContain('<link rel="preconnect" href="https://img.example.cn" crossorigin>');
+    await app.close();
+    app = await makeTestApp({ settings: { appDir: dir } });
+    for (const host of ['localhost:80', '127.0.0.1:8080']) {
+      const local = await app.inject({ method: 'GET', url: '/', headers: { host } });
+      expect(local.body).not.toContain('preconnect');
+    }
   });
 });
 
