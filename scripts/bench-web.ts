@@ -22,6 +22,8 @@ const NETWORK = { offline: false, latency: 150, downloadThroughput: 200_000, upl
 const CPU_SLOWDOWN = 4;
 // The page is taken as settled once nothing has loaded and no paint entry arrived for this long.
 const QUIET_MS = 2500;
+// BENCH_TRACE=1 prints each run's requests: when each started and finished, and its size.
+const TRACE = process.env.BENCH_TRACE === '1';
 
 interface Shift {
   value: number;
@@ -131,13 +133,19 @@ async function measure(browser: Browser, url: string): Promise<Measure> {
   let requests = 0;
   let lastNetwork = Date.now();
   const pending = new Set<string>();
+  const trace = new Map<string, { url: string; start: number; end?: number; bytes?: number }>();
+  let t0 = 0;
   cdp.on('Network.requestWillBeSent', (e) => {
+    if (!t0) t0 = e.timestamp;
+    trace.set(e.requestId, { url: e.request.url, start: e.timestamp });
     pending.add(e.requestId);
     lastNetwork = Date.now();
   });
   cdp.on('Network.loadingFinished', (e) => {
     bytes += e.encodedDataLength;
     requests++;
+    const t = trace.get(e.requestId);
+    if (t) Object.assign(t, { end: e.timestamp, bytes: e.encodedDataLength });
     pending.delete(e.requestId);
     lastNetwork = Date.now();
   });
@@ -158,6 +166,12 @@ async function measure(browser: Browser, url: string): Promise<Measure> {
     return { ...(window as any).__bench, firstPaint: fp ? fp.startTime : 0 };
   });
   await context.close();
+  if (TRACE) {
+    for (const t of [...trace.values()].sort((a, b) => a.start - b.start)) {
+      const ms = (x?: number) => (x === undefined ? '   -' : String(Math.round((x - t0) * 1000)).padStart(5));
+      console.log(`  ${ms(t.start)} → ${ms(t.end)} ms ${String(Math.round((t.bytes ?? 0) / 1024)).padStart(4)} KB  ${t.url.replace(/^https?:\/\/[^/]+/, '').slice(0, 100)}`);
+    }
+  }
   return { lcp: b.lcp, lcpElement: b.lcpElement, cls: b.cls, shifts: b.shifts, firstPaint: b.firstPaint, kb: bytes / 1024, requests };
 }
 

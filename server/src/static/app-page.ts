@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import type { ClientConfig } from '@solvane/contract';
+import { API_PREFIX, CataloguePaths, type ClientConfig } from '@solvane/contract';
 import { configScript } from './config';
 import { originOf } from './csp';
 
@@ -13,13 +13,22 @@ export interface AppPage {
   inlineScripts: string[];
 }
 
+// The home tab's first answers that are the same for every shopper, asked for with the page so
+// that they are there when the screen asks; the browser hands the screen's own request the answer.
+// Only answers that never depend on who asks belong here.
+const FIRST_ANSWERS = [CataloguePaths.bannerList, CataloguePaths.categoryFirstLevel];
+
+const escapeAttr = (v: string) => v.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+
 /** The page with `config` inline, and a preconnect to the picture server when it is elsewhere. */
 export function appPage(template: string, config: ClientConfig, pageOrigin: string): AppPage {
   if (!CONFIG_TAG.test(template)) return { html: template, inlineScripts: [] };
   const script = configScript(config);
   const pictures = originOf(config.IMG_BASE_URL);
-  const preconnect = pictures && pictures !== originOf(pageOrigin) ? `<link rel="preconnect" href="${pictures}" crossorigin>\n    ` : '';
-  return { html: template.replace(CONFIG_TAG, () => `${preconnect}<script>${script}</script>`), inlineScripts: [script] };
+  const preconnect = pictures && pictures !== originOf(pageOrigin) ? `<link rel="preconnect" href="${escapeAttr(pictures)}" crossorigin>\n    ` : '';
+  // Built as the app builds its request addresses: the browser reuses an answer only for the same address.
+  const answers = FIRST_ANSWERS.map((p) => `<link rel="preload" as="fetch" crossorigin href="${escapeAttr(config.API_BASE_URL + API_PREFIX + p)}">\n    `).join('');
+  return { html: template.replace(CONFIG_TAG, () => `${preconnect}${answers}<script>${script}</script>`), inlineScripts: [script] };
 }
 
 /** Reads `file` again only when it changes, so a rebuild shows without a restart. */

@@ -211,6 +211,16 @@ describe('compressed assets', () => {
     }
   });
 
+  it('asks for the home tab\'s shared first answers with the page, at the API\'s address', async () => {
+    dir = builtApp();
+    app = await makeTestApp({ settings: { appDir: dir }, env: { PUBLIC_URL: 'https://m.solvane.cn' } });
+    const res = await app.inject({ method: 'GET', url: '/' });
+    const preloads = [...res.body.matchAll(/<link rel="preload" as="fetch" crossorigin href="([^"]+)">/g)].map((m) => m[1]);
+    expect(preloads).toEqual(['https://m.solvane.cn/api/v1/banner/queryBanner', 'https://m.solvane.cn/api/v1/goodsCategory/queryByOne']);
+    // The answers are the same for everyone: asked without a session, they are still whole.
+    for (const url of preloads) expect((await app.inject({ method: 'GET', url: new URL(url).pathname })).json()).toMatchObject({ code: 1 });
+  });
+
   it('names the picture server to connect to early when it is elsewhere', async () => {
     dir = builtApp();
     app = await makeTestApp({ settings: { appDir: dir }, env: { IMG_BASE_URL: 'https://img.example.cn/p/' } });
