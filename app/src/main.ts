@@ -10,6 +10,7 @@ import { createApiClient } from './core/api';
 import { launch } from './core/startup';
 import { createWebPlatform } from './platform/web';
 import { setupChat } from './chat';
+import { offerOfflinePage } from './platform/web/offline';
 import './host/global.css';
 
 declare global {
@@ -50,3 +51,5 @@ host.history.start();
 const app = createApp(App, { host });
 app.component('ToastModal', ToastModal);
 app.mount('#app');
+
+if (import.meta.env.PROD) offerOfflinePage(window, import.meta.env.BASE_URL + 'sw.js');
