@@ -6,6 +6,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { precompress } from './build/precompress.ts';
 import { preloadScreens } from './build/preload-screens.ts';
+import { vantIconFontFile } from './build/vant-icon-font.ts';
 
 const require = createRequire(import.meta.url);
 const vantEs = join(dirname(require.resolve('vant/package.json')), 'es');
@@ -73,6 +74,7 @@ export default defineConfig({
     // "/static/..." pictures in templates are files of public/, fetched at run time.
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     vantPerComponent(),
+    vantIconFontFile(fileURLToPath(new URL('./node_modules/.cache/solvane', import.meta.url))),
     // The launch screen and the home tab are what every cold start shows first.
     preloadScreens(['/src/pages/home/index1.vue', '/src/pages/home/index.vue']),
     precompress(),
