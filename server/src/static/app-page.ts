@@ -20,15 +20,20 @@ const FIRST_ANSWERS = [CataloguePaths.bannerList, CataloguePaths.categoryFirstLe
 
 const escapeAttr = (v: string) => v.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
 
-/** The page with `config` inline, and a preconnect to the picture server when it is elsewhere. */
-export function appPage(template: string, config: ClientConfig, pageOrigin: string): AppPage {
+/**
+ * The page with `config` inline, a preconnect to the picture server when it is elsewhere, and
+ * `heroPicture` (the home tab's first banner, its largest picture) fetched from the start.
+ */
+export function appPage(template: string, config: ClientConfig, pageOrigin: string, heroPicture = ''): AppPage {
   if (!CONFIG_TAG.test(template)) return { html: template, inlineScripts: [] };
   const script = configScript(config);
   const pictures = originOf(config.IMG_BASE_URL);
   const preconnect = pictures && pictures !== originOf(pageOrigin) ? `<link rel="preconnect" href="${escapeAttr(pictures)}" crossorigin>\n    ` : '';
   // Built as the app builds its request addresses: the browser reuses an answer only for the same address.
   const answers = FIRST_ANSWERS.map((p) => `<link rel="preload" as="fetch" crossorigin href="${escapeAttr(config.API_BASE_URL + API_PREFIX + p)}">\n    `).join('');
-  return { html: template.replace(CONFIG_TAG, () => `${preconnect}${answers}<script>${script}</script>`), inlineScripts: [script] };
+  // The address the home tab builds for it, or the browser would fetch the picture twice.
+  const hero = heroPicture ? `<link rel="preload" as="image" fetchpriority="high" href="${escapeAttr(config.IMG_BASE_URL + heroPicture)}">\n    ` : '';
+  return { html: template.replace(CONFIG_TAG, () => `${preconnect}${answers}${hero}<script>${script}</script>`), inlineScripts: [script] };
 }
 
 /** Reads `file` again only when it changes, so a rebuild shows without a restart. */

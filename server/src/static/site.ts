@@ -6,6 +6,7 @@ import fastifyStatic from '@fastify/static';
 import { clientConfig, requestOrigin } from './config';
 import { appPolicy } from './csp';
 import { appPage, cachedText } from './app-page';
+import { banners } from '../modules/content/service';
 
 const docsDir = fileURLToPath(new URL('./docs', import.meta.url));
 
@@ -48,7 +49,9 @@ export async function siteRoutes(app: FastifyInstance): Promise<void> {
       const s = app.settings;
       const origin = requestOrigin(req, s);
       const config = clientConfig(s, origin);
-      const page = appPage(template(), config, origin);
+      // A page without its early picture is still the page.
+      const hero = await banners(app.db).then((list) => list[0]?.imgUrl ?? '', () => '');
+      const page = appPage(template(), config, origin, hero);
       return reply
         .type('text/html; charset=utf-8')
         .header('cache-control', 'no-cache')

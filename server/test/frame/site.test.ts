@@ -221,6 +221,18 @@ describe('compressed assets', () => {
     for (const url of preloads) expect((await app.inject({ method: 'GET', url: new URL(url).pathname })).json()).toMatchObject({ code: 1 });
   });
 
+  it('fetches the first banner picture with the page, at the address the home tab builds for it', async () => {
+    dir = builtApp();
+    app = await makeTestApp({ settings: { appDir: dir }, env: { IMG_BASE_URL: 'https://img.example.cn/p/' } });
+    const heroOf = async () => /<link rel="preload" as="image" fetchpriority="high" href="([^"]+)">/.exec((await app!.inject({ method: 'GET', url: '/' })).body)?.[1];
+    expect(await heroOf()).toBeUndefined();
+    await app.db.insertInto('banner').values([
+      { id: 1, img_url: 'demo/banner/late.svg', category_id: null, sort: 2 },
+      { id: 2, img_url: 'demo/banner/first"&<.svg', category_id: null, sort: 1 },
+    ]).execute();
+    expect(await heroOf()).toBe('https://img.example.cn/p/demo/banner/first&quot;&amp;&lt;.svg');
+  });
+
   it('names the picture server to connect to early when it is elsewhere', async () => {
     dir = builtApp();
     app = await makeTestApp({ settings: { appDir: dir }, env: { IMG_BASE_URL: 'https://img.example.cn/p/' } });
