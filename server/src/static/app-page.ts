@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { API_PREFIX, CataloguePaths, type ClientConfig } from '@solvane/contract';
-import { configScript } from './config';
+import { configScript, scriptJson } from './config';
 import { originOf } from './csp';
 
 // The built page loads its settings with this tag; the server puts them in the page instead,
@@ -21,19 +21,44 @@ const FIRST_ANSWERS = [CataloguePaths.bannerList, CataloguePaths.categoryFirstLe
 const escapeAttr = (v: string) => v.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
 
 /**
- * The page with `config` inline, a preconnect to the picture server when it is elsewhere, and
- * `heroPicture` (the home tab's first banner, its largest picture) fetched from the start.
+ * A script that asks for `early` ([kind, address] pairs) at once when the page opens on the home
+ * tab (no screen in the address, or the launch or home screen). A link straight to a goods page
+ * or anywhere else leaves the bandwidth to what that screen needs.
+ */
+function homeRequestsScript(early: Array<['fetch' | 'image', string]>): string {
+  return `(function (h, d) {
+  if (h && !/^#\\/?(?:pages\\/home\\/index1?)?(?:\\?|$)/.test(h)) return;
+  ${scriptJson(early)}.forEach(function (e) {
+    var l = d.createElement('link');
+    l.rel = 'preload';
+    l.as = e[0];
+    l.href = e[1];
+    if (e[0] === 'fetch') l.crossOrigin = 'anonymous';
+    else l.fetchPriority = 'high';
+    d.head.appendChild(l);
+  });
+})(location.hash, document);
+`;
+}
+
+/**
+ * The page with `config` inline, a preconnect to the picture server when it is elsewhere, and a
+ * script that asks for the home tab's first answers and `heroPicture` (its first banner, its
+ * largest picture) before the app has even loaded.
  */
 export function appPage(template: string, config: ClientConfig, pageOrigin: string, heroPicture = ''): AppPage {
   if (!CONFIG_TAG.test(template)) return { html: template, inlineScripts: [] };
   const script = configScript(config);
   const pictures = originOf(config.IMG_BASE_URL);
   const preconnect = pictures && pictures !== originOf(pageOrigin) ? `<link rel="preconnect" href="${escapeAttr(pictures)}" crossorigin>\n    ` : '';
-  // Built as the app builds its request addresses: the browser reuses an answer only for the same address.
-  const answers = FIRST_ANSWERS.map((p) => `<link rel="preload" as="fetch" crossorigin href="${escapeAttr(config.API_BASE_URL + API_PREFIX + p)}">\n    `).join('');
-  // The address the home tab builds for it, or the browser would fetch the picture twice.
-  const hero = heroPicture ? `<link rel="preload" as="image" fetchpriority="high" href="${escapeAttr(config.IMG_BASE_URL + heroPicture)}">\n    ` : '';
-  return { html: template.replace(CONFIG_TAG, () => `${preconnect}${answers}${hero}<script>${script}</script>`), inlineScripts: [script] };
+  // The addresses as the app builds them: the browser reuses an answer only for the same address.
+  const early: Array<['fetch' | 'image', string]> = FIRST_ANSWERS.map((p) => ['fetch', config.API_BASE_URL + API_PREFIX + p]);
+  if (heroPicture) early.push(['image', config.IMG_BASE_URL + heroPicture]);
+  const requests = homeRequestsScript(early);
+  return {
+    html: template.replace(CONFIG_TAG, () => `${preconnect}<script>${script}</script>\n    <script>${requests}</script>`),
+    inlineScripts: [script, requests],
+  };
 }
 
 /** Reads `file` again only when it changes, so a rebuild shows without a restart. */

@@ -153,6 +153,16 @@ function builtApp(): string {
   return dir;
 }
 
+const inlineScripts = (html: string) => [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
+
+/** The links the page's inline scripts add to its head when it opens with `hash`. */
+function earlyRequests(html: string, hash: string): Array<Record<string, string>> {
+  const head: Array<Record<string, string>> = [];
+  const document = { createElement: () => ({}), head: { appendChild: (l: Record<string, string>) => head.push({ ...l }) } };
+  for (const script of inlineScripts(html)) vm.runInNewContext(script, { window: {}, document, location: { hash } });
+  return head;
+}
+
 const decode = (encoding: string | undefined, body: Buffer) =>
   (encoding === 'br' ? zlib.brotliDecompressSync(body) : encoding === 'gzip' ? zlib.gunzipSync(body) : body).toString('utf8');
 
@@ -192,45 +202,54 @@ describe('compressed assets', () => {
     }
   });
 
-  it('puts the settings in the page and allows exactly that script', async () => {
+  it('puts the settings in the page and allows exactly its inline scripts', async () => {
     dir = builtApp();
     app = await makeTestApp({ settings: { appDir: dir }, env: { ALLOWED_HOSTS: 'shop.example' } });
     for (const url of ['/', '/index.html']) {
       const res = await app.inject({ method: 'GET', url, headers: { host: 'shop.example:8080' } });
       expect(res.statusCode).toBe(200);
       expect(res.headers['cache-control']).toBe('no-cache');
-      const script = /<script>([^<]*)<\/script>/.exec(res.body)?.[1];
       expect(res.body).not.toContain('src="/config.js"');
+      const scripts = inlineScripts(res.body);
       const sandbox: { window: Record<string, any> } = { window: {} };
-      vm.runInNewContext(script!, sandbox);
+      vm.runInNewContext(scripts[0], sandbox);
       expect(sandbox.window.__SOLVANE_CONFIG__.API_BASE_URL).toBe('http://shop.example:8080');
-      const hash = crypto.createHash('sha256').update(script!).digest('base64');
-      const policy = String(res.headers['content-security-policy']);
-      expect(policy).toMatch(new RegExp(`script-src 'self' 'sha256-${hash.replace(/[+/]/g, '\\$&')}';`));
-      expect(policy).not.toMatch(/unsafe-inline'[^;]*;\s*style/);
+      const hashes = scripts.map((t) => `'sha256-${crypto.createHash('sha256').update(t).digest('base64')}'`);
+      const scriptSrc = /script-src ([^;]*)/.exec(String(res.headers['content-security-policy']))![1].split(' ');
+      expect(scriptSrc).toEqual(["'self'", ...hashes]);
     }
   });
 
-  it('asks for the home tab\'s shared first answers with the page, at the API\'s address', async () => {
+  it.each([
+    ['the bare address', '', true],
+    ['the home tab', '#/pages/home/index', true],
+    ['the launch screen', '#/pages/home/index1?from=share', true],
+    ['a goods page', '#/pages/shop/good?id=12', false],
+    ['the cart', '#/pages/tabBar/shopCar/shopCar', false],
+    ['a look-alike path', '#/pages/home/indexes', false],
+  ])('asks for the home tab\'s shared first answers at once when the page opens on %s', async (_what, hash, asks) => {
     dir = builtApp();
     app = await makeTestApp({ settings: { appDir: dir }, env: { PUBLIC_URL: 'https://m.solvane.cn' } });
-    const res = await app.inject({ method: 'GET', url: '/' });
-    const preloads = [...res.body.matchAll(/<link rel="preload" as="fetch" crossorigin href="([^"]+)">/g)].map((m) => m[1]);
-    expect(preloads).toEqual(['https://m.solvane.cn/api/v1/banner/queryBanner', 'https://m.solvane.cn/api/v1/goodsCategory/queryByOne']);
+    const links = earlyRequests((await app.inject({ method: 'GET', url: '/' })).body, hash);
+    if (!asks) return void expect(links).toEqual([]);
+    expect(links).toEqual([
+      { rel: 'preload', as: 'fetch', href: 'https://m.solvane.cn/api/v1/banner/queryBanner', crossOrigin: 'anonymous' },
+      { rel: 'preload', as: 'fetch', href: 'https://m.solvane.cn/api/v1/goodsCategory/queryByOne', crossOrigin: 'anonymous' },
+    ]);
     // The answers are the same for everyone: asked without a session, they are still whole.
-    for (const url of preloads) expect((await app.inject({ method: 'GET', url: new URL(url).pathname })).json()).toMatchObject({ code: 1 });
+    for (const l of links) expect((await app.inject({ method: 'GET', url: new URL(l.href).pathname })).json()).toMatchObject({ code: 1 });
   });
 
   it('fetches the first banner picture with the page, at the address the home tab builds for it', async () => {
     dir = builtApp();
     app = await makeTestApp({ settings: { appDir: dir }, env: { IMG_BASE_URL: 'https://img.example.cn/p/' } });
-    const heroOf = async () => /<link rel="preload" as="image" fetchpriority="high" href="([^"]+)">/.exec((await app!.inject({ method: 'GET', url: '/' })).body)?.[1];
+    const heroOf = async () => earlyRequests((await app!.inject({ method: 'GET', url: '/' })).body, '').find((l) => l.as === 'image');
     expect(await heroOf()).toBeUndefined();
     await app.db.insertInto('banner').values([
       { id: 1, img_url: 'demo/banner/late.svg', category_id: null, sort: 2 },
-      { id: 2, img_url: 'demo/banner/first"&<.svg', category_id: null, sort: 1 },
+      { id: 2, img_url: 'demo/banner/first"</script>.svg', category_id: null, sort: 1 },
     ]).execute();
-    expect(await heroOf()).toBe('https://img.example.cn/p/demo/banner/first&quot;&amp;&lt;.svg');
+    expect(await heroOf()).toEqual({ rel: 'preload', as: 'image', href: 'https://img.example.cn/p/demo/banner/first"</script>.svg', fetchPriority: 'high' });
   });
 
   it('names the picture server to connect to early when it is elsewhere', async () => {
