@@ -64,6 +64,13 @@ describe('home screen', () => {
     expect(ctx.nav.calls).toEqual([]);
   });
 
+  it('an empty banner list shows the placeholder, so the banner never stays a stand-in', async () => {
+    const ctx = scripted();
+    ctx.fake.http.ok(Endpoints.bannerList, []);
+    const s = await shown(ctx);
+    expect(s.state.homeBannerList).toEqual([{ banner_url: HOME_NO_PIC }]);
+  });
+
   it('category and banner taps: id 8 is the coupon centre, others the goods list; an empty jump does nothing', async () => {
     const ctx = scripted();
     const s = await shown(ctx);

@@ -102,9 +102,10 @@ export function createHomeScreen(ctx: ScreenContext) {
 
   async function loadBanners() {
     const answer = await api.call(Endpoints.bannerList);
-    if (answer.ok) {
+    if (answer.ok && answer.data.length) {
       state.homeBannerList = answer.data.map((b) => ({ banner_url: ctx.settings.IMG_BASE_URL + b.imgUrl, id: b.id, ids: b.jumpUrl }));
-    } else if (refusedOf(answer)) {
+    } else if (answer.ok || refusedOf(answer)) {
+      // No banners, or refused: the placeholder takes the banner's place.
       state.homeBannerList = [{ banner_url: HOME_NO_PIC }];
     } else {
       return;
