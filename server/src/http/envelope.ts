@@ -1,12 +1,12 @@
 import type { FastifyInstance, FastifyError } from 'fastify';
+import type { EnvelopeOf } from '@solvane/contract';
 
-export interface Envelope<T = unknown> {
-  code: 0 | 1 | 2;
-  msg: string;
-  data: T;
-}
+/** A code 1 answer. */
+export type Success<T> = EnvelopeOf<T> & { code: 1 };
+/** A code 0 answer returned rather than thrown, when its data matters (a sign-in refused with the member id). */
+export type Refused<T = null> = EnvelopeOf<T> & { code: 0 };
 
-export function ok<T>(data: T, msg = '操作成功'): Envelope<T> {
+export function ok<T>(data: T, msg = '操作成功'): Success<T> {
   return { code: 1, msg, data };
 }
 
@@ -32,7 +32,7 @@ const FIELD_LABELS: Record<string, string> = {
   mobile: '手机号', password: '密码', captcha: '验证码', event: '验证码用途', openId: '第三方账号',
 };
 
-const labelOf = (path: string) => FIELD_LABELS[path] ?? path;
+export const labelOf = (path: string) => FIELD_LABELS[path] ?? path;
 
 function describeValidation(err: FastifyError): string {
   const v = err.validation?.[0] as { keyword?: string; instancePath?: string; params?: Record<string, unknown> } | undefined;
