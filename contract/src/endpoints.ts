@@ -7,6 +7,7 @@ import {
   Shop, FollowAnswer, GoodsTile, RecommendedGoods, GoodsDetail, TeamGoodsDetail, SeckillGoodsDetail, Sku, IsFavourite,
   Review, Coupon, TeamGoods, HomeTeamGoods, OpenTeam, ConfigText, HomeSeckill, SeckillSlot, SeckillSlotGoods,
 } from './catalogue';
+import { CartEndpoints } from './endpoints-cart';
 
 const List = Type.Array;
 const Nothing = Type.Null();
@@ -62,6 +63,8 @@ export const Endpoints = {
   // ---- content ----
   bannerList: endpoint({ method: 'GET', path: C.bannerList, data: List(Banner) }),
   teamRules: endpoint({ method: 'GET', path: C.teamRules, data: ConfigText }),
+
+  ...CartEndpoints,
 } as const;
 
 export type EndpointName = keyof typeof Endpoints;

@@ -50,6 +50,25 @@ async function seeded(dialect: DialectName): Promise<Seeded> {
   return { app, ask, firstId };
 }
 
+const ADDRESS = { username: '张三', mobile: '13912345678', pcc: '浙江省杭州市滨江区', areaCode: '330108', address: '江南大道100号', defaultFlag: 1, lng: '', lat: '' };
+
+/** A goods item of the demo and one of its SKUs with room for two in a cart line. */
+async function skuInStock({ ask }: Seeded) {
+  const goods = (await ask(Endpoints.goodsRecommended, { query: { pageNo: 1, pageSize: 20 } })).body.data as Array<{ id: number }>;
+  for (const g of goods) {
+    const skus = (await ask(Endpoints.goodsSkus, { query: { goodsId: g.id } })).body.data as Array<{ id: number; stock: number }>;
+    const sku = skus.find((k) => k.stock >= 2);
+    if (sku) return { goodsId: g.id, skuId: sku.id };
+  }
+  throw new Error('the demo has no goods in stock');
+}
+
+const firstCartLine = async ({ ask }: Seeded) => {
+  const groups = (await ask(Endpoints.cartList)).body.data as Array<{ goodsVos: Array<{ cartId: number }> }>;
+  expect(groups.length).toBeGreaterThan(0);
+  return groups[0].goodsVos[0].cartId;
+};
+
 type Case = [EndpointName, 0 | 1, (s: Seeded) => Promise<{ query?: Record<string, unknown>; body?: unknown }>];
 const none = async () => ({});
 const CASES: Case[] = [
@@ -97,6 +116,24 @@ const CASES: Case[] = [
   ['seckillGoodsById', 1, async ({ firstId }) => ({ query: { id: await firstId(Endpoints.seckillSlotGoods, { timeId: await firstId(Endpoints.seckillSlots) }) } })],
   ['bannerList', 1, none],
   ['teamRules', 1, none],
+  ['cartAdd', 1, async (s) => ({ body: { ...(await skuInStock(s)), num: 1 } })],
+  ['cartAdd', 0, async () => ({ body: { goodsId: 999999, num: 1 } })],
+  ['cartList', 1, none],
+  ['cartStep', 1, async (s) => ({ query: { id: await firstCartLine(s), sign: 1 } })],
+  ['cartStep', 0, async () => ({ query: { id: 999999, sign: 1 } })],
+  ['cartDelete', 0, async () => ({ query: { ids: '' } })],
+  ['cartDelete', 1, async (s) => ({ query: { ids: String(await firstCartLine(s)) } })],
+  ['favouriteToggle', 1, async ({ firstId }) => ({ body: { goodsId: await firstId(Endpoints.goodsRecommended) } })],
+  ['favouriteToggle', 0, async () => ({ body: { goodsId: 999999 } })],
+  ['addressAdd', 1, async () => ({ body: ADDRESS })],
+  ['addressAdd', 0, async () => ({ body: { ...ADDRESS, mobile: '123' } })],
+  ['addressList', 1, none],
+  ['addressUpdate', 1, async ({ firstId }) => ({ body: { ...ADDRESS, userAddressId: await firstId(Endpoints.addressList) } })],
+  ['addressUpdate', 0, async () => ({ body: { ...ADDRESS, userAddressId: 999999 } })],
+  ['addressDefault', 1, async ({ firstId }) => ({ body: { userAddressId: await firstId(Endpoints.addressList) } })],
+  ['addressDefault', 0, async () => ({ body: { userAddressId: 999999 } })],
+  ['addressDelete', 1, async ({ firstId }) => ({ body: { id: await firstId(Endpoints.addressList) } })],
+  ['addressDelete', 0, async () => ({ body: { id: 999999 } })],
 ];
 
 it('every endpoint has a case', () => {

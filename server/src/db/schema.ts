@@ -4,6 +4,8 @@ import type { CatalogueTables } from '../modules/catalogue/tables';
 import type { PromotionTables } from '../modules/promotions/tables';
 import type { ContentTables } from '../modules/content/tables';
 import type { ChatTables } from '../modules/chat/tables';
+import type { CartTables } from '../modules/cart/tables';
+import type { AddressTables } from '../modules/addresses/tables';
 
 export interface MemberTable {
   id: Generated<number>;
@@ -45,4 +47,4 @@ export interface CoreTables {
 }
 
 // Each domain module adds its tables here.
-export interface Database extends CoreTables, AccountTables, CatalogueTables, PromotionTables, ContentTables, ChatTables {}
+export interface Database extends CoreTables, AccountTables, CatalogueTables, PromotionTables, ContentTables, ChatTables, CartTables, AddressTables {}

@@ -8,6 +8,7 @@ import * as promotions from './2026_12_23_031_promotions';
 import * as uploadBudget from './2026_12_24_001_upload_budget';
 import * as chatLimits from './2026_12_24_100_chat_limits';
 import * as limits from './2026_12_24_110_limits';
+import * as cartAddresses from './2026_12_24_200_cart_addresses';
 
 // Frozen in time: add new files, never edit one that has shipped.
 export const migrations: Record<string, Migration> = {
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   '2026_12_24_001_upload_budget': uploadBudget,
   '2026_12_24_100_chat_limits': chatLimits,
   '2026_12_24_110_limits': limits,
+  '2026_12_24_200_cart_addresses': cartAddresses,
 };
