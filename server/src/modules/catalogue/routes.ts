@@ -2,7 +2,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { Endpoints as E } from '@solvane/contract';
 import { ok, ApiError } from '../../http/envelope';
 import { optionalUser, requireUser } from '../../http/auth';
-import { route } from '../../http/route';
+import { route, userRoute } from '../../http/route';
 import { paging } from './wire';
 import { ListCache } from './list-cache';
 import { requestOrigin } from '../../static/config';
@@ -45,7 +45,7 @@ export const catalogueRoutes: FastifyPluginAsync = async (api) => {
     return ok(hxId);
   });
 
-  route(api, E.shopFollowToggle, async (req) => {
+  userRoute(api, E.shopFollowToggle, async (req) => {
     const user = await requireUser(req);
     if (!(await catalogue.shopExists(api.db, req.body.shopId))) throw new ApiError('店铺不存在');
     const follows = await catalogue.toggleShopFollow(api.db, user.memberId, req.body.shopId, api.clock.now());

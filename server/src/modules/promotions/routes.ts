@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { Endpoints as E } from '@solvane/contract';
 import { ok, ApiError } from '../../http/envelope';
 import { optionalUser, requireUser } from '../../http/auth';
-import { route } from '../../http/route';
+import { route, userRoute } from '../../http/route';
 import { dateTimeText, paging, yuan } from '../catalogue/wire';
 import { goodsCommon, goodsRow } from '../catalogue/service';
 import { shareUrlOf } from '../catalogue/routes';
@@ -14,7 +14,7 @@ export const promotionRoutes: FastifyPluginAsync = async (api) => {
     return ok(await promotions.couponPage(api.db, user?.memberId ?? null, api.clock.now(), paging(req.query, 6), api.settings.timeZone));
   });
 
-  route(api, E.couponClaim, async (req) => {
+  userRoute(api, E.couponClaim, async (req) => {
     const user = await requireUser(req);
     await promotions.claimCoupon(api.db, user.memberId, req.body.couponId, api.clock.now());
     return ok(null, '领取成功');
