@@ -60,7 +60,8 @@ async function server(dir: string): Promise<void> {
   const { loadSettings } = await import('../server/src/settings');
   const { buildApp } = await import('../server/src/app');
   const { registerImAccount, issueAccessToken } = await import('../server/src/modules/chat');
-  const settings = loadSettings({}, {
+  // All the bench's sockets come from this machine: past the per-address cap a real server keeps.
+  const settings = loadSettings({ MAX_CONNECTIONS_PROXY: '20000' }, {
     host: HOST,
     port: PORT,
     databaseUrl: undefined,

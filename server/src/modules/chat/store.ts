@@ -69,6 +69,23 @@ export async function ackByKey(db: Db, dialect: DialectName, keys: { to: string;
   return res.rows;
 }
 
+/** Marks messages delivered, those not marked before. */
+export async function markDelivered(db: Db, seqs: number[], now: number): Promise<void> {
+  for (let i = 0; i < seqs.length; i += 1000) {
+    await db
+      .updateTable('im_message')
+      .set({ delivered_at: now })
+      .where('seq', 'in', seqs.slice(i, i + 1000))
+      .where('delivered_at', 'is', null)
+      .execute();
+  }
+}
+
+/** The messages of these sequence numbers still waiting for their acknowledgement, in order. */
+export async function unackedBySeq(db: Db, seqs: number[]): Promise<DeliveryRow[]> {
+  return db.selectFrom('im_message').select(DELIVERY_COLUMNS).where('seq', 'in', seqs).where('acked_at', 'is', null).orderBy('seq').execute();
+}
+
 /** Adds messages sent to each key's count for the window; answers the new totals. */
 export async function countSent(db: Db, counts: { key: string; n: number }[], windowStart: number): Promise<Map<string, number>> {
   if (!counts.length) return new Map();
