@@ -47,7 +47,7 @@ describe('order confirmation: the pre-order', () => {
     ctx.fake.storage.setSync('temp', JSON.stringify(address({ id: 9 })));
     s.onShow();
     await s.submit();
-    expect(JSON.parse(ctx.fake.http.last(SUBMIT)!.body.order)).toEqual(CART_ORDER.addOrderVos);
+    expect(JSON.parse((ctx.fake.http.last(SUBMIT)!.body as { order: string }).order)).toEqual(CART_ORDER.addOrderVos);
   });
 });
 
