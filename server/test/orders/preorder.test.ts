@@ -131,6 +131,7 @@ for (const dialect of dialects()) {
         ['an empty selection', () => '', '请选择要结算的商品'],
         ['another member\'s line', (mine: number, theirs: number) => `${mine},${theirs}`, '购物车商品不存在'],
         ['a broken id list', () => '1,x', '参数格式错误：购物车编号'],
+        ['an id past the integer columns', () => '2147483648', '参数格式错误：购物车编号'],
       ])('refuses %s', async (_name, ids, msg) => {
         const b = await addBuyer(app);
         const other = await addBuyer(app);

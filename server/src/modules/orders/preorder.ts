@@ -93,11 +93,14 @@ export async function seckillPreOrder(db: Db, memberId: number, now: number,
   }, sku);
 }
 
+// Ids are integer columns: PostgreSQL refuses a number past 2^31 - 1 outright.
+const MAX_ID = 2_000_000_000;
+
 /** "3,5,8" to distinct positive ids, in order; anything else is refused. */
 export function idList(text: string | undefined): number[] {
   const parts = (text ?? '').split(',').map((s) => s.trim()).filter(Boolean);
   const ids = parts.map(Number);
-  if (ids.some((n) => !Number.isSafeInteger(n) || n <= 0)) throw new ApiError('参数格式错误：购物车编号');
+  if (ids.some((n) => !Number.isSafeInteger(n) || n <= 0 || n > MAX_ID)) throw new ApiError('参数格式错误：购物车编号');
   return [...new Set(ids)];
 }
 
