@@ -8,6 +8,7 @@ import {
   Review, Coupon, TeamGoods, HomeTeamGoods, OpenTeam, ConfigText, HomeSeckill, SeckillSlot, SeckillSlotGoods,
 } from './catalogue';
 import { OrderEndpoints } from './endpoints-orders';
+import { CartEndpoints } from './endpoints-cart';
 
 const List = Type.Array;
 const Nothing = Type.Null();
@@ -65,6 +66,7 @@ export const Endpoints = {
   teamRules: endpoint({ method: 'GET', path: C.teamRules, data: ConfigText }),
 
   ...OrderEndpoints,
+  ...CartEndpoints,
 } as const;
 
 export type EndpointName = keyof typeof Endpoints;

@@ -20,20 +20,36 @@ export const IM_LIMITS = {
   maxUrlChars: 1024,
   /** Longest JSON text of ext. */
   maxExtChars: 4096,
+  /**
+   * Deepest nesting of objects and arrays in a frame, the frame itself counting as one (so body
+   * and ext hold at most 9 levels); a deeper frame closes the socket (IM_CLOSE.badFrame).
+   */
+  maxDepth: 10,
   /** Client sends {type:'ping'} this often. */
   pingIntervalMs: 25_000,
   /** The server closes a socket it has heard nothing from for this long. */
   idleTimeoutMs: 60_000,
   /** The first frame must be 'auth' and arrive within this time. */
   authTimeoutMs: 10_000,
-  /** Frames per socket: a burst of `rateBurst`, refilled at `ratePerSecond`. */
+  /**
+   * Frames per account, whatever its sockets and reconnections: a burst of `rateBurst`,
+   * refilled at `ratePerSecond`.
+   */
   rateBurst: 50,
   ratePerSecond: 20,
+  /** Messages one account may store per minute, counted across all server processes. */
+  accountMessagesPerMinute: 600,
+  /**
+   * Messages into one inbox: a burst of `inboxBurst`, refilled at `inboxPerSecond`. When it is
+   * spent, only accounts the recipient has written to get through; others are 'rate_limited'.
+   */
+  inboxBurst: 100,
+  inboxPerSecond: 10,
 } as const;
 
 /**
- * Access tokens live this long (seconds), as long as a sign-in session by default, so that chat
- * does not end before the session does; each open renews it.
+ * Access tokens live this long at most (seconds); never longer than the sign-in session that
+ * issued them, and they end with it (sign-out, password reset).
  */
 export const IM_TOKEN_TTL_SECONDS = 30 * 24 * 3600;
 /** After a renewal the previous token stays usable this long at most (seconds). */
@@ -46,6 +62,10 @@ export const IM_CLOSE = {
   idle: 4002,
   /** The first frame was not a valid 'auth'. */
   authFailed: 4003,
+  /** A frame broke the protocol's limits (nested too deeply). */
+  badFrame: 4004,
+  /** The sign-in session behind the token ended: signed out, password reset or expired. */
+  sessionEnded: 4005,
   /** Kept on flooding after 'rate_limited' answers. */
   rateLimited: 4029,
 } as const;
@@ -67,7 +87,14 @@ export const ImTokenGrant = Type.Object({
 });
 export type ImTokenGrant = Static<typeof ImTokenGrant>;
 
-export const ImTokenRequest = Type.Union([ImPasswordGrant, ImTokenGrant]);
+/** Sent with the marketplace session's TOKEN header: a fresh token for that session's own account. */
+export const ImSessionGrant = Type.Object({
+  grant_type: Type.Literal('session'),
+  username: Type.String({ minLength: 1, maxLength: 64 }),
+});
+export type ImSessionGrant = Static<typeof ImSessionGrant>;
+
+export const ImTokenRequest = Type.Union([ImPasswordGrant, ImTokenGrant, ImSessionGrant]);
 export type ImTokenRequest = Static<typeof ImTokenRequest>;
 
 /** HTTP 200. */
@@ -79,7 +106,7 @@ export const ImTokenAnswer = Type.Object({
 });
 export type ImTokenAnswer = Static<typeof ImTokenAnswer>;
 
-/** HTTP 401 'invalid_grant' (wrong, used or expired password/token); HTTP 400 'invalid_request' (malformed body). */
+/** HTTP 401 'invalid_grant' (wrong, used or expired password/token, no live session for the account); HTTP 400 'invalid_request' (malformed body). */
 export interface ImTokenError {
   error: 'invalid_grant' | 'invalid_request';
 }
@@ -105,7 +132,11 @@ export interface ImBody {
   [key: string]: unknown;
 }
 
-/** Fields the app attaches to what it sends; passed through untouched. */
+/**
+ * Fields the app attaches to what it sends; passed through, except that the sender's own
+ * name and picture (fromName, myName, fromAvatar) are set by the service from the sending
+ * account's record.
+ */
 export interface ImExt {
   fromName?: string;
   myName?: string;
@@ -212,11 +243,13 @@ export type ImErrorCode =
   | 'auth_failed'
   /** The account opened on another device; the socket is then closed (4001). */
   | 'conflict'
+  /** The sign-in session behind the token ended; the socket is then closed (4005). */
+  | 'session_ended'
   /** No such recipient; id names the refused message. */
   | 'unknown_user'
-  /** Not JSON, unknown type, missing or wrong fields, text too long; id when known. */
+  /** Not JSON, unknown type, missing or wrong fields, text too long; id when known. Nested too deeply: the socket is then closed (4004). */
   | 'bad_frame'
-  /** Too many frames; the frame (id when known) was dropped. */
+  /** Too many frames or messages (per account, or into a busy inbox); the frame (id when known) was dropped. */
   | 'rate_limited'
   /** The server could not store the message; send it again. */
   | 'server_error';

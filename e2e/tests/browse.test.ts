@@ -161,6 +161,8 @@ describe.skipIf(!hasBrowser)('browsing the catalogue', () => {
     await page.waitForURL(/#\/pages\/shop\/coupon$/);
     const claim = visible(page, '.coupon__claim').first();
     await claim.waitFor();
+    // The list pages on by itself while it is shorter than the screen: count once it has ended.
+    await visible(page, '.load-more[data-status="noMore"]').waitFor();
     const before = await visible(page, '.coupon__claim').count();
     await claim.click();
     await visible(page, '.coupon__done').first().waitFor();
@@ -248,7 +250,9 @@ describe.skipIf(!hasBrowser)('browsing the catalogue', () => {
     await page.goto(`${suite.server.url}/#/pages/shop/category?id=abc`);
     await page.reload();
     await visible(page, '.shop-head__name').getByText('参数格式错误').waitFor();
-    await visible(page, '').getByText('暂无分类').waitFor();
+    // A refused tree is a failed load (with the server's reason), not an empty one.
+    await visible(page, '[data-test=load-failed]').getByText('参数格式错误').waitFor();
+    expect(await visible(page, '').getByText('暂无分类').count()).toBe(0);
     await context.close();
   });
 });

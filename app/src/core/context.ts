@@ -54,6 +54,11 @@ export interface ScreenHandlers {
   onHide?(): void;
   onUnload?(): void;
   onReachBottom?(): void;
+  /**
+   * The screen's list would take another page now: it has not ended, no page is on its way and the last
+   * did not fail. While this holds and the content is shorter than the view, the host calls onReachBottom.
+   */
+  wantsMore?(): boolean;
   onPullDownRefresh?(): void;
   onTitleButton?(): void;
   onPageScroll?(e: { scrollTop: number }): void;

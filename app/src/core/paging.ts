@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { computed, reactive, ref } from 'vue';
 import type { ImageUrl } from './image';
 
 /** What a page fetch resolves with when its request got no answer. */
@@ -8,6 +8,19 @@ export type LoadStatus = 'loading' | 'more' | 'noMore';
 /** A footer status, or '' for a footer that shows nothing yet. */
 export type FooterStatus = LoadStatus | '';
 
+/**
+ * What a list shows as a whole: 'loading' before its first answer (a skeleton), 'empty' when it ended
+ * with nothing, 'failed' when its last request was refused or got no answer and nothing is shown yet.
+ */
+export type LoadPhase = 'loading' | 'ready' | 'empty' | 'failed';
+
+/** The phase of a list from what it holds: shown items win, then a failure, then the first answer. */
+export function listPhase(shown: number, failed: boolean, answered: boolean): LoadPhase {
+  if (shown > 0) return 'ready';
+  if (failed) return 'failed';
+  return answered ? 'empty' : 'loading';
+}
+
 export interface PagingState<T> {
   list: T[];
   pageNo: number;
@@ -15,6 +28,11 @@ export interface PagingState<T> {
   status: FooterStatus;
   /** A page request is on its way. */
   busy: boolean;
+  /** The last page request was refused or got no answer; a retry asks for the same page. */
+  failed: boolean;
+  /** The list ended: a page came back shorter than pageSize. */
+  ended: boolean;
+  readonly phase: LoadPhase;
 }
 
 export interface PagingOptions<T, U = T> {
@@ -33,7 +51,7 @@ export interface PagingOptions<T, U = T> {
   markLoading?: boolean;
   /** Initial load-more state (default "more"). */
   initialStatus?: FooterStatus;
-  /** Called at each empty page (a screen's own "no more" toast, say). */
+  /** Called at each empty page (a screen's own "no more" toast, say); a short page ends the list without it. */
   onEmpty?: () => void;
   /** Set false for screens that ask at every reach of the bottom, even while a page is on its way. */
   guard?: boolean;
@@ -47,6 +65,13 @@ export interface Paging<T> {
   load(): Promise<void>;
   /** A reach of the bottom: asks for the next page, also after "noMore". */
   next(): Promise<void>;
+  /** Asks again for the page that failed. */
+  retry(): Promise<void>;
+  /**
+   * The list would take another page now: one was answered, none is on its way, the last did not fail
+   * and the list has not ended. The host asks for pages while this holds and the view is not filled.
+   */
+  wantsMore(): boolean;
   /** Empties the list and goes back to page 1 without asking. */
   reset(): void;
   /** reset() then load(): a new tab, a new search, a pull-down. */
@@ -64,13 +89,19 @@ export function mapImages<T extends Record<string, any>>(fields: string[], image
 
 export function createPaging<T, U = T>(opts: PagingOptions<T, U>): Paging<U> {
   const raise = opts.raise ?? 'after';
+  // Some page of this generation was answered.
+  const answered = ref(false);
   const state = reactive({
     list: [],
     pageNo: 1,
     pageSize: opts.pageSize,
     status: opts.initialStatus ?? 'more',
     busy: false,
+    failed: false,
+    ended: false,
+    phase: computed(() => listPhase(state.list.length, state.failed, answered.value)),
   }) as PagingState<U>;
+
   // Answers to requests made before a reset are dropped.
   let generation = 0;
 
@@ -78,6 +109,8 @@ export function createPaging<T, U = T>(opts: PagingOptions<T, U>): Paging<U> {
     const gen = generation;
     if (opts.markLoading !== false) state.status = 'loading';
     state.busy = true;
+    // A retry shows as loading again, not as the failure it answers.
+    state.failed = false;
     let page: T[] | null | undefined;
     let lost = false;
     try {
@@ -92,17 +125,20 @@ export function createPaging<T, U = T>(opts: PagingOptions<T, U>): Paging<U> {
     state.busy = false;
     if (!Array.isArray(page)) {
       // No page: leave the list as it was and let the next reach of the bottom try again.
+      state.failed = true;
       if (state.status === 'loading' && !(lost && opts.keepLoadingWhenLost)) state.status = 'more';
       return;
     }
+    answered.value = true;
+    // A short page is the last one: "no more" only then, not after every page.
+    state.ended = page.length < state.pageSize;
+    state.status = state.ended ? 'noMore' : 'more';
     if (page.length === 0) {
-      state.status = 'noMore';
       opts.onEmpty?.();
       return;
     }
     const items = opts.map ? page.map(opts.map) : (page as unknown as U[]);
     state.list.push(...items);
-    state.status = 'more';
     if (raise === 'after') state.pageNo += 1;
   }
 
@@ -111,6 +147,9 @@ export function createPaging<T, U = T>(opts: PagingOptions<T, U>): Paging<U> {
     state.list.splice(0, state.list.length);
     state.pageNo = 1;
     state.busy = false;
+    state.failed = false;
+    state.ended = false;
+    answered.value = false;
     state.status = opts.initialStatus ?? 'more';
   }
 
@@ -124,6 +163,10 @@ export function createPaging<T, U = T>(opts: PagingOptions<T, U>): Paging<U> {
       if (raise === 'before') state.pageNo += 1;
       await load();
     },
+    async retry() {
+      if (!state.busy) await load();
+    },
+    wantsMore: () => answered.value && !state.busy && !state.failed && !state.ended,
     async reload() {
       reset();
       await load();

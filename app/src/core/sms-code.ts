@@ -2,6 +2,7 @@ import { computed, ref, type ComputedRef, type Ref } from 'vue';
 import type { Platform } from '../platform/types';
 import { Endpoints, type SmsEvent } from '@solvane/contract';
 import type { ApiClient, ResultOf } from './api';
+import { useSending, type Sending } from './sending';
 
 export type { SmsEvent };
 
@@ -26,6 +27,8 @@ export interface ResendCountdown {
   readonly time: Ref<number>;
   /** The code button is held back while this is true. */
   readonly isSendCodeButtonDisable: Ref<boolean>;
+  /** The code request on its way: the button shows loading and a second tap sends nothing. */
+  readonly sending: Sending;
   /** "获取验证码", or "{time}s后重试" while the countdown runs. */
   readonly label: ComputedRef<string>;
   /** Starts a wait unless one is under way; false when one was. */
@@ -63,6 +66,7 @@ export function createResendCountdown(
   return {
     time,
     isSendCodeButtonDisable,
+    sending: useSending(),
     label: computed(() => codeButtonText(isSendCodeButtonDisable.value, time.value)),
     start() {
       if (isSendCodeButtonDisable.value) return false;

@@ -135,7 +135,7 @@ describe('password sign-in and its completion', () => {
     s.inputPassword('abc123');
     await s.login();
     expect(ctx.fake.ui.toasts).toEqual([]);
-    expect(s.state.busy).toBe(false);
+    expect(s.sending.busy).toBe(false);
   });
 });
 

@@ -121,7 +121,8 @@ describe('coupon centre', () => {
     ctx.fake.http.ok(Endpoints.couponList, itemsOf(Endpoints.couponList, { id: 1, imgUrl: LONG(1) }));
     s.retry();
     await ctx.fake.flush();
-    expect([s.state.more, s.state.failed, s.state.couponList.length]).toEqual(['more', false, 1]);
+    // One coupon of a six-coupon page: the list has ended.
+    expect([s.state.more, s.state.failed, s.state.couponList.length]).toEqual(['noMore', false, 1]);
     expect(ctx.fake.http.requestsTo('/api/v1/coupon/queryCoupon').map((r) => r.query.pageNo)).toEqual(['1', '1']);
   });
 });

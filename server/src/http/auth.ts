@@ -4,6 +4,7 @@ import type { Clock } from '../clock';
 import { AuthError } from './envelope';
 
 import { hashSecret, newSecret } from '../secrets';
+import { revokeImTokens } from '../modules/chat/tokens';
 
 export interface SessionUser {
   memberId: number;
@@ -36,9 +37,12 @@ export async function dropSession(db: Db, token: string): Promise<void> {
   await db.deleteFrom('session').where('token_hash', '=', hashSecret(token)).execute();
 }
 
-/** Ends every session of a member (password change, sign-out everywhere). */
+/** Ends every session of a member (password change, sign-out everywhere), and every chat token of the member with them. */
 export async function dropMemberSessions(db: Db, memberId: number): Promise<void> {
   await db.deleteFrom('session').where('member_id', '=', memberId).execute();
+  // Tokens tied to a session went with it; this also ends any the account holds otherwise.
+  const member = await db.selectFrom('member').select('hx_id').where('id', '=', memberId).executeTakeFirst();
+  if (member?.hx_id) await revokeImTokens(db, member.hx_id);
 }
 
 /** The TOKEN header (any letter case), trimmed; undefined when absent or empty. */

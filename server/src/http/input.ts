@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { ApiError } from './envelope';
+import { ApiError, labelOf } from './envelope';
 
 /** Deeper JSON than any of our requests needs; refused before it is parsed. */
 export const MAX_JSON_DEPTH = 32;
@@ -8,26 +8,31 @@ export const MAX_URL_LENGTH = 16 * 1024;
 
 export const DEPTH_MESSAGE = '请求内容嵌套过深';
 
-/** Whether any value (or key) inside passes the test; iterative, as nothing here should recurse on request data. */
-function anyInside(value: unknown, bad: (v: unknown) => boolean): boolean {
-  const stack: unknown[] = [value];
+/**
+ * The first place inside where a value (or key) passes the test: the top-level field it sits in
+ * ('' for the whole value), or null. Iterative, as nothing here should recurse on request data.
+ */
+function findInside(value: unknown, bad: (v: unknown) => boolean): string | null {
+  const stack: [unknown, string][] = [[value, '']];
   while (stack.length) {
-    const v = stack.pop();
-    if (bad(v)) return true;
+    const [v, field] = stack.pop()!;
+    if (bad(v)) return field;
     if (v && typeof v === 'object') {
       for (const [k, inner] of Object.entries(v)) {
-        if (bad(k)) return true;
-        stack.push(inner);
+        const at = field || (Array.isArray(v) ? '' : k);
+        if (bad(k)) return at;
+        stack.push([inner, at]);
       }
     }
   }
-  return false;
+  return null;
 }
 
 const nul = (v: unknown) => typeof v === 'string' && v.includes('\u0000');
 const nonFinite = (v: unknown) => typeof v === 'number' && !Number.isFinite(v);
-const anyRequestPart = (req: { query: unknown; params: unknown; body: unknown }, bad: (v: unknown) => boolean) =>
-  anyInside(req.query, bad) || anyInside(req.params, bad) || anyInside(req.body, bad);
+const findInRequest = (req: { query: unknown; params: unknown; body: unknown }, bad: (v: unknown) => boolean) =>
+  findInside(req.query, bad) ?? findInside(req.params, bad) ?? findInside(req.body, bad);
+const named = (msg: string, field: string) => (field ? `${msg}：${labelOf(field)}` : msg);
 
 /**
  * Checks every request, whatever its route: an over-long address; NUL characters, which PostgreSQL
@@ -40,9 +45,11 @@ export function installInputGuards(app: FastifyInstance): void {
     if (req.url.length > MAX_URL_LENGTH) throw new ApiError('请求地址过长');
   });
   app.addHook('preValidation', async (req) => {
-    if (anyRequestPart(req, nul)) throw new ApiError('参数含有无效字符');
+    const at = findInRequest(req, nul);
+    if (at !== null) throw new ApiError(named('参数含有无效字符', at));
   });
   app.addHook('preHandler', async (req) => {
-    if (anyRequestPart(req, nonFinite)) throw new ApiError('参数超出范围：数字过大');
+    const at = findInRequest(req, nonFinite);
+    if (at !== null) throw new ApiError(named('参数超出范围', at || '数字过大'));
   });
 }

@@ -27,8 +27,7 @@ export function jsonDepthExceeds(text: string, maxDepth: number): boolean {
 
 function openingsAtMost(text: string, n: number): boolean {
   let count = 0;
-  for (const c of ['{', '[']) {
-    for (let i = text.indexOf(c); i !== -1; i = text.indexOf(c, i + 1)) if (++count > n) return false;
-  }
+  for (let i = text.indexOf('{'); i !== -1; i = text.indexOf('{', i + 1)) if (++count > n) return false;
+  for (let i = text.indexOf('['); i !== -1; i = text.indexOf('[', i + 1)) if (++count > n) return false;
   return true;
 }

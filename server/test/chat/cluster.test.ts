@@ -5,7 +5,7 @@ import { buildApp } from '../../src/app';
 import { openDb } from '../../src/db';
 import { loadSettings } from '../../src/settings';
 import { openTestPostgres } from '../support';
-import { TestClient, account, listen, msgId, online } from './helpers';
+import { TestClient, account, listen, memberAccount, msgId, online } from './helpers';
 
 const url = process.env.TEST_DATABASE_URL;
 if (!url) console.log('chat cluster tests skipped: TEST_DATABASE_URL is not set');
@@ -41,14 +41,15 @@ describe.skipIf(!url)('two server processes on one PostgreSQL database', () => {
   }
 
   it('delivers a message to a recipient connected to the other process, and the read back', async () => {
-    const user = await on(a, baseA, 'u1');
+    const hxId = await memberAccount(a, '小王', 'w.png');
+    const user = await on(a, baseA, hxId);
     const shop = await on(b, baseB, 's1');
-    const f = { type: 'msg', id: msgId(), to: 's1', kind: 'txt', body: { msg: '跨进程' }, ext: { myName: '小王' } };
+    const f = { type: 'msg', id: msgId(), to: 's1', kind: 'txt', body: { msg: '跨进程' }, ext: { myName: '假名' } };
     user.send(f);
     expect(await user.next((x) => x.type === 'sent' && x.id === f.id)).toMatchObject({ id: f.id });
     const got = await shop.next((x) => x.type === 'msg' && x.id === f.id);
-    expect(got).toMatchObject({ from: 'u1', to: 's1', kind: 'txt', body: { msg: '跨进程' }, ext: { myName: '小王' } });
-    shop.send({ type: 'read', id: msgId(), mid: f.id, to: 'u1' });
+    expect(got).toMatchObject({ from: hxId, to: 's1', kind: 'txt', body: { msg: '跨进程' }, ext: { fromName: hxId, myName: '小王', fromAvatar: 'w.png' } });
+    shop.send({ type: 'read', id: msgId(), mid: f.id, to: hxId });
     expect(await user.next((x) => x.type === 'read')).toEqual({ type: 'read', mid: f.id, from: 's1' });
   });
 
@@ -68,6 +69,12 @@ describe.skipIf(!url)('two server processes on one PostgreSQL database', () => {
     await on(b, baseB, 'u3', token);
     expect(await first.next((x) => x.type === 'error')).toEqual({ type: 'error', code: 'conflict' });
     expect(await first.whenClosed()).toBe(IM_CLOSE.conflict);
+  });
+
+  it('closes the account\'s socket on the other process when its sessions end', async () => {
+    const user = await on(b, baseB, 'u4');
+    a.im.endAccount('u4');
+    expect(await user.whenClosed()).toBe(IM_CLOSE.sessionEnded);
   });
 
   it('keeps processes of different databases apart', async () => {

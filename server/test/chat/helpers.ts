@@ -90,3 +90,19 @@ export async function online(app: FastifyInstance, base: string, hxId: string, t
 
 let n = 0;
 export const msgId = () => `m${Date.now().toString(36)}${(n++).toString(36)}`;
+
+/** A member record; answers its IM account name (registered, no credential yet). */
+export async function memberAccount(app: FastifyInstance, nickname: string, avatar: string): Promise<string> {
+  const row = await app.db.insertInto('member').values({ nickname, avatar, created_at: Date.now() }).returning('id').executeTakeFirstOrThrow();
+  const hxId = `u${row.id}`;
+  await registerImAccount(app.db, hxId, 'user', row.id);
+  return hxId;
+}
+
+/** A shop record; answers its IM account name. */
+export async function shopAccount(app: FastifyInstance, shopName: string, logo: string): Promise<string> {
+  const row = await app.db.insertInto('shop').values({ shop_name: shopName, logo, created_at: Date.now() }).returning('id').executeTakeFirstOrThrow();
+  const hxId = `s${row.id}`;
+  await registerImAccount(app.db, hxId, 'shop', row.id);
+  return hxId;
+}

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { IM_CLOSE, IM_LIMITS, IM_TOKEN_TTL_SECONDS } from '@solvane/contract';
 import { makeTestApp, fixedClock, dialects, type TestClock } from '../support';
-import { TestClient, account, listen, msgId, online } from './helpers';
+import { TestClient, account, listen, memberAccount, msgId, online } from './helpers';
 
 describe.each(dialects())('chat socket on %s', (dialect) => {
   const T0 = Date.UTC(2026, 11, 23, 4, 0, 0);
@@ -114,6 +114,8 @@ describe.each(dialects())('chat socket on %s', (dialect) => {
 
   describe('delivery', () => {
     it('delivers to an online recipient with the sender taken from the socket', async () => {
+      const hxId = await memberAccount(app, '小王', 'a.png');
+      expect(hxId).toBe('u1');
       const user = await connect('u1');
       const shop = await connect('s1');
       const ext = { fromName: 'u1', myName: '小王', fromAvatar: 'a.png', toName: '店铺', toImg: 'b.png', toHxName: 's1', hxMsgId: 'txtm1' };
@@ -138,7 +140,7 @@ describe.each(dialects())('chat socket on %s', (dialect) => {
       const b = await connect('s1');
       a.send({ type: 'msg', id: msgId(), to: 's1', kind, body });
       const got = await b.next((f) => f.type === 'msg');
-      expect([got.kind, got.body, got.ext]).toEqual([kind, body, {}]);
+      expect([got.kind, got.body, got.ext]).toEqual([kind, body, { fromName: 'u1', myName: '', fromAvatar: '' }]);
     });
 
     it('keeps messages for an offline recipient and delivers them oldest first on connect', async () => {

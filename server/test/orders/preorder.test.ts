@@ -20,8 +20,8 @@ for (const dialect of dialects()) {
           addOrderGoodsVos: [{ goodsId: 4, goodname: '100%纯棉T恤', spec: '黑色', price: 59.9, goodsNum: 3, goodsPicture: 'demo/goods/4-sku-0123456789.svg' }],
         }],
         userAddress: {
-          id: b.addressId, name: '张三', mobile: '13800000009', pcc: '浙江省杭州市滨江区', address: '江南大道1号',
-          detailedAddress: '浙江省杭州市滨江区江南大道1号', defaultFlag: 1,
+          id: b.addressId, name: '张三', mobile: '13800000009', pcc: '浙江省杭州市滨江区', province: '浙江省', city: '杭州市',
+          district: '滨江区', areaCode: '330108', address: '江南大道1号', detailedAddress: '浙江省杭州市滨江区江南大道1号', defaultFlag: 1,
         },
       });
     });

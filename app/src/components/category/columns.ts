@@ -1,6 +1,8 @@
 import { reactive } from 'vue';
 import { Endpoints } from '@solvane/contract';
 import type { ScreenContext } from '@/core/context';
+import type { ApiResult } from '@/core/api';
+import { useLoad, type LoadPhase } from '@/core/load';
 import { marketTree, shopTree, type MainCategory, type SubCategory } from './tree';
 
 export interface CategoryColumnsState {
@@ -8,6 +10,10 @@ export interface CategoryColumnsState {
   subCategoryList: SubCategory[];
   /** The tree request is on its way. */
   loading: boolean;
+  /** 'failed' when the tree was refused or got no answer: "重新加载" in place of "暂无分类". */
+  phase: LoadPhase;
+  /** The server's reason for a refused tree. */
+  failure: string;
 }
 
 /** A screen's two category columns, from a tree asked for once; the first main category's entries show first. */
@@ -17,14 +23,20 @@ export function createCategoryColumns<E extends object = {}>(ctx: ScreenContext,
     categoryList: [] as MainCategory[],
     subCategoryList: [] as SubCategory[],
     loading: false,
+    phase: 'loading',
+    failure: '',
   }) as CategoryColumnsState & E;
+  const load = useLoad();
 
-  /** Shows a tree; without one (refused, no answer) both columns stay empty. */
-  async function show(request: Promise<MainCategory[] | null>) {
+  /** Shows a tree; without one (refused, no answer) both columns stay empty and the load counts as failed. */
+  async function show<T>(request: () => Promise<ApiResult<T, unknown>>, toTree: (data: T) => MainCategory[]) {
     state.loading = true;
-    const tree = await request;
+    const answer = await load.run(request);
     state.loading = false;
-    if (!tree) return;
+    state.phase = load.state.phase;
+    state.failure = load.state.message;
+    if (!answer?.ok) return;
+    const tree = toTree(answer.data);
     state.categoryList = tree;
     state.subCategoryList = tree[0]?.subCategoryList ?? [];
   }
@@ -33,11 +45,9 @@ export function createCategoryColumns<E extends object = {}>(ctx: ScreenContext,
   return {
     state,
     /** The marketplace's categories. */
-    loadMarket: () =>
-      show(ctx.api.call(Endpoints.categoryTree).then((a) => (a.ok ? marketTree(a.data, imgBase) : null))),
+    loadMarket: () => show(() => ctx.api.call(Endpoints.categoryTree), (d) => marketTree(d, imgBase)),
     /** A shop's own categories. */
-    loadShop: (shopId: string) =>
-      show(ctx.api.call(Endpoints.shopCategoryTree, { query: { shopId } }).then((a) => (a.ok ? shopTree(a.data, imgBase) : null))),
+    loadShop: (shopId: string) => show(() => ctx.api.call(Endpoints.shopCategoryTree, { query: { shopId } }), (d) => shopTree(d, imgBase)),
     categoryMainClick(entry: MainCategory) {
       state.subCategoryList = entry.subCategoryList;
     },

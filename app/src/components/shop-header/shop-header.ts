@@ -5,6 +5,7 @@ import { refusedOf } from '@/core/api';
 import { getImageUrl } from '@/core/image';
 import { openShopChat } from '@/components/shop-chat/open-chat';
 import { remindSignIn } from '@/core/guards';
+import { useSending } from '@/core/sending';
 
 /** The shop as the header shows it; empty until the shop's answer arrives. */
 export type ShopRecord = Partial<Shop> & {
@@ -29,6 +30,9 @@ export function createShopHeader(ctx: ScreenContext) {
     /** The server's reason for not giving the shop (no such shop, a malformed id); empty otherwise. */
     loadError: '',
   });
+
+  // A toggle sent twice at once would follow and unfollow again.
+  const following = useSending();
 
   async function loadShop(id: string) {
     const answer = await ctx.api.call(Endpoints.shopById, { query: { id } });
@@ -55,8 +59,8 @@ export function createShopHeader(ctx: ScreenContext) {
 
   async function toggleFollow(shopId: string | number) {
     if (!ctx.session.isLogin.value) return remindSignIn(ctx);
-    const answer = await ctx.api.call(Endpoints.shopFollowToggle, { body: { shopId: Number(shopId) || shopId } });
-    if (!answer.ok) return;
+    const answer = await following.run(() => ctx.api.call(Endpoints.shopFollowToggle, { body: { shopId: Number(shopId) || shopId } }));
+    if (!answer?.ok) return;
     const was = state.shopInfo.is_follow === 1;
     state.cancelFollow = true;
     ctx.platform.ui.toast({ title: was ? '已取消关注' : '已关注', icon: 'none' });
@@ -67,5 +71,5 @@ export function createShopHeader(ctx: ScreenContext) {
     openShopChat(ctx, { hxId: state.hxId, shopName: state.shopInfo.shopName, logo: state.shopInfo.logo });
   }
 
-  return { state, loadShop, loadHxId, toggleFollow, chat };
+  return { state, following, loadShop, loadHxId, toggleFollow, chat };
 }

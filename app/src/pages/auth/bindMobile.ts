@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '@/core/context';
 import { Endpoints } from '@solvane/contract';
 import { createResendCountdown } from '@/core/sms-code';
+import { useSending } from '@/core/sending';
 import { checkCode, checkPhone, submitDisabled, textInput } from './shared/fields';
 import { askForCode, registerWithCode } from './shared/code-form';
 
@@ -15,7 +16,6 @@ export function createBindMobileScreen(ctx: ScreenContext) {
     isErrorPhone: '',
     isErrorCode: '',
     isSubmitDisabled: true,
-    busy: false,
   });
   const countdown = createResendCountdown(ctx.platform, { initial: 5, reset: 5 });
 
@@ -23,7 +23,10 @@ export function createBindMobileScreen(ctx: ScreenContext) {
     state.isSubmitDisabled = submitDisabled([state.isErrorPhone, state.isErrorCode], [state.phone, state.vercode, state.password]);
   }
 
+  const sending = useSending();
+
   return {
+    sending,
     state,
     countdown,
     onUnload() {
@@ -37,8 +40,8 @@ export function createBindMobileScreen(ctx: ScreenContext) {
       if (await askForCode(ctx, countdown, request)) countdown.start();
     },
     async submit() {
-      if (state.isSubmitDisabled || state.busy) return;
-      await registerWithCode(ctx, state, Endpoints.registerOnboarding, REAL_PAGE);
+      if (state.isSubmitDisabled) return;
+      await registerWithCode(ctx, state, sending, Endpoints.registerOnboarding, REAL_PAGE);
     },
   };
 }

@@ -3,6 +3,7 @@ import type { ScreenContext } from '@/core/context';
 import { AccountMessages, Endpoints } from '@solvane/contract';
 import { refusedOf } from '@/core/api';
 import { createResendCountdown } from '@/core/sms-code';
+import { useSending } from '@/core/sending';
 import { checkCode, checkPhone, textInput } from './shared/fields';
 import { askForCode, postCodeForm } from './shared/code-form';
 import { openLater } from './shared/steps';
@@ -19,11 +20,13 @@ export function createForgotPasswordScreen(ctx: ScreenContext) {
     isErrorPhone: '',
     isErrorCode: '',
     isPasswordInput: true,
-    busy: false,
   });
   const countdown = createResendCountdown(ctx.platform, { initial: 60, reset: 5 });
 
+  const sending = useSending();
+
   return {
+    sending,
     state,
     countdown,
     onUnload() {
@@ -43,11 +46,16 @@ export function createForgotPasswordScreen(ctx: ScreenContext) {
       if (body.msg !== AccountMessages.unknownMobile) countdown.start();
     },
     async submit() {
-      if (state.busy) return;
+      if (sending.busy || sending.done) return;
       if (state.phone === '') return toast('请输入手机号');
       if (state.password === '') return toast('请输入密码');
       if (state.vercode === '') return toast('请输入验证码');
-      const answer = await postCodeForm(ctx, state, Endpoints.forgetPassword, 'forget');
+      const answer = await sending.run(async (finish) => {
+        const a = await postCodeForm(ctx, state, Endpoints.forgetPassword, 'forget');
+        if (a.ok) finish();
+        return a;
+      });
+      if (!answer) return;
       if (answer.ok) {
         toast('密码修改成功');
         openLater(ctx, LOGIN_PAGE);

@@ -7,7 +7,8 @@ import { createResendCountdown } from '@/core/sms-code';
 import { checkPassword, checkPhone, submitDisabled, textInput } from './shared/fields';
 import { askForCode } from './shared/code-form';
 import { completeSignIn } from './shared/sign-in';
-import { busyRequest, openLater } from './shared/steps';
+import { openLater } from './shared/steps';
+import { useSending } from '@/core/sending';
 import { toastOf } from '@/core/toast';
 
 export const REGISTER_PAGE = '/pages/auth/register';
@@ -38,12 +39,11 @@ export function createLoginScreen(ctx: ScreenContext) {
     weixinCode: '',
     thirdId: '',
     thirdLogin: '' as ThirdPlatform | '',
-    /** A request of this screen is under way. */
-    busy: false,
   });
+  // One sign-in at a time, and none after one succeeded.
+  const sending = useSending();
   // The provider's proof for the last outside sign-in; the server checks it before trusting openId.
   let thirdProof: Pick<OAuthResult, 'code' | 'accessToken'> = {};
-  let done = false;
 
   const countdown = createResendCountdown(platform, { initial: 60, reset: 60 });
   const receiveCodeStatus = computed(() => !countdown.isSendCodeButtonDisable.value);
@@ -53,7 +53,7 @@ export function createLoginScreen(ctx: ScreenContext) {
   }
 
   async function finish(record: LoginRecord): Promise<void> {
-    done = true;
+    sending.finish();
     await completeSignIn(ctx, record);
   }
 
@@ -65,21 +65,21 @@ export function createLoginScreen(ctx: ScreenContext) {
   }
 
   async function thirdSignIn(provider: OAuthProvider) {
-    if (state.busy || done) return;
-    let result: OAuthResult;
-    try {
-      result = await platform.oauth.login(provider);
-    } catch {
-      return;
-    }
-    if (!result || typeof result.openid !== 'string' || result.openid === '') return;
-    state.thirdId = result.openid;
-    state.thirdLogin = provider === 'weixin' ? 1 : 0;
-    thirdProof = { code: result.code, accessToken: result.accessToken };
-
-    const answer = await busyRequest(state, () =>
-      api.call(Endpoints.thirdLogin, { body: { openId: state.thirdId, platform: String(state.thirdLogin), ...proofFields() } }),
-    );
+    // Busy from the provider's sign-in on: a second tap would start a second one.
+    const answer = await sending.run(async () => {
+      let result: OAuthResult;
+      try {
+        result = await platform.oauth.login(provider);
+      } catch {
+        return null;
+      }
+      if (!result || typeof result.openid !== 'string' || result.openid === '') return null;
+      state.thirdId = result.openid;
+      state.thirdLogin = provider === 'weixin' ? 1 : 0;
+      thirdProof = { code: result.code, accessToken: result.accessToken };
+      return api.call(Endpoints.thirdLogin, { body: { openId: state.thirdId, platform: String(state.thirdLogin), ...proofFields() } });
+    });
+    if (!answer) return;
     if (answer.ok) return finish(answer.data);
     const refused = refusedOf(answer);
     if (!refused) return;
@@ -100,6 +100,7 @@ export function createLoginScreen(ctx: ScreenContext) {
 
   return {
     state,
+    sending,
     countdown,
     receiveCodeStatus,
     time1: countdown.time,
@@ -127,12 +128,13 @@ export function createLoginScreen(ctx: ScreenContext) {
     },
 
     async login() {
-      if (state.busy || done) return;
+      if (sending.busy || sending.done) return;
       if (state.phone === '') return toast('请输入手机号');
       if (state.password === '') return toast('请输入密码');
-      const answer = await busyRequest(state, () =>
+      const answer = await sending.run(() =>
         api.call(Endpoints.login, { body: { mobile: state.phone, password: state.password, cId: pushClientOf(ctx) } }),
       );
+      if (!answer) return;
       if (answer.ok) return finish(answer.data);
       const refused = refusedOf(answer);
       if (refused) toast(refused.msg);
@@ -159,11 +161,11 @@ export function createLoginScreen(ctx: ScreenContext) {
       state.maskStatus = false;
     },
     async bind() {
-      if (state.busy || done) return;
+      if (sending.busy || sending.done) return;
       if (state.weixinPhone.replace(/\s/g, '') === '') return toast('请输入手机号');
       if (state.weixinCode.replace(/\s/g, '') === '') return toast('请输入验证码');
       if (state.thirdId === '') return toast('请尝试重新获取授权');
-      const answer = await busyRequest(state, () =>
+      const answer = await sending.run(() =>
         api.call(Endpoints.bindOpenId, {
           body: {
             mobile: state.weixinPhone,
@@ -175,6 +177,7 @@ export function createLoginScreen(ctx: ScreenContext) {
           },
         }),
       );
+      if (!answer) return;
       if (answer.ok) {
         state.maskStatus = false;
         return finish(answer.data);

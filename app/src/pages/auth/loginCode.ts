@@ -4,7 +4,8 @@ import { textInput } from './shared/fields';
 import { AccountMessages, Endpoints } from '@solvane/contract';
 import { refusedOf } from '@/core/api';
 import { persistedLoginRecord } from './shared/sign-in';
-import { busyRequest, openLater } from './shared/steps';
+import { openLater } from './shared/steps';
+import { useSending } from '@/core/sending';
 import { toastOf } from '@/core/toast';
 
 export const PROFILE_PAGE = '/pages/user/profile';
@@ -13,9 +14,11 @@ export const REVIEW_PAGE = '/pages/auth/review';
 
 export function createLoginCodeScreen(ctx: ScreenContext) {
   const toast = toastOf(ctx.platform);
-  const state = reactive({ phone: '', code: '', busy: false });
+  const state = reactive({ phone: '', code: '' });
+  const sending = useSending();
 
   return {
+    sending,
     state,
     onLoad() {
       state.phone = '';
@@ -24,11 +27,16 @@ export function createLoginCodeScreen(ctx: ScreenContext) {
     inputPhone: textInput(state, 'phone'),
     inputCode: textInput(state, 'code'),
     async login() {
-      if (state.busy) return;
+      if (sending.busy || sending.done) return;
       if (state.phone === '') return toast('请输入手机号');
       if (state.code === '') return toast('请输入验证码');
       // The typed code is the only secret this screen has; the server judges it.
-      const answer = await busyRequest(state, () => ctx.api.call(Endpoints.login, { body: { mobile: state.phone, password: state.code } }));
+      const answer = await sending.run(async (finish) => {
+        const a = await ctx.api.call(Endpoints.login, { body: { mobile: state.phone, password: state.code } });
+        if (a.ok) finish();
+        return a;
+      });
+      if (!answer) return;
       if (answer.ok) {
         const record = answer.data;
         toast('登录成功');
@@ -46,6 +54,7 @@ export function createLoginCodeScreen(ctx: ScreenContext) {
       if (refused.data !== null) {
         // The account still owes its verification data: the refusal names it.
         toast('请填写认证资料');
+        sending.finish();
         ctx.session.setUserId(refused.data);
         openLater(ctx, REAL_PAGE);
       } else if (refused.msg === AccountMessages.underReview) {

@@ -4,6 +4,7 @@ import { Endpoints } from '@solvane/contract';
 import { uploadFile } from '@/core/upload';
 import { openLater } from './shared/steps';
 import { toastOf } from '@/core/toast';
+import { useSending } from '@/core/sending';
 
 export const REVIEW_PAGE = '/pages/auth/review';
 
@@ -38,9 +39,11 @@ export function createRealScreen(ctx: ScreenContext) {
     cartBack: '',
     license: '',
   });
-  const ui = reactive({ areaOpen: false, areaCode: DEFAULT_AREA_CODE, /** Tiles whose picture is on its way up. */ uploading: {} as Partial<Record<PictureField, boolean>>, busy: false });
+  const ui = reactive({ areaOpen: false, areaCode: DEFAULT_AREA_CODE, /** Tiles whose picture is on its way up. */ uploading: {} as Partial<Record<PictureField, boolean>> });
+  const sending = useSending();
 
   return {
+    sending,
     req,
     ui,
     onUnload() {
@@ -84,13 +87,16 @@ export function createRealScreen(ctx: ScreenContext) {
       }
     },
     async submit() {
-      if (ui.busy) return;
+      if (sending.busy || sending.done) return;
       req.userId = ctx.session.state.userId ?? '';
       const values = Object.values(req);
       if (values.some((v) => v === '' || v === null || v === undefined)) return toast('请填写所有内容');
-      ui.busy = true;
-      const answer = await api.call(Endpoints.addData, { body: { ...req, userId: String(req.userId) } });
-      ui.busy = false;
+      const answer = await sending.run(async (finish) => {
+        const a = await api.call(Endpoints.addData, { body: { ...req, userId: String(req.userId) } });
+        if (a.ok) finish();
+        return a;
+      });
+      if (!answer) return;
       if (answer.ok) {
         toast('提交成功');
         openLater(ctx, REVIEW_PAGE);

@@ -5,6 +5,7 @@ import { createResendCountdown } from '@/core/sms-code';
 import { checkCode, checkPassword, checkPhone, submitDisabled, textInput } from './shared/fields';
 import { askForCode, registerWithCode } from './shared/code-form';
 import { toastOf } from '@/core/toast';
+import { useSending } from '@/core/sending';
 
 export const LOGIN_PAGE = '/pages/auth/login';
 export const REGISTER_TEXT_PAGE = '/pages/auth/registerText';
@@ -19,8 +20,8 @@ export function createRegisterScreen(ctx: ScreenContext) {
     isErrorCode: '',
     isErrorPsw: '',
     isRegisterButtonDisabled: true,
-    busy: false,
   });
+  const sending = useSending();
   const countdown = createResendCountdown(ctx.platform, { initial: 60, reset: 5 });
 
   function refreshButton() {
@@ -32,6 +33,7 @@ export function createRegisterScreen(ctx: ScreenContext) {
 
   return {
     state,
+    sending,
     countdown,
     onUnload() {
       countdown.stop();
@@ -44,8 +46,8 @@ export function createRegisterScreen(ctx: ScreenContext) {
       if (sent && countdown.start()) toast('验证码已发送');
     },
     async register() {
-      if (state.isRegisterButtonDisabled || state.busy) return;
-      await registerWithCode(ctx, state, Endpoints.register, LOGIN_PAGE);
+      if (state.isRegisterButtonDisabled) return;
+      await registerWithCode(ctx, state, sending, Endpoints.register, LOGIN_PAGE);
     },
     showAgreement() {
       ctx.nav.navigateTo(REGISTER_TEXT_PAGE).catch(() => {});

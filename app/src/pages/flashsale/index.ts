@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import { Endpoints, type SeckillSlotGoods } from '@solvane/contract';
 import type { ScreenContext } from '@/core/context';
 import { refusedOf } from '@/core/api';
@@ -62,6 +62,15 @@ export function soldPercent(seckillNum: unknown, stock: unknown): number {
   return Math.trunc((sold / total) * 100);
 }
 
+/**
+ * What the empty goods list says. No slot is current when the nearest start has not come yet,
+ * though an earlier slot may be running: the shopper then picks a started one.
+ */
+export function flashEmptyText(slots: FlashSlot[], timeId: string | number): string {
+  if (slots.length === 0 || timeId !== '') return '暂无秒杀商品';
+  return slots.some((s) => s.status) ? '请选择已开抢的场次' : '秒杀尚未开始，请稍后再来';
+}
+
 export function createFlashSaleScreen(ctx: ScreenContext) {
   const state = reactive({
     timeList: [] as FlashSlot[],
@@ -69,6 +78,8 @@ export function createFlashSaleScreen(ctx: ScreenContext) {
     timeId: '' as string | number,
     /** A slot or goods request is on its way. */
     loading: false,
+    /** The slots or the slot's goods were refused or got no answer: "重新加载" in place of "暂无秒杀商品". */
+    failed: '' as '' | 'slots' | 'goods',
   });
   const toast = toastOf(ctx.platform);
   let generation = 0;
@@ -84,6 +95,7 @@ export function createFlashSaleScreen(ctx: ScreenContext) {
     const answer = await ctx.api.call(Endpoints.seckillSlotGoods, { query: { timeId } });
     busy(-1);
     if (gen !== generation) return;
+    state.failed = answer.ok ? '' : 'goods';
     if (answer.ok) {
       if (answer.data.length === 0) return toast('没有更多了');
       state.shopList = answer.data.map((g) => ({ ...g, progress: soldPercent(g.seckillNum, g.stock) }));
@@ -93,20 +105,34 @@ export function createFlashSaleScreen(ctx: ScreenContext) {
     if (refused) toast(refused.msg);
   }
 
+  async function loadSlots() {
+    busy(1);
+    const answer = await ctx.api.call(Endpoints.seckillSlots);
+    busy(-1);
+    if (!answer.ok && !refusedOf(answer)) {
+      state.failed = 'slots';
+      return;
+    }
+    state.failed = '';
+    const slots: FlashSlot[] = answer.ok ? answer.data.map((s) => ({ ...s })) : [];
+    const current = chooseSlots(slots, ctx.platform.now());
+    state.timeList = slots;
+    for (const id of current) {
+      state.timeId = slots.find((s) => String(s.id) === id)!.id;
+      void loadGoods(state.timeId);
+    }
+  }
+
+  const emptyText = computed(() => flashEmptyText(state.timeList, state.timeId));
+
   return {
     state,
-    async onLoad() {
-      busy(1);
-      const answer = await ctx.api.call(Endpoints.seckillSlots);
-      busy(-1);
-      if (!answer.ok && !refusedOf(answer)) return;
-      const slots: FlashSlot[] = answer.ok ? answer.data.map((s) => ({ ...s })) : [];
-      const current = chooseSlots(slots, ctx.platform.now());
-      state.timeList = slots;
-      for (const id of current) {
-        state.timeId = slots.find((s) => String(s.id) === id)!.id;
-        void loadGoods(state.timeId);
-      }
+    emptyText,
+    onLoad: loadSlots,
+    retry() {
+      if (state.loading) return;
+      if (state.failed === 'slots') void loadSlots();
+      else if (state.failed === 'goods') void loadGoods(state.timeId);
     },
     chooseSlot(k: number) {
       const slot = state.timeList[k];

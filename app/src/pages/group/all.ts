@@ -23,6 +23,10 @@ export function createOpenTeamsScreen(ctx: ScreenContext) {
     List: paging.state.list,
     /** A page request is on its way. */
     loading: computed(() => paging.state.busy),
+    /** 'failed' shows "重新加载" in place of the list; 'loading' is the first page on its way. */
+    phase: computed(() => paging.state.phase),
+    /** A later page failed: the footer offers it again. */
+    failed: computed(() => paging.state.failed),
   });
 
   return {
@@ -34,6 +38,10 @@ export function createOpenTeamsScreen(ctx: ScreenContext) {
     },
     onReachBottom() {
       void paging.next();
+    },
+    wantsMore: paging.wantsMore,
+    retry() {
+      void paging.retry();
     },
     join(t: OpenTeam) {
       ctx.nav.navigateTo(`/pages/shop/good?id=${t.teamGoodsId}&canTuanId=${t.id}&type=3&goodsId=${t.goodsId}`).catch(() => {});

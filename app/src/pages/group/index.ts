@@ -24,6 +24,10 @@ export function createGroupListScreen(ctx: ScreenContext) {
     List: paging.state.list,
     /** A page request is on its way. */
     loading: computed(() => paging.state.busy),
+    /** 'failed' shows "重新加载" in place of the list; 'loading' is the first page on its way. */
+    phase: computed(() => paging.state.phase),
+    /** A later page failed: the footer offers it again. */
+    failed: computed(() => paging.state.failed),
   });
 
   return {
@@ -33,6 +37,10 @@ export function createGroupListScreen(ctx: ScreenContext) {
     },
     onReachBottom() {
       void paging.next();
+    },
+    wantsMore: paging.wantsMore,
+    retry() {
+      void paging.retry();
     },
     tapItem(g: TeamGoods) {
       ctx.nav.navigateTo(`/pages/shop/good?id=${g.id}&type=3&goodsId=${g.goodsId}`).catch(() => {});

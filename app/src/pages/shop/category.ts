@@ -19,10 +19,14 @@ export function createShopCategoryScreen(ctx: ScreenContext) {
       void columns.loadShop(state.shopId);
     },
     toggleFollow: () => header.toggleFollow(state.shopId),
+    following: header.following,
     chat: header.chat,
     tapSearch() {
       const id = header.state.shopInfo.id ?? state.shopId;
       ctx.nav.navigateTo(`/pages/shop/shop?id=${id}`).catch(() => {});
+    },
+    retry() {
+      if (!state.loading) void columns.loadShop(state.shopId);
     },
     categoryMainClick: columns.categoryMainClick,
     categorySubClick(entry: SubCategory) {

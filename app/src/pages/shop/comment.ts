@@ -25,6 +25,10 @@ export function createCommentScreen(ctx: ScreenContext) {
     commentsList: paging.state.list,
     /** A page request is on its way. */
     loading: computed(() => paging.state.busy),
+    /** 'failed' shows "重新加载" in place of the list; 'loading' is the first page on its way. */
+    phase: computed(() => paging.state.phase),
+    /** A later page failed: the footer offers it again. */
+    failed: computed(() => paging.state.failed),
   });
 
   return {
@@ -35,6 +39,10 @@ export function createCommentScreen(ctx: ScreenContext) {
     },
     onReachBottom() {
       void paging.next();
+    },
+    wantsMore: paging.wantsMore,
+    retry() {
+      void paging.retry();
     },
   };
 }

@@ -11,6 +11,13 @@ export function createCategoryTab(ctx: ScreenContext) {
     onLoad() {
       void columns.loadMarket();
     },
+    // The tab stays alive: one that failed while the network was down asks again when shown.
+    onShow() {
+      if (columns.state.phase === 'failed' && !columns.state.loading) void columns.loadMarket();
+    },
+    retry() {
+      if (!columns.state.loading) void columns.loadMarket();
+    },
     categoryMainClick: columns.categoryMainClick,
     categorySubClick(entry: SubCategory) {
       ctx.nav.navigateTo(`/pages/shop/list?id=${entry.id}&type=1`).catch(() => {});

@@ -1,7 +1,7 @@
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import { Endpoints } from '@solvane/contract';
 import type { ScreenContext, Query } from '@/core/context';
-import type { LoadStatus } from '@/core/paging';
+import { listPhase, type LoadPhase, type LoadStatus } from '@/core/paging';
 import { createSortTabs, flipSortTab } from '@/components/sort-tabs/sort-tabs';
 import { createShopHeader } from '@/components/shop-header/shop-header';
 import { goodsTiles, type ShownTile } from '@/components/goods-grid/tiles';
@@ -15,6 +15,13 @@ export function createShopScreen(ctx: ScreenContext) {
     shopId: '',
     goodList: [] as ShownTile[],
     more: 'more' as LoadStatus,
+    /** The last page got no answer or was refused; "重新加载" asks for it again. */
+    failed: false,
+    /** A page came back shorter than pageSize. */
+    ended: false,
+    answered: false,
+    /** 'loading' until the first answer (a skeleton), then 'ready', 'empty' or 'failed'. */
+    phase: computed((): LoadPhase => listPhase(state.goodList.length, state.failed, state.answered)),
     tabs: createSortTabs(),
     goodsReq: { pageNo: 1, pageSize: 4, shopId: '' as string | number, type: 0, fluctuate: 0, shopTwoCategoryId: '', search: '' },
   });
@@ -28,13 +35,19 @@ export function createShopScreen(ctx: ScreenContext) {
     busyGen = gen;
     state.goodsReq.shopId = state.shopId;
     state.more = 'loading';
+    state.failed = false;
     pending = ctx.platform.setTimeout(async () => {
       pending = null;
       const answer = await ctx.api.call(Endpoints.goodsOfShop, { body: { ...state.goodsReq } });
       if (busyGen === gen) busyGen = -1;
+      if (gen !== generation) return;
       // A refusal or no answer leaves the footer at loading.
-      if (gen !== generation || !answer.ok) return;
-      state.more = 'noMore';
+      state.failed = !answer.ok;
+      if (!answer.ok) return;
+      state.answered = true;
+      // Only a short page is the last one.
+      state.ended = answer.data.length < state.goodsReq.pageSize;
+      state.more = state.ended ? 'noMore' : 'more';
       if (answer.data.length === 0) return;
       state.goodList.push(...goodsTiles(answer.data, ctx.settings));
       state.goodsReq.pageNo += 1;
@@ -47,6 +60,9 @@ export function createShopScreen(ctx: ScreenContext) {
     pending = null;
     state.goodList = [];
     state.goodsReq.pageNo = 1;
+    state.failed = false;
+    state.ended = false;
+    state.answered = false;
     loadPage();
   }
 
@@ -63,11 +79,17 @@ export function createShopScreen(ctx: ScreenContext) {
       if (busyGen === generation) return;
       loadPage();
     },
+    // Reads only reactive state ("loading" while a page is on its way), so the host sees each answer.
+    wantsMore: () => state.answered && state.more === 'more' && !state.failed,
+    retry() {
+      if (busyGen !== generation) loadPage();
+    },
     onUnload() {
       if (pending !== null) ctx.platform.clearTimeout(pending);
       if (header.state.cancelFollow && header.state.shopInfo.is_follow !== 1) ctx.events.emit('updata', { id: state.shopId });
     },
     toggleFollow: () => header.toggleFollow(state.shopId),
+    following: header.following,
     chat: header.chat,
     search() {
       restart();

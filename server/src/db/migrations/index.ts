@@ -6,6 +6,7 @@ import * as chat from './2026_12_23_020_chat';
 import * as catalogue from './2026_12_23_030_catalogue';
 import * as promotions from './2026_12_23_031_promotions';
 import * as uploadBudget from './2026_12_24_001_upload_budget';
+import * as chatLimits from './2026_12_24_100_chat_limits';
 import * as limits from './2026_12_24_110_limits';
 import * as cartAddresses from './2026_12_24_200_cart_addresses';
 import * as orders from './2026_12_24_210_orders';
@@ -19,6 +20,7 @@ export const migrations: Record<string, Migration> = {
   '2026_12_23_030_catalogue': catalogue,
   '2026_12_23_031_promotions': promotions,
   '2026_12_24_001_upload_budget': uploadBudget,
+  '2026_12_24_100_chat_limits': chatLimits,
   '2026_12_24_110_limits': limits,
   '2026_12_24_200_cart_addresses': cartAddresses,
   '2026_12_24_210_orders': orders,

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Db } from '../../db';
 import type { ImAccountKind } from './tables';
 import { hashSecret, newSecret } from '../../secrets';
+import { liveSession } from './tokens';
 
 export const IM_CREDENTIAL_TTL_MS = 10 * 60 * 1000;
 
@@ -21,17 +22,44 @@ export async function registerImAccount(db: Db, hxId: string, kind: ImAccountKin
 
 /**
  * A fresh one-time IM password for the account (register it first). It is good for
- * one exchange at /im/token within ten minutes; only its hash is kept.
+ * one exchange at /im/token within ten minutes; only its hash is kept. Handed out with a
+ * sign-in session (its token), the password and the tokens it buys end with that session.
  */
-export async function issueImCredential(app: FastifyInstance, hxId: string): Promise<string> {
+export async function issueImCredential(app: FastifyInstance, hxId: string, sessionToken?: string): Promise<string> {
   const account = await app.db.selectFrom('im_account').select('hx_id').where('hx_id', '=', hxId).executeTakeFirst();
   if (!account) throw new Error(`no IM account ${hxId}`);
   const now = app.clock.now();
+  const session = sessionToken === undefined ? null : await liveSession(app.db, app.clock, hashSecret(sessionToken));
+  if (sessionToken !== undefined && !session) throw new Error('the session has ended');
   await app.db.deleteFrom('im_credential').where('hx_id', '=', hxId).where('expires_at', '<=', now).execute();
   const secret = newSecret();
   await app.db
     .insertInto('im_credential')
-    .values({ hash: hashSecret(secret), hx_id: hxId, expires_at: now + IM_CREDENTIAL_TTL_MS, used_at: null })
+    .values({
+      hash: hashSecret(secret),
+      hx_id: hxId,
+      expires_at: Math.min(now + IM_CREDENTIAL_TTL_MS, session?.expiresAt ?? Infinity),
+      used_at: null,
+      session_hash: session?.hash ?? null,
+    })
     .execute();
   return secret;
+}
+
+/** Who an account is to the people it writes to: a shop's name and logo, a member's nickname and picture. */
+export interface ImIdentity {
+  name: string;
+  avatar: string;
+}
+
+export async function accountIdentity(db: Db, hxId: string): Promise<ImIdentity> {
+  const account = await db.selectFrom('im_account').select(['kind', 'owner_id']).where('hx_id', '=', hxId).executeTakeFirst();
+  if (account?.kind === 'shop') {
+    const shop = await db.selectFrom('shop').select(['shop_name', 'logo']).where('id', '=', account.owner_id).executeTakeFirst();
+    if (shop) return { name: shop.shop_name, avatar: shop.logo };
+  } else if (account?.kind === 'user') {
+    const member = await db.selectFrom('member').select(['nickname', 'avatar']).where('id', '=', account.owner_id).executeTakeFirst();
+    if (member) return { name: member.nickname, avatar: member.avatar };
+  }
+  return { name: '', avatar: '' };
 }

@@ -11,7 +11,9 @@ export type BusEvent =
   /** Account f acknowledged message mid that account u sent. */
   | { t: 'r'; u: string; mid: string; f: string }
   /** A ready notice frame for account u. */
-  | { t: 'n'; u: string; frame: string };
+  | { t: 'n'; u: string; frame: string }
+  /** The sessions of account u ended: its sockets close. */
+  | { t: 'x'; u: string };
 
 export interface Bus {
   publish(ev: BusEvent): void;

@@ -5,16 +5,21 @@ import type { Database } from '../../db/schema';
 import type WebSocket from 'ws';
 import { IM_CLOSE, IM_LIMITS, type ImErrorCode, type ImSendFrame } from '@solvane/contract';
 import { parseFrame } from './protocol';
-import { tokenValid } from './tokens';
+import { checkToken, type IssuingSession } from './tokens';
+import { accountIdentity, type ImIdentity } from './accounts';
+import { RATE_WINDOW_MS, SendLimits } from './limits';
+import { chatSettings } from './config';
 import type { Bus, BusEvent } from './bus';
-import { ackByKey, ackBySeq, insertMessages, DELIVERY_COLUMNS, type AckRow, type DeliveryRow } from './store';
+import { ackByKey, ackBySeq, insertMessages, pruneBefore, DELIVERY_COLUMNS, type AckRow, type DeliveryRow } from './store';
 
 interface Conn {
   hxId: string;
   socket: WebSocket;
   lastSeen: number;
-  bucket: number;
-  refilledAt: number;
+  /** The sign-in session behind the token; the socket closes when it ends. */
+  session: IssuingSession | null;
+  /** The name and picture stamped on what this account sends. */
+  identity: ImIdentity;
   /** Offline messages are being loaded; live ones wait in `held` meanwhile. */
   syncing: boolean;
   held: { seq: number; key: string; frame: string }[];
@@ -52,6 +57,10 @@ const KNOWN_CACHE_MAX = 200_000;
 
 const OPEN = 1;
 
+const PRUNE_EVERY_MS = 3600_000;
+/** Close code for a fault of our own while handling a frame. */
+const INTERNAL_ERROR = 1011;
+
 const keyOf = (from: string, mid: string) => `${from}\u0000${mid}`;
 
 function deliverFrame(m: Omit<DeliveryRow, 'seq'>): string {
@@ -76,9 +85,15 @@ export class ChatHub {
   private flushing: Promise<void> | null = null;
   private closed = false;
   private sweepTimer: NodeJS.Timeout;
+  private readonly limits: SendLimits;
+  private checkingSessions = false;
+  private prunedAt = 0;
+  private readonly retentionMs: number;
   bus: Bus | null = null;
 
   constructor(private readonly app: FastifyInstance) {
+    this.retentionMs = chatSettings(app.settings).retentionDays * 24 * 3600_000;
+    this.limits = new SendLimits(app.db);
     this.sweepTimer = setInterval(() => this.sweep(), 5000);
     this.sweepTimer.unref();
   }
@@ -97,17 +112,31 @@ export class ChatHub {
     const p: PendingSocket = { socket, openedAt: this.app.clock.now(), authing: false, early: [] };
     this.pending.add(p);
     let conn: Conn | null = null;
+    // Nothing a client sends may throw past its own socket: a fault closes that socket alone.
+    const broken = (err: unknown) => {
+      this.app.log.error({ err }, 'chat: handling a frame failed');
+      if (conn && this.conns.get(conn.hxId) === conn) this.conns.delete(conn.hxId);
+      this.pending.delete(p);
+      if (socket.readyState === OPEN) socket.close(INTERNAL_ERROR);
+    };
+    const handle = (c: Conn, data: WebSocket.RawData, isBinary: boolean) => {
+      try {
+        this.onFrame(c, data, isBinary);
+      } catch (err) {
+        broken(err);
+      }
+    };
     socket.on('message', (data, isBinary) => {
-      if (conn) return this.onFrame(conn, data, isBinary);
+      if (conn) return handle(conn, data, isBinary);
       if (p.authing) {
         if (p.early.length < IM_LIMITS.rateBurst) p.early.push({ data, isBinary });
         return;
       }
       p.authing = true;
-      void this.authenticate(p, isBinary ? '' : data.toString()).then((c) => {
+      this.authenticate(p, isBinary ? '' : data.toString()).then((c) => {
         conn = c;
-        if (c) for (const e of p.early.splice(0)) this.onFrame(c, e.data, e.isBinary);
-      });
+        if (c) for (const e of p.early.splice(0)) handle(c, e.data, e.isBinary);
+      }, broken);
     });
     socket.on('close', () => {
       this.pending.delete(p);
@@ -118,18 +147,25 @@ export class ChatHub {
 
   private async authenticate(p: PendingSocket, text: string): Promise<Conn | null> {
     const f = parseFrame(text);
-    let ok = false;
+    if (f.type === 'hostile') {
+      this.pending.delete(p);
+      this.fail(p.socket, 'bad_frame', IM_CLOSE.badFrame);
+      return null;
+    }
+    let grant = null;
+    let identity: ImIdentity = { name: '', avatar: '' };
     if (f.type === 'auth' && f.appKey === this.app.settings.imAppKey) {
       try {
-        ok = await tokenValid(this.app.db, this.app.clock, f.username, f.access_token);
+        grant = await checkToken(this.app.db, this.app.clock, f.username, f.access_token);
+        if (grant) identity = await accountIdentity(this.app.db, f.username);
       } catch {
-        ok = false;
+        grant = null;
       }
     }
     this.pending.delete(p);
     const socket = p.socket;
     if (socket.readyState !== OPEN) return null;
-    if (!ok || f.type !== 'auth') {
+    if (!grant || f.type !== 'auth') {
       this.fail(socket, 'auth_failed', IM_CLOSE.authFailed);
       return null;
     }
@@ -138,8 +174,8 @@ export class ChatHub {
       hxId: f.username,
       socket,
       lastSeen: now,
-      bucket: IM_LIMITS.rateBurst,
-      refilledAt: performance.now(),
+      session: grant.session,
+      identity,
       syncing: true,
       held: [],
       delivered: new Map(),
@@ -184,25 +220,25 @@ export class ChatHub {
     if (this.conns.get(conn.hxId) !== conn) return;
     conn.lastSeen = this.app.clock.now();
     const t = performance.now();
-    conn.bucket = Math.min(IM_LIMITS.rateBurst, conn.bucket + ((t - conn.refilledAt) / 1000) * IM_LIMITS.ratePerSecond);
-    conn.refilledAt = t;
     const f = parseFrame(isBinary ? '' : data.toString());
-    if (conn.bucket < 1) {
-      if (conn.bucket < -IM_LIMITS.rateBurst) {
-        this.conns.delete(conn.hxId);
-        this.fail(conn.socket, 'rate_limited', IM_CLOSE.rateLimited);
-        return;
-      }
-      conn.bucket -= 1;
-      return this.error(conn, 'rate_limited', 'id' in f ? f.id : undefined);
+    if (f.type === 'hostile') {
+      this.conns.delete(conn.hxId);
+      this.fail(conn.socket, 'bad_frame', IM_CLOSE.badFrame);
+      return;
     }
-    conn.bucket -= 1;
+    const charged = this.limits.frame(conn.hxId, t);
+    if (charged === 'close') {
+      this.conns.delete(conn.hxId);
+      this.fail(conn.socket, 'rate_limited', IM_CLOSE.rateLimited);
+      return;
+    }
+    if (charged === 'refused') return this.error(conn, 'rate_limited', 'id' in f ? f.id : undefined);
     switch (f.type) {
       case 'ping':
         return this.write(conn, '{"type":"pong"}');
       case 'msg':
-        if (this.known.has(f.to)) return this.queueSend(conn, f);
-        return void this.enqueueSend(conn, f);
+        if (!this.known.has(f.to) || !this.limits.inboxAdmits(conn.hxId, f.to, t)) return void this.enqueueSend(conn, f, t);
+        return this.queueSend(conn, f);
       case 'read': {
         // A message this socket received is acknowledged by its sequence number; any other is looked up.
         const seq = conn.delivered.get(keyOf(f.to, f.mid));
@@ -217,13 +253,25 @@ export class ChatHub {
     }
   }
 
-  private async enqueueSend(conn: Conn, f: ImSendFrame): Promise<void> {
-    if (!(await this.accountExists(f.to))) return this.error(conn, 'unknown_user', f.id);
+  /** The slow path of a message: an uncached recipient, or a busy inbox. */
+  private async enqueueSend(conn: Conn, f: ImSendFrame, t: number): Promise<void> {
+    try {
+      if (!(await this.accountExists(f.to))) return this.error(conn, 'unknown_user', f.id);
+      if (!this.limits.inboxAdmits(conn.hxId, f.to, t) && !(await this.limits.hasWrittenTo(f.to, conn.hxId, t))) return this.error(conn, 'rate_limited', f.id);
+    } catch (err) {
+      this.app.log.error({ err }, 'chat: checking a recipient failed');
+      return this.error(conn, 'server_error', f.id);
+    }
     this.queueSend(conn, f);
   }
 
   private queueSend(conn: Conn, f: ImSendFrame): void {
-    this.sends.push({ conn, frame: f, body: JSON.stringify(f.body), ext: JSON.stringify(f.ext ?? {}), time: this.app.clock.now() });
+    // The sender's name and picture come from its own record, never from what it claims.
+    const ext = f.ext ?? {};
+    ext.fromName = conn.hxId;
+    ext.myName = conn.identity.name;
+    ext.fromAvatar = conn.identity.avatar;
+    this.sends.push({ conn, frame: f, body: JSON.stringify(f.body), ext: JSON.stringify(ext), time: this.app.clock.now() });
     this.scheduleFlush();
   }
 
@@ -325,6 +373,14 @@ export class ChatHub {
       if (fresh.has(key)) duplicates.push(s);
       else fresh.set(key, s);
     }
+    const refused = await this.limits.overAccountLimit(fresh.values(), (q) => q.conn.hxId, this.app.clock.now()).catch((err) => {
+      this.app.log.error({ err }, 'chat: counting messages failed');
+      return new Set<QueuedSend>();
+    });
+    for (const s of refused) {
+      fresh.delete(keyOf(s.conn.hxId, s.frame.id));
+      this.error(s.conn, 'rate_limited', s.frame.id);
+    }
     const rows = [...fresh.values()];
     const seqOf = new Map<string, number>();
     let readRows: AckRow[] = [];
@@ -365,10 +421,13 @@ export class ChatHub {
       }
     }
     if (sendsFailed) {
-      for (const s of sends) this.error(s.conn, 'server_error', s.frame.id);
+      for (const s of sends) if (!refused.has(s)) this.error(s.conn, 'server_error', s.frame.id);
     } else {
       for (const [key, s] of fresh) this.routeSent(s, key, seqOf.get(key), events);
-      for (const s of duplicates) this.routeSent(s, '', undefined, events);
+      for (const s of duplicates) {
+        if (fresh.has(keyOf(s.conn.hxId, s.frame.id))) this.routeSent(s, '', undefined, events);
+        else this.error(s.conn, 'rate_limited', s.frame.id);
+      }
     }
     for (const r of readRows) this.routeRead(r, events);
 
@@ -384,6 +443,7 @@ export class ChatHub {
     this.write(s.conn, `{"type":"sent","id":${JSON.stringify(s.frame.id)},"time":${s.time}}`);
     if (seq === undefined) return; // sent before: stored and routed the first time
     const to = s.frame.to;
+    this.limits.learnContact(s.conn.hxId, to);
     const frame = deliverFrame({ mid: s.frame.id, from_id: s.conn.hxId, to_id: to, kind: s.frame.kind, body: s.body, ext: s.ext, created_at: s.time });
     const conn = this.conns.get(to);
     if (conn) {
@@ -461,7 +521,24 @@ export class ChatHub {
         if (conn) this.write(conn, ev.frame);
         return;
       }
+      case 'x': {
+        const conn = this.conns.get(ev.u);
+        if (conn) this.endConn(conn);
+        return;
+      }
     }
+  }
+
+  /** The account's sessions ended (password reset, sign-out everywhere): its sockets close, on every process. */
+  endAccount(hxId: string): void {
+    const conn = this.conns.get(hxId);
+    if (conn) this.endConn(conn);
+    this.bus?.publish({ t: 'x', u: hxId });
+  }
+
+  private endConn(conn: Conn): void {
+    if (this.conns.get(conn.hxId) === conn) this.conns.delete(conn.hxId);
+    this.fail(conn.socket, 'session_ended', IM_CLOSE.sessionEnded);
   }
 
   /** After the bus lost messages (a dropped connection), every local socket gets what it may have missed. */
@@ -484,9 +561,12 @@ export class ChatHub {
 
   // ---- housekeeping -----------------------------------------------------------
 
-  /** Closes sockets that stayed silent too long or never signed in. */
+  /** Closes sockets that stayed silent too long, never signed in or whose session ended; forgets full budgets; drops old history. */
   sweep(): void {
     const now = this.app.clock.now();
+    this.limits.forgetIdle(performance.now(), (hxId) => this.conns.has(hxId));
+    void this.checkSessions();
+    if (now - this.prunedAt >= PRUNE_EVERY_MS) void this.pruneHistory();
     for (const p of this.pending) {
       if (!p.authing && now - p.openedAt > IM_LIMITS.authTimeoutMs) {
         this.pending.delete(p);
@@ -498,6 +578,47 @@ export class ChatHub {
         this.conns.delete(conn.hxId);
         if (conn.socket.readyState === OPEN) conn.socket.close(IM_CLOSE.idle);
       }
+    }
+  }
+
+  /** Closes the sockets whose sign-in session has ended, whichever process or path ended it. */
+  async checkSessions(): Promise<void> {
+    if (this.checkingSessions) return;
+    this.checkingSessions = true;
+    try {
+      const now = this.app.clock.now();
+      const bySession = new Map<string, Conn>();
+      for (const conn of this.conns.values()) {
+        if (!conn.session) continue;
+        if (conn.session.expiresAt <= now) this.endConn(conn);
+        else bySession.set(conn.session.hash, conn);
+      }
+      const hashes = [...bySession.keys()];
+      for (let i = 0; i < hashes.length; i += 500) {
+        const chunk = hashes.slice(i, i + 500);
+        const live = await this.app.db.selectFrom('session').select('token_hash').where('token_hash', 'in', chunk).where('expires_at', '>', now).execute();
+        const alive = new Set(live.map((r) => r.token_hash));
+        for (const h of chunk) {
+          const conn = bySession.get(h)!;
+          if (!alive.has(h) && this.conns.get(conn.hxId) === conn) this.endConn(conn);
+        }
+      }
+    } catch (err) {
+      this.app.log.error({ err }, 'chat: checking sessions failed');
+    } finally {
+      this.checkingSessions = false;
+    }
+  }
+
+  /** Deletes messages past the retention time, read or not. */
+  async pruneHistory(): Promise<number> {
+    const now = this.app.clock.now();
+    this.prunedAt = now;
+    try {
+      return await pruneBefore(this.app.db, now - this.retentionMs, now - 2 * RATE_WINDOW_MS);
+    } catch (err) {
+      this.app.log.error({ err }, 'chat: dropping old messages failed');
+      return 0;
     }
   }
 

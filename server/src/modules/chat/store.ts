@@ -68,3 +68,22 @@ export async function ackByKey(db: Db, dialect: DialectName, keys: { to: string;
           returning seq, from_id, to_id, mid`.execute(db);
   return res.rows;
 }
+
+/** Adds messages sent to each key's count for the window; answers the new totals. */
+export async function countSent(db: Db, counts: { key: string; n: number }[], windowStart: number): Promise<Map<string, number>> {
+  if (!counts.length) return new Map();
+  const rows = await db
+    .insertInto('im_rate')
+    .values(counts.map((c) => ({ key: c.key, window_start: windowStart, count: c.n })))
+    .onConflict((oc) => oc.columns(['key', 'window_start']).doUpdateSet({ count: sql<number>`${sql.ref('im_rate.count')} + ${sql.ref('excluded.count')}` }))
+    .returning(['key', 'count'])
+    .execute();
+  return new Map(rows.map((r) => [r.key, Number(r.count)]));
+}
+
+/** Deletes messages stored before `cutoff` and counts of windows that began before `rateCutoff`. */
+export async function pruneBefore(db: Db, cutoff: number, rateCutoff: number): Promise<number> {
+  const res = await db.deleteFrom('im_message').where('created_at', '<', cutoff).executeTakeFirst();
+  await db.deleteFrom('im_rate').where('window_start', '<', rateCutoff).execute();
+  return Number(res.numDeletedRows);
+}

@@ -15,13 +15,24 @@ export interface ImCredentialTable {
   hx_id: string;
   expires_at: number;
   used_at: number | null;
+  /** The sign-in session it was handed out with; null for accounts that sign in otherwise (shops). */
+  session_hash: string | null;
 }
 
 export interface ImTokenTable {
   hash: string;
   hx_id: string;
   created_at: number;
+  /** Never later than the issuing session's end. */
   expires_at: number;
+  session_hash: string | null;
+}
+
+/** Messages an account sent in one window, across every server process. */
+export interface ImRateTable {
+  key: string;
+  window_start: number;
+  count: number;
 }
 
 export interface ImMessageTable {
@@ -43,4 +54,5 @@ export interface ChatTables {
   im_credential: ImCredentialTable;
   im_token: ImTokenTable;
   im_message: ImMessageTable;
+  im_rate: ImRateTable;
 }

@@ -9,46 +9,82 @@ export interface IssuedToken {
   username: string;
 }
 
-/** A new access token for an existing account; only its hash is kept. */
-export async function issueAccessToken(db: Db, clock: Clock, hxId: string): Promise<IssuedToken> {
+/** The sign-in session a chat credential belongs to: it lives no longer, and is deleted with it. */
+export interface IssuingSession {
+  hash: string;
+  expiresAt: number;
+}
+
+/** What a live token says about its socket. */
+export interface TokenGrant {
+  session: IssuingSession | null;
+}
+
+/** The live session with this token hash, or null. */
+export async function liveSession(db: Db, clock: Clock, sessionHash: string): Promise<IssuingSession | null> {
+  const row = await db.selectFrom('session').select('expires_at').where('token_hash', '=', sessionHash).executeTakeFirst();
+  return row && row.expires_at > clock.now() ? { hash: sessionHash, expiresAt: Number(row.expires_at) } : null;
+}
+
+/**
+ * A new access token for an existing account; only its hash is kept. Tied to a session it
+ * ends when that session does, however long the token's own lifetime.
+ */
+export async function issueAccessToken(db: Db, clock: Clock, hxId: string, session: IssuingSession | null = null): Promise<IssuedToken> {
   const now = clock.now();
   await db.deleteFrom('im_token').where('hx_id', '=', hxId).where('expires_at', '<=', now).execute();
   const token = newSecret();
+  const expiresAt = Math.min(now + IM_TOKEN_TTL_SECONDS * 1000, session?.expiresAt ?? Infinity);
   await db
     .insertInto('im_token')
-    .values({ hash: hashSecret(token), hx_id: hxId, created_at: now, expires_at: now + IM_TOKEN_TTL_SECONDS * 1000 })
+    .values({ hash: hashSecret(token), hx_id: hxId, created_at: now, expires_at: expiresAt, session_hash: session?.hash ?? null })
     .execute();
-  return { access_token: token, expires_in: IM_TOKEN_TTL_SECONDS, username: hxId };
+  return { access_token: token, expires_in: Math.max(0, Math.floor((expiresAt - now) / 1000)), username: hxId };
 }
 
-/** Trades a one-time IM password for an access token; a used, expired or wrong one gives null. */
+/** Trades a one-time IM password for an access token; a used, expired or wrong one gives null, as does one whose session ended. */
 export async function exchangePassword(db: Db, clock: Clock, hxId: string, password: string): Promise<IssuedToken | null> {
   const now = clock.now();
   // One conditional update, so two racing exchanges cannot both win.
-  const res = await db
+  const row = await db
     .updateTable('im_credential')
     .set({ used_at: now })
     .where('hash', '=', hashSecret(password))
     .where('hx_id', '=', hxId)
     .where('used_at', 'is', null)
     .where('expires_at', '>', now)
+    .returning('session_hash')
     .executeTakeFirst();
-  if (Number(res.numUpdatedRows) !== 1) return null;
-  return issueAccessToken(db, clock, hxId);
+  if (!row) return null;
+  let session: IssuingSession | null = null;
+  if (row.session_hash !== null) {
+    session = await liveSession(db, clock, row.session_hash);
+    if (!session) return null;
+  }
+  return issueAccessToken(db, clock, hxId, session);
+}
+
+/** The grant of a live token of this account, or null. */
+export async function checkToken(db: Db, clock: Clock, hxId: string, token: string): Promise<TokenGrant | null> {
+  const row = await db
+    .selectFrom('im_token')
+    .select(['hx_id', 'expires_at', 'session_hash'])
+    .where('hash', '=', hashSecret(token))
+    .executeTakeFirst();
+  if (!row || row.hx_id !== hxId || row.expires_at <= clock.now()) return null;
+  if (row.session_hash === null) return { session: null };
+  const session = await liveSession(db, clock, row.session_hash);
+  return session ? { session } : null;
 }
 
 export async function tokenValid(db: Db, clock: Clock, hxId: string, token: string): Promise<boolean> {
-  const row = await db
-    .selectFrom('im_token')
-    .select(['hx_id', 'expires_at'])
-    .where('hash', '=', hashSecret(token))
-    .executeTakeFirst();
-  return !!row && row.hx_id === hxId && row.expires_at > clock.now();
+  return (await checkToken(db, clock, hxId, token)) !== null;
 }
 
-/** A new token for a holder of a live one; the old one then lapses after a short grace. */
+/** A new token for a holder of a live one, tied to the same session; the old one then lapses after a short grace. */
 export async function renewToken(db: Db, clock: Clock, hxId: string, token: string): Promise<IssuedToken | null> {
-  if (!(await tokenValid(db, clock, hxId, token))) return null;
+  const grant = await checkToken(db, clock, hxId, token);
+  if (!grant) return null;
   const now = clock.now();
   await db
     .updateTable('im_token')
@@ -56,7 +92,7 @@ export async function renewToken(db: Db, clock: Clock, hxId: string, token: stri
     .where('hash', '=', hashSecret(token))
     .where('expires_at', '>', now + IM_TOKEN_GRACE_SECONDS * 1000)
     .execute();
-  return issueAccessToken(db, clock, hxId);
+  return issueAccessToken(db, clock, hxId, grant.session);
 }
 
 /** Ends every access token and unused credential of the account (sign-out everywhere, password change). */

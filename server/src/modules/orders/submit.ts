@@ -1,8 +1,7 @@
 import crypto from 'node:crypto';
 import { sql } from 'kysely';
-import type { Db } from '../../db';
+import { isUniqueViolation, type Db } from '../../db';
 import { ApiError } from '../../http/envelope';
-import { isUniqueViolation } from '../catalogue/service';
 import { memberAddress, fullAddress } from './address';
 import { couponForOrder, useCoupon, type HeldCoupon, type ShopGoods } from './coupons';
 import { freightOf, spreadDiscount } from './money';

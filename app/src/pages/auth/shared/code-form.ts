@@ -2,7 +2,8 @@ import type { ScreenContext } from '@/core/context';
 import type { Endpoints } from '@solvane/contract';
 import { refusedOf, type ResultOf } from '@/core/api';
 import { refusedCodeText, requestSmsCode, type ResendCountdown, type SmsEndpoint, type SmsEvent } from '@/core/sms-code';
-import { busyRequest, openLater } from './steps';
+import { openLater } from './steps';
+import type { Sending } from '@/core/sending';
 import { toastOf } from '@/core/toast';
 
 export interface CodeRequest {
@@ -23,13 +24,14 @@ export async function askForCode(
   { mobile, event, phoneMessage = '', endpoint }: CodeRequest,
 ): Promise<{ msg: string } | null> {
   const toast = toastOf(ctx.platform);
-  if (countdown.isSendCodeButtonDisable.value) return null;
+  if (countdown.isSendCodeButtonDisable.value || countdown.sending.busy) return null;
   if (mobile === '') {
     toast('请输入手机号');
     return null;
   }
   if (phoneMessage) return null;
-  const answer = await requestSmsCode(ctx.api, mobile, event, endpoint);
+  const answer = await countdown.sending.run(() => requestSmsCode(ctx.api, mobile, event, endpoint));
+  if (!answer) return null;
   if (answer.ok) return answer;
   const refused = refusedOf(answer);
   if (refused) toast(refusedCodeText(refused.msg));
@@ -40,17 +42,14 @@ export interface CodeForm {
   phone: string;
   vercode: string;
   password: string;
-  busy: boolean;
 }
 
 /** The endpoints that take a number, a password and a texted code. */
 export type CodeFormEndpoint = typeof Endpoints.register | typeof Endpoints.registerOnboarding | typeof Endpoints.forgetPassword;
 
-/** Posts number, password and texted code of a form, with `busy` held. */
+/** Posts number, password and texted code of a form. */
 export function postCodeForm<E extends CodeFormEndpoint>(ctx: Pick<ScreenContext, 'api'>, form: CodeForm, endpoint: E, event: SmsEvent) {
-  return busyRequest(form, () =>
-    ctx.api.call(endpoint as CodeFormEndpoint, { body: { mobile: form.phone, password: form.password, event, captcha: form.vercode } }) as Promise<ResultOf<E>>,
-  );
+  return ctx.api.call(endpoint as CodeFormEndpoint, { body: { mobile: form.phone, password: form.password, event, captcha: form.vercode } }) as Promise<ResultOf<E>>;
 }
 
 /**
@@ -60,10 +59,17 @@ export function postCodeForm<E extends CodeFormEndpoint>(ctx: Pick<ScreenContext
 export async function registerWithCode(
   ctx: ScreenContext,
   form: CodeForm,
+  sending: Sending,
   endpoint: typeof Endpoints.register | typeof Endpoints.registerOnboarding,
   next: string,
 ): Promise<void> {
-  const answer = await postCodeForm(ctx, form, endpoint, 'register');
+  // Done after success: a second tap before the screen leaves would spend the used code again.
+  const answer = await sending.run(async (finish) => {
+    const a = await postCodeForm(ctx, form, endpoint, 'register');
+    if (a.ok) finish();
+    return a;
+  });
+  if (!answer) return;
   if (answer.ok) {
     toastOf(ctx.platform)('注册成功');
     ctx.session.setUserId(answer.data);

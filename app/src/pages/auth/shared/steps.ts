@@ -7,13 +7,3 @@ export const LEAVE_DELAY_MS = 1000;
 export function openLater(ctx: Pick<ScreenContext, 'platform' | 'nav'>, url: string): void {
   ctx.platform.setTimeout(() => ctx.nav.navigateTo(url).catch(() => {}), LEAVE_DELAY_MS);
 }
-
-/** Sends one request of a screen with `busy` held while it is under way. */
-export async function busyRequest<T>(state: { busy: boolean }, send: () => Promise<T>): Promise<T> {
-  state.busy = true;
-  try {
-    return await send();
-  } finally {
-    state.busy = false;
-  }
-}

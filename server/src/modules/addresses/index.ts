@@ -1,0 +1,2 @@
+export { addressRoutes } from './routes';
+export * as addressService from './service';

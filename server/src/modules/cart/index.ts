@@ -1,0 +1,2 @@
+export { cartRoutes } from './routes';
+export * as cartService from './service';
