@@ -1,3 +1,4 @@
+import type { PreOrderGoods, PreOrderShop } from '@solvane/contract';
 import type { Db } from '../../db';
 import { ApiError } from '../../http/envelope';
 import { yuan } from './money';
@@ -82,8 +83,8 @@ export function specText(specFormat: string, attrValueItems: string): string {
 }
 
 /** The shop entries of the Pre-order record, shops in the order their first line came. */
-export function wireShops(lines: OfferLine[], skus: Map<number, SkuRow>) {
-  const shops = new Map<number, { shopId: number; shopName: string; shopLogo: string; goodsFen: number; addOrderGoodsVos: unknown[] }>();
+export function wireShops(lines: OfferLine[], skus: Map<number, SkuRow>): PreOrderShop[] {
+  const shops = new Map<number, { shopId: number; shopName: string; shopLogo: string; goodsFen: number; addOrderGoodsVos: PreOrderGoods[] }>();
   for (const l of lines) {
     const k = skus.get(l.skuId)!;
     let shop = shops.get(k.shop_id);
