@@ -10,6 +10,7 @@ import { remindSignIn } from '@/core/guards';
 import { openShopChat } from '@/components/shop-chat/open-chat';
 import { useSpecPicker } from '@/components/spec-picker/spec-picker';
 import { createGoodsLoader, GOODS_MISSING, GOODS_UNREACHABLE } from './good/load';
+import { createPurchase } from './good/purchase';
 import type { GoodsView, GoodsRecord, RecommendedGoods } from './good/view';
 
 export { GOODS_MISSING, GOODS_UNREACHABLE };
@@ -70,6 +71,22 @@ export function createGoodsDetailScreen(ctx: ScreenContext) {
   const shown = shallowRef<GoodsView | null>(null);
 
   const countdown = createTeamCountdown(platform, () => state.lists);
+  const purchase = createPurchase(ctx, { kind: () => kind.value, view: () => shown.value, picker, state, closePanel });
+
+  function openPanel() {
+    purchase.renew();
+    state.specsShow = true;
+  }
+
+  function closePanel() {
+    if (state.pintuanMask) {
+      nav.navigateBack().catch(() => {});
+      return;
+    }
+    state.specsShow = false;
+    state.cantuan = false;
+    if (kind.value === 'group') state.pintuanStatus = true;
+  }
   let query: Query = {};
 
   /** The goods item's own id: the record's goodsId for offers, its id for ordinary goods. */
@@ -188,6 +205,7 @@ export function createGoodsDetailScreen(ctx: ScreenContext) {
     state,
     kind,
     picker,
+    purchase,
     matchingSku: picker.matchingSku,
     panelPrices: picker.prices,
     panelPicture: picker.picture,
@@ -220,6 +238,7 @@ export function createGoodsDetailScreen(ctx: ScreenContext) {
       state.address = picked?.address ?? '请选择';
       state.addressId = picked?.addressId ?? '';
       if (!session.isLogin.value) state.active = false;
+      purchase.ready();
     },
     onUnload() {
       countdown.stop();
@@ -239,18 +258,8 @@ export function createGoodsDetailScreen(ctx: ScreenContext) {
     previewSku() {
       if (picker.picture.value) platform.previewImage({ urls: [picker.picture.value], current: 0 });
     },
-    openPanel() {
-      state.specsShow = true;
-    },
-    closePanel() {
-      if (state.pintuanMask) {
-        nav.navigateBack().catch(() => {});
-        return;
-      }
-      state.specsShow = false;
-      state.cantuan = false;
-      if (kind.value === 'group') state.pintuanStatus = true;
-    },
+    openPanel,
+    closePanel,
     selectOption: picker.select,
     allTeams() {
       void go(`/pages/group/all?id=${state.pintunaId}`);
@@ -258,8 +267,8 @@ export function createGoodsDetailScreen(ctx: ScreenContext) {
     joinTeam(team: ShownTeam) {
       state.canTuanId = team.id;
       state.pintuanStatus = false;
-      state.specsShow = true;
       state.cantuan = true;
+      openPanel();
     },
     tapAddress() {
       if (!session.isLogin.value) return remindSignIn(ctx);
@@ -287,6 +296,10 @@ export function createGoodsDetailScreen(ctx: ScreenContext) {
     tapRecommend(g: RecommendedGoods) {
       void go(`/pages/shop/good?id=${g.id}`);
     },
+    act: purchase.act,
+    setNum: purchase.setNum,
+    toggleFavourite: purchase.toggleFavourite,
+    share: purchase.share,
     chat() {
       openShopChat(ctx, { hxId: state.hxId, shopName: state.goodInfo.shopName, logo: state.shopLogo });
     },
