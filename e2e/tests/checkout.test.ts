@@ -24,16 +24,19 @@ async function signIn(server: RunningServer) {
   return { token: body.data.token, user };
 }
 
-/** An ordinary goods item on sale with a SKU in stock. */
+/** An ordinary goods item on sale whose every SKU has stock, so the panel's first choice can be bought. */
 async function goodsInStock(server: RunningServer) {
-  return server.app.db
-    .selectFrom('goods_sku as k')
-    .innerJoin('goods as g', 'g.id', 'k.goods_id')
-    .select(['g.id as goodsId', 'k.id as skuId', 'g.goods_name as name'])
+  const row = await server.app.db
+    .selectFrom('goods as g')
+    .innerJoin('goods_sku as k', 'k.goods_id', 'g.id')
+    .select(['g.id as goodsId', 'g.goods_name as name'])
+    .select((eb) => eb.fn.min('k.stock').as('least'))
     .where('g.status', '=', 1)
-    .where('k.stock', '>', 2)
+    .groupBy(['g.id', 'g.goods_name'])
+    .having((eb) => eb.fn.min('k.stock'), '>', 2)
     .orderBy('g.id')
-    .executeTakeFirstOrThrow() as Promise<{ goodsId: number; skuId: number; name: string }>;
+    .executeTakeFirstOrThrow();
+  return { goodsId: row.goodsId, name: row.name };
 }
 
 describe.skipIf(!hasBrowser)('checkout', () => {
@@ -43,17 +46,18 @@ describe.skipIf(!hasBrowser)('checkout', () => {
     const { server, browser } = suite;
     const record = await signIn(server);
     const item = await goodsInStock(server);
-    // The goods panel is not wired to the pre-order yet: the journey asks for it as the panel will.
-    const pre = await post<{ addOrderVos: unknown[] }>(server, 'restOrderGoods/toGoodsOrder', { goodsId: item.goodsId, num: 2, skuId: item.skuId }, record.token);
-    expect(pre.code).toBe(1);
 
-    const { context, page } = await openPastConsent(browser, server, { token: record.token, userAllInfo: record, temp: pre.data });
+    const { context, page } = await openPastConsent(browser, server, { token: record.token, userAllInfo: record });
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation({ latitude: 30.2741, longitude: 120.1551 });
 
+    // Goods detail: "立即购买" opens the panel on the first options; two pieces, bought at once.
     await page.evaluate((id) => (location.hash = `#/pages/shop/good?id=${id}`), item.goodsId);
-    await visible(page, '.good').first().waitFor();
-    await page.evaluate(() => (location.hash = '#/pages/order/confirm?type=1&onlyBuy=1'));
+    await visible(page, '.bar .bar__btn--buy').getByText('立即购买').click();
+    await visible(page, '.number-box__plus').click();
+    await expect.poll(() => visible(page, '[data-test=number-box-value]').textContent()).toBe('2');
+    await visible(page, '[data-action=alone]').click();
+    await page.waitForURL(/#\/pages\/order\/confirm\?type=1&onlyBuy=1$/);
 
     // No address on file yet: the notice and the button to add one.
     await visible(page, '[data-test=add-address]').waitFor();
@@ -126,7 +130,7 @@ describe.skipIf(!hasBrowser)('checkout', () => {
     expect(orders[0]).toMatchObject({ pay_type: 3, order_type: 1, order_remark: '工作日送货', user_address_name: '张三', user_address_phone: '13800138000' });
     expect(orders[0].user_address).toContain('浙江省杭州市西湖区文三路90号3幢201室');
     const lines = await server.app.db.selectFrom('order_goods').selectAll().where('order_id', '=', orders[0].id).execute();
-    expect(lines.map((l) => [l.goods_id, l.sku_id, l.goods_count])).toEqual([[item.goodsId, item.skuId, 2]]);
+    expect(lines.map((l) => [l.goods_id, l.goods_count])).toEqual([[item.goodsId, 2]]);
     // The position was asked for after the consent and kept with the address.
     const saved = await server.app.db.selectFrom('user_address').selectAll().where('member_id', '=', member.id).executeTakeFirstOrThrow();
     expect([saved.lat, saved.lng].every((v) => typeof v === 'number' && v > 20)).toBe(true);
