@@ -5,6 +5,7 @@ import { uploadFile } from '@/core/upload';
 import { openLater } from './shared/steps';
 import { toastOf } from '@/core/toast';
 import { useSending } from '@/core/sending';
+import { DEFAULT_AREA_CODE } from '@/components/region-picker/region';
 
 export const REVIEW_PAGE = '/pages/auth/review';
 
@@ -22,8 +23,6 @@ export interface VerificationRequest {
   license: string;
 }
 
-/** The region picker opens on 浙江省 杭州市 滨江区. */
-export const DEFAULT_AREA_CODE = '330108';
 
 export function createRealScreen(ctx: ScreenContext) {
   const { platform, api } = ctx;

@@ -6,6 +6,7 @@ import { refusedOf, type ApiResult } from '@/core/api';
 import { toastOf } from '@/core/toast';
 import { useSending } from '@/core/sending';
 import { regionText, type Region } from '@/components/region-picker/region';
+import { hasConsented } from '@/components/privacy-popup/consent';
 
 /** The most each field takes, in characters. */
 export const FIELD_LIMITS = { username: 15, mobile: 11, address: 50 } as const;
@@ -54,15 +55,6 @@ export function addressProblem(req: AddressRequest): string | null {
 
 const cut = (text: string, max: number) => [...text].slice(0, max).join('');
 
-// Collecting the position needs the privacy consent given on the home screen first.
-const consented = (ctx: Pick<ScreenContext, 'platform'>) => {
-  try {
-    return ctx.platform.storage.getSync('agreement') === 'true';
-  } catch {
-    return false;
-  }
-};
-
 export interface FormOutcome {
   /** Shown after a save the server took. */
   done: string;
@@ -82,7 +74,8 @@ export function createAddressForm(ctx: ScreenContext, send: (req: AddressRequest
   let leaving: unknown = null;
 
   async function locate() {
-    if (!consented(ctx)) return;
+    // The position is personal data: asked for only once the privacy consent is given.
+    if (!hasConsented(ctx.platform.storage)) return;
     try {
       const at = await ctx.platform.getLocation({ type: 'gcj02', geocode: true });
       req.lat = at.latitude;
