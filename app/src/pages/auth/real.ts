@@ -23,7 +23,6 @@ export interface VerificationRequest {
   license: string;
 }
 
-
 export function createRealScreen(ctx: ScreenContext) {
   const { platform, api } = ctx;
   const toast = toastOf(platform);
