@@ -30,13 +30,24 @@ async function goodsInStock(server: RunningServer) {
     .selectFrom('goods as g')
     .innerJoin('goods_sku as k', 'k.goods_id', 'g.id')
     .select(['g.id as goodsId', 'g.goods_name as name'])
-    .select((eb) => eb.fn.min('k.stock').as('least'))
+    .select((eb) => eb.fn.min('k.price').as('least'))
     .where('g.status', '=', 1)
     .groupBy(['g.id', 'g.goods_name'])
     .having((eb) => eb.fn.min('k.stock'), '>', 2)
     .orderBy('g.id')
     .executeTakeFirstOrThrow();
-  return { goodsId: row.goodsId, name: row.name };
+  return { goodsId: row.goodsId, name: row.name, least: Number(row.least) };
+}
+
+/** A coupon the shopper may claim that an order of `fen` at this shop can use, the biggest discount first. */
+async function couponFor(server: RunningServer, goodsId: number, fen: number) {
+  const db = server.app.db;
+  const { shop_id } = await db.selectFrom('goods').select('shop_id').where('id', '=', goodsId).executeTakeFirstOrThrow();
+  const now = Date.now();
+  return db.selectFrom('coupon').select(['id', 'money', 'least_money'])
+    .where('shop_id', 'in', [0, shop_id]).where('status', '=', 1).where('least_money', '<=', fen).where('money', '<', fen)
+    .where('start_at', '<=', now).where('end_at', '>', now).whereRef('claimed', '<', 'stock')
+    .orderBy('money', 'desc').executeTakeFirstOrThrow();
 }
 
 describe.skipIf(!hasBrowser)('checkout', () => {
@@ -46,6 +57,8 @@ describe.skipIf(!hasBrowser)('checkout', () => {
     const { server, browser } = suite;
     const record = await signIn(server);
     const item = await goodsInStock(server);
+    const offer = await couponFor(server, item.goodsId, 2 * item.least);
+    expect((await post(server, 'userCoupon/addUserCoupon', { couponId: offer.id }, record.token)).code).toBe(1);
 
     const { context, page } = await openPastConsent(browser, server, { token: record.token, userAllInfo: record });
     await context.grantPermissions(['geolocation']);
@@ -106,6 +119,20 @@ describe.skipIf(!hasBrowser)('checkout', () => {
     await page.waitForURL(/#\/pages\/order\/confirm\?type=1&onlyBuy=1$/);
     await visible(page, '.address__text').getByText('浙江省杭州市西湖区文三路90号3幢201室').waitFor();
     await visible(page, '[data-test=remark] textarea').fill('工作日送货');
+
+    // The coupon claimed above: chosen in the pop-up, it takes its amount off the payable sum only.
+    const subtotal = Number((await visible(page, '[data-test=subtotal]').textContent())!.replace('￥', ''));
+    await visible(page, '[data-test=coupon-row]').click();
+    const coupons = visible(page, '[data-test=coupons]');
+    await coupons.locator('[data-test=coupon]').first().waitFor();
+    await coupons.locator('[data-test=coupon]').filter({ hasText: `减${offer.money / 100}元` }).first().click();
+    await page.waitForTimeout(300);
+    await shot(page, 'checkout-coupons');
+    await coupons.locator('[data-test=coupons-ok]').click();
+    await coupons.waitFor({ state: 'hidden' });
+    const payable = Math.round((subtotal - offer.money / 100) * 100) / 100;
+    await expect.poll(() => visible(page, '[data-test=payable]').textContent()).toBe(`￥${payable}`);
+    expect(await visible(page, '[data-test=subtotal]').textContent()).toBe(`￥${subtotal}`);
     await expect.poll(() => visible(page, '[data-test=pay-3] .van-radio__icon--checked').count()).toBe(1);
     await toastGone(page);
     await shot(page, 'checkout-confirm');
@@ -128,6 +155,8 @@ describe.skipIf(!hasBrowser)('checkout', () => {
     const orders = await server.app.db.selectFrom('orders').selectAll().where('member_id', '=', member.id).execute();
     expect(orders).toHaveLength(1);
     expect(orders[0]).toMatchObject({ pay_type: 3, order_type: 1, order_remark: '工作日送货', user_address_name: '张三', user_address_phone: '13800138000' });
+    // The server's sum agrees with the one the shopper was shown.
+    expect([orders[0].coupon_money, orders[0].order_money]).toEqual([offer.money, Math.round(payable * 100) + orders[0].freight_money]);
     expect(orders[0].user_address).toContain('浙江省杭州市西湖区文三路90号3幢201室');
     const lines = await server.app.db.selectFrom('order_goods').selectAll().where('order_id', '=', orders[0].id).execute();
     expect(lines.map((l) => [l.goods_id, l.goods_count])).toEqual([[item.goodsId, 2]]);
@@ -139,6 +168,35 @@ describe.skipIf(!hasBrowser)('checkout', () => {
     await page.goBack();
     await page.waitForTimeout(500);
     expect(page.url()).not.toContain('pages/order/confirm');
+    await context.close();
+  });
+
+  it('a group-buy order offers neither a coupon nor cash on delivery, says online payment is coming, and sends nothing', async () => {
+    const { server, browser } = suite;
+    const record = await signIn(server);
+    const team = await server.app.db
+      .selectFrom('team_goods as t')
+      .innerJoin('goods_sku as k', 'k.goods_id', 't.goods_id')
+      .select(['t.id as activityId', 't.goods_id as goodsId', 'k.id as skuId'])
+      .where('t.status', '=', 1).where('k.stock', '>', 0)
+      .orderBy('t.id').orderBy('k.id')
+      .executeTakeFirstOrThrow();
+    const pre = await post(server, 'restOrderGoods/toTeamOrder', { ...team, num: 1, teamId: '' }, record.token);
+    expect(pre.code).toBe(1);
+
+    const { context, page } = await openPastConsent(browser, server, { token: record.token, userAllInfo: record, temp: pre.data });
+    const submissions: string[] = [];
+    page.on('request', (r) => r.url().includes('restOrderGoods/addOrderGoods') && submissions.push(r.url()));
+    await page.evaluate(() => (location.hash = '#/pages/order/confirm?type=3&canTuanId=666'));
+    await visible(page, '[data-test=blocked]').waitFor();
+    expect(await visible(page, '[data-test=coupon-row]').count()).toBe(0);
+    expect(await visible(page, '[data-test=pay-3]').count()).toBe(0);
+    await visible(page, '[data-test=submit]').click();
+    await page.locator('.van-toast:visible').getByText('在线支付即将开放').waitFor();
+    await shot(page, 'checkout-confirm-group');
+    await page.waitForTimeout(300);
+    expect(submissions).toEqual([]);
+    expect(page.url()).toContain('pages/order/confirm');
     await context.close();
   });
 });
