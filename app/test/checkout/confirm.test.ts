@@ -41,6 +41,13 @@ describe('order confirmation: the pre-order', () => {
     }
   });
 
+  it('reads a pre-order stored as its JSON text as well', async () => {
+    const ctx = checkout(null);
+    ctx.fake.storage.seed({ temp: JSON.stringify(CART_ORDER) });
+    const s = await open(ctx);
+    expect([s.state.missing, s.state.shopList.length, s.state.allMoney]).toEqual([false, 2, 60.3]);
+  });
+
   it('keeps the record it read when "temp" is written afterwards (the address list edits through it)', async () => {
     const ctx = checkout(CART_ORDER);
     const s = await open(ctx);
