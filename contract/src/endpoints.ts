@@ -7,6 +7,7 @@ import {
   Shop, FollowAnswer, GoodsTile, RecommendedGoods, GoodsDetail, TeamGoodsDetail, SeckillGoodsDetail, Sku, IsFavourite,
   Review, Coupon, TeamGoods, HomeTeamGoods, OpenTeam, ConfigText, HomeSeckill, SeckillSlot, SeckillSlotGoods,
 } from './catalogue';
+import { OrderEndpoints } from './endpoints-orders';
 import { CartEndpoints } from './endpoints-cart';
 
 const List = Type.Array;
@@ -64,6 +65,7 @@ export const Endpoints = {
   bannerList: endpoint({ method: 'GET', path: C.bannerList, data: List(Banner) }),
   teamRules: endpoint({ method: 'GET', path: C.teamRules, data: ConfigText }),
 
+  ...OrderEndpoints,
   ...CartEndpoints,
 } as const;
 

@@ -134,7 +134,63 @@ const CASES: Case[] = [
   ['addressDefault', 0, async () => ({ body: { userAddressId: 999999 } })],
   ['addressDelete', 1, async ({ firstId }) => ({ body: { id: await firstId(Endpoints.addressList) } })],
   ['addressDelete', 0, async () => ({ body: { id: 999999 } })],
+  ['addressAdd', 1, async () => ({ body: ADDRESS })],
+  ['goodsPreOrder', 1, async (s) => ({ body: { ...(await skuInStock(s)), num: 1 } })],
+  ['goodsPreOrder', 0, async () => ({ body: { goodsId: 999999, num: 1, skuId: 1 } })],
+  ['usableCoupons', 1, async () => ({ body: { pageNo: 1, pageSize: 10 } })],
+  ['submitOrder', 1, async (s) => submission(s, await preOrderOf(s))],
+  ['submitOrder', 0, async () => ({ body: { order: '[]', addressId: 999999, couponId: '', payType: 2 } })],
+  // A goods item that ran out between the pre-order and the submission: refused with what ran out.
+  ['submitOrder', 0, async (s) => {
+    const temp = await preOrderOf(s);
+    await s.app.db.updateTable('goods_sku').set({ stock: 0 }).where('id', '=', temp.skuId).execute();
+    return submission(s, temp);
+  }],
+  ['cartPreOrder', 1, async (s) => {
+    await s.ask(Endpoints.cartAdd, { body: { ...(await skuInStock(s)), num: 1 } });
+    return { body: { cartIds: String(await firstCartLine(s)) } };
+  }],
+  ['cartPreOrder', 0, async () => ({ body: { cartIds: '' } })],
+  ['teamPreOrder', 1, async (s) => ({ body: await teamOrder(s) })],
+  ['teamPreOrder', 0, async () => ({ body: { goodsId: 1, num: 1, skuId: 1, activityId: 999999 } })],
+  ['teamJoin', 1, async (s) => {
+    const body = await teamOrder(s);
+    const teamId = await s.firstId(Endpoints.teamOpenList, { teamGoodsId: body.activityId });
+    await s.ask(Endpoints.teamPreOrder, { body: { ...body, teamId } });
+    return { query: { teamOpenId: teamId } };
+  }],
+  ['teamJoin', 0, async () => ({ query: { teamOpenId: 999999 } })],
+  ['seckillPreOrder', 1, async (s) => {
+    const { goodsId, skuId } = await skuInStock(s);
+    const now = Date.now();
+    const db = s.app.db;
+    const slot = await db.insertInto('seckill_time').values({ start_at: now - 60_000, end_at: now + 3_600_000 }).returning('id').executeTakeFirstOrThrow();
+    const entry = await db.insertInto('seckill_goods').values({ seckill_time_id: slot.id, goods_id: goodsId, seckill_price: 100, stock: 5 })
+      .returning('id').executeTakeFirstOrThrow();
+    return { body: { goodsId, skuId, num: 1, activityId: entry.id } };
+  }],
+  ['seckillPreOrder', 0, async () => ({ body: { goodsId: 1, num: 1, skuId: 1, activityId: 999999 } })],
 ];
+
+/** A pre-order of one goods item in stock, with the SKU it names. */
+async function preOrderOf(s: Seeded) {
+  const goods = await skuInStock(s);
+  const answer = await s.ask(Endpoints.goodsPreOrder, { body: { ...goods, num: 1 } });
+  return { ...goods, addOrderVos: answer.body.data.addOrderVos };
+}
+
+async function submission(s: Seeded, temp: { addOrderVos: unknown }) {
+  const addressId = await s.firstId(Endpoints.addressList);
+  return { body: { couponId: '', comment: '', addressId, order: JSON.stringify(temp.addOrderVos), orderType: '1', payType: 2 } };
+}
+
+/** Starting a team of the first group-buy offer, with a SKU of its goods. */
+async function teamOrder(s: Seeded) {
+  const offer = (await s.ask(Endpoints.teamGoodsList)).body.data[0] as { id: number; goodsId: number };
+  const skus = (await s.ask(Endpoints.goodsSkus, { query: { goodsId: offer.goodsId } })).body.data as Array<{ id: number; stock: number }>;
+  const sku = skus.find((k) => k.stock > 0)!;
+  return { goodsId: offer.goodsId, num: 1, skuId: sku.id, activityId: offer.id };
+}
 
 it('every endpoint has a case', () => {
   expect(new Set(CASES.map(([n]) => n))).toEqual(new Set(Object.keys(Endpoints)));

@@ -7,6 +7,7 @@ import smsRoutes from './sms/routes';
 import { cartRoutes } from './cart';
 import { addressRoutes } from './addresses';
 import { favouriteRoutes } from './favourites';
+import { orderRoutes } from './orders';
 
 // Every domain plugin, registered under /api/v1.
-export const modules: FastifyPluginAsync[] = [catalogueRoutes as FastifyPluginAsync, promotionRoutes as FastifyPluginAsync, contentRoutes as FastifyPluginAsync, accountRoutes, smsRoutes, cartRoutes, addressRoutes, favouriteRoutes];
+export const modules: FastifyPluginAsync[] = [catalogueRoutes as FastifyPluginAsync, promotionRoutes as FastifyPluginAsync, contentRoutes as FastifyPluginAsync, accountRoutes, smsRoutes, cartRoutes, addressRoutes, favouriteRoutes, orderRoutes];

@@ -9,6 +9,7 @@ import * as uploadBudget from './2026_12_24_001_upload_budget';
 import * as chatLimits from './2026_12_24_100_chat_limits';
 import * as limits from './2026_12_24_110_limits';
 import * as cartAddresses from './2026_12_24_200_cart_addresses';
+import * as orders from './2026_12_24_210_orders';
 
 // Frozen in time: add new files, never edit one that has shipped.
 export const migrations: Record<string, Migration> = {
@@ -22,4 +23,5 @@ export const migrations: Record<string, Migration> = {
   '2026_12_24_100_chat_limits': chatLimits,
   '2026_12_24_110_limits': limits,
   '2026_12_24_200_cart_addresses': cartAddresses,
+  '2026_12_24_210_orders': orders,
 };

@@ -60,6 +60,8 @@ export interface GoodsTable {
   /** 1 on sale. */
   status: Generated<number>;
   created_at: number;
+  /** Fen per parcel. */
+  freight: Generated<number>;
 }
 
 export interface GoodsSkuTable {

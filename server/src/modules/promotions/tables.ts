@@ -83,6 +83,8 @@ export interface SeckillGoodsTable {
   stock: number;
   seckill_num: Generated<number>;
   sort: Generated<number>;
+  /** Flash units one member may buy. */
+  per_user_limit: Generated<number>;
 }
 
 export interface PromotionTables {

@@ -1,0 +1,74 @@
+import crypto from 'node:crypto';
+import type { Db } from '../../db';
+import type { Offer, OfferLine, OrderKind } from './offer';
+
+/** JSON with keys sorted at every level: the same value always gives the same text. */
+export function canonicalJson(v: unknown): string {
+  if (Array.isArray(v)) return `[${v.map(canonicalJson).join(',')}]`;
+  if (v && typeof v === 'object') {
+    const keys = Object.keys(v as object).filter((k) => (v as any)[k] !== undefined).sort();
+    return `{${keys.map((k) => `${JSON.stringify(k)}:${canonicalJson((v as any)[k])}`).join(',')}}`;
+  }
+  return JSON.stringify(v ?? null);
+}
+
+export const offerHash = (shops: unknown): string => crypto.createHash('sha256').update(canonicalJson(shops)).digest('hex');
+
+export interface StoredPreOrder {
+  id: number;
+  nonce: string;
+  kind: OrderKind;
+  offerHash: string;
+  lines: OfferLine[];
+  teamGoodsId: number | null;
+  teamOpenId: number | null;
+  joinRegistered: boolean;
+  seckillGoodsId: number | null;
+  expiresAt: number;
+  usedAt: number | null;
+}
+
+/** Keeps the member's new pre-order in place of any earlier one. */
+export async function savePreOrder(db: Db, memberId: number, offer: Offer, shops: unknown, now: number, ttlMs: number): Promise<void> {
+  const row = {
+    nonce: crypto.randomBytes(12).toString('hex'),
+    kind: offer.kind,
+    offer_hash: offerHash(shops),
+    lines: JSON.stringify(offer.lines),
+    team_goods_id: offer.teamGoodsId ?? null,
+    team_open_id: offer.teamOpenId ?? null,
+    join_registered: 0,
+    seckill_goods_id: offer.seckillGoodsId ?? null,
+    created_at: now,
+    expires_at: now + ttlMs,
+    used_at: null,
+  };
+  await db.insertInto('pre_order').values({ member_id: memberId, ...row })
+    .onConflict((oc) => oc.column('member_id').doUpdateSet(row)).execute();
+}
+
+export async function loadPreOrder(db: Db, memberId: number): Promise<StoredPreOrder | null> {
+  const r = await db.selectFrom('pre_order').selectAll().where('member_id', '=', memberId).executeTakeFirst();
+  if (!r) return null;
+  return {
+    id: r.id, nonce: r.nonce, kind: r.kind as OrderKind, offerHash: r.offer_hash, lines: JSON.parse(r.lines),
+    teamGoodsId: r.team_goods_id, teamOpenId: r.team_open_id, joinRegistered: r.join_registered === 1,
+    seckillGoodsId: r.seckill_goods_id, expiresAt: r.expires_at, usedAt: r.used_at,
+  };
+}
+
+/** Takes the pre-order exactly as read, once: a replay, a double tap or a replacement in between finds nothing. */
+export async function consumePreOrder(db: Db, p: StoredPreOrder, now: number): Promise<boolean> {
+  const r = await db.updateTable('pre_order').set({ used_at: now })
+    .where('id', '=', p.id).where('nonce', '=', p.nonce).where('used_at', 'is', null).where('expires_at', '>', now)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+/** Registers the join of the member's live pre-order for this team; false when there is none. */
+export async function registerJoin(db: Db, memberId: number, teamOpenId: number, now: number): Promise<boolean> {
+  const r = await db.updateTable('pre_order').set({ join_registered: 1 })
+    .where('member_id', '=', memberId).where('kind', '=', 3).where('team_open_id', '=', teamOpenId)
+    .where('used_at', 'is', null).where('expires_at', '>', now).executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}

@@ -1,0 +1,235 @@
+import crypto from 'node:crypto';
+import { sql } from 'kysely';
+import { isUniqueViolation, type Db } from '../../db';
+import { ApiError } from '../../http/envelope';
+import { memberAddress, fullAddress } from './address';
+import { couponForOrder, useCoupon, type HeldCoupon, type ShopGoods } from './coupons';
+import { freightOf, spreadDiscount } from './money';
+import { skuRows, specText, unitPrice, type OfferLine, type SkuRow } from './offer';
+import { checkSlot, seckillEntry, SOLD_OUT } from './preorder';
+import { knownSoldOut, noteSoldOut } from './sold-out';
+import { consumePreOrder, loadPreOrder, offerHash, type StoredPreOrder } from './store';
+
+export interface Submission {
+  memberId: number;
+  now: number;
+  /** The shop entries as the app sent them back (JSON text). */
+  order: string;
+  addressId?: number | '' | null;
+  couponId?: number | '' | null;
+  comment?: string;
+  payType?: number;
+}
+
+const given = (v: number | '' | null | undefined): number | undefined => (typeof v === 'number' && v > 0 ? v : undefined);
+
+/** The member's live pre-order that these shop entries belong to, or the reason there is none. */
+async function matchPreOrder(db: Db, s: Submission): Promise<StoredPreOrder> {
+  let shops: unknown;
+  try {
+    shops = JSON.parse(s.order);
+  } catch {
+    throw new ApiError('订单信息有误，请重新下单');
+  }
+  const p = await loadPreOrder(db, s.memberId);
+  if (!p) throw new ApiError('订单信息已失效，请重新下单');
+  if (p.usedAt !== null) throw new ApiError('订单已提交，请勿重复提交');
+  if (p.expiresAt <= s.now) throw new ApiError('订单已过期，请重新下单');
+  if (offerHash(shops) !== p.offerHash) throw new ApiError('订单信息已变化，请重新下单');
+  return p;
+}
+
+type FlashEntry = NonNullable<Awaited<ReturnType<typeof seckillEntry>>>;
+
+interface Priced {
+  line: OfferLine;
+  sku: SkuRow;
+}
+
+/** Every line at today's price from the server's records; a price that moved since the offer is refused. */
+async function priceLines(db: Db, p: StoredPreOrder, entry?: FlashEntry): Promise<Priced[]> {
+  const skus = await skuRows(db, p.lines.map((l) => l.skuId));
+  let offerFen: number | undefined;
+  if (p.kind === 3 && p.teamGoodsId !== null) {
+    const t = await db.selectFrom('team_goods').select(['team_price', 'goods_id']).where('id', '=', p.teamGoodsId).where('status', '=', 1).executeTakeFirst();
+    if (!t || t.goods_id !== p.lines[0]?.goodsId) throw new ApiError('拼团商品不存在或已下架');
+    offerFen = t.team_price;
+  }
+  if (p.kind === 2 && p.seckillGoodsId !== null) {
+    const k = entry ?? (await seckillEntry(db, p.seckillGoodsId));
+    if (!k || k.goods_id !== p.lines[0]?.goodsId) throw new ApiError('秒杀商品不存在或已下架');
+    offerFen = k.seckill_price;
+  }
+  return p.lines.map((line) => {
+    const sku = skus.get(line.skuId);
+    if (!sku || sku.goods_id !== line.goodsId) throw new ApiError('商品不存在或已下架');
+    if (unitPrice(p.kind, sku, offerFen) !== line.unitFen) throw new ApiError(`${sku.goods_name}价格已变化，请重新下单`);
+    return { line, sku };
+  });
+}
+
+function soldOutError(items: Priced[]): ApiError {
+  const names = [...new Set(items.map((i) => i.sku.goods_name))].join('、');
+  return new ApiError(`${names}库存不足`, {
+    soldOut: items.map((i) => ({ goodsId: i.line.goodsId, skuId: i.line.skuId, goodname: i.sku.goods_name })),
+  });
+}
+
+/** One conditional update per SKU, all of them tried so that the refusal names every goods item that ran out. */
+async function takeSkuStock(tx: Db, priced: Priced[]): Promise<void> {
+  const bySku = new Map<number, { n: number; items: Priced[] }>();
+  for (const p of priced) {
+    const e = bySku.get(p.line.skuId) ?? { n: 0, items: [] };
+    e.n += p.line.num;
+    e.items.push(p);
+    bySku.set(p.line.skuId, e);
+  }
+  const short: Priced[] = [];
+  // Ascending ids: two submissions on PostgreSQL lock the same rows in the same order and never deadlock.
+  for (const [skuId, e] of [...bySku].sort((a, b) => a[0] - b[0])) {
+    const r = await tx.updateTable('goods_sku').set((eb) => ({ stock: eb('stock', '-', e.n) }))
+      .where('id', '=', skuId).where('stock', '>=', e.n).executeTakeFirst();
+    if (Number(r.numUpdatedRows) !== 1) short.push(...e.items);
+  }
+  if (short.length) throw soldOutError(short);
+}
+
+/** One flash unit, only while the slot runs, and within the member's limit. */
+async function takeFlashUnit(db: Db, tx: Db, p: StoredPreOrder, priced: Priced[], memberId: number, now: number): Promise<void> {
+  const id = p.seckillGoodsId!;
+  const r = await tx.updateTable('seckill_goods').set((eb) => ({ seckill_num: eb('seckill_num', '+', 1) }))
+    .where('id', '=', id).whereRef('seckill_num', '<', 'stock')
+    .where('seckill_time_id', 'in', (eb) => eb.selectFrom('seckill_time').select('id').where('start_at', '<=', now).where('end_at', '>', now))
+    .executeTakeFirst();
+  if (Number(r.numUpdatedRows) !== 1) {
+    const entry = await seckillEntry(tx, id);
+    if (entry) checkSlot(entry, now);
+    if (entry && entry.seckill_num >= entry.stock) noteSoldOut(db, id, now);
+    throw soldOutError(priced);
+  }
+  const limit = await tx.insertInto('seckill_purchase').values({ seckill_goods_id: id, member_id: memberId, num: 1 })
+    .onConflict((oc) => oc.columns(['seckill_goods_id', 'member_id'])
+      .doUpdateSet({ num: sql`seckill_purchase.num + 1` })
+      .where(sql<boolean>`seckill_purchase.num + 1 <= (select per_user_limit from seckill_goods where id = ${id})`))
+    .executeTakeFirst();
+  if (Number(limit.numInsertedOrUpdatedRows ?? 0) !== 1) {
+    const entry = await seckillEntry(tx, id);
+    throw new ApiError(`每人限购${entry?.per_user_limit ?? 1}件`);
+  }
+}
+
+/** Starts the member's team, or takes one seat of the team joined; the last seat forms the team. */
+async function takeTeamSeat(tx: Db, p: StoredPreOrder, memberId: number, now: number): Promise<number> {
+  if (p.teamOpenId === null) {
+    const [t, m] = await Promise.all([
+      tx.selectFrom('team_goods').select(['id', 'goods_id', 'needer', 'valid_hours']).where('id', '=', p.teamGoodsId!).executeTakeFirstOrThrow(),
+      tx.selectFrom('member').select(['nickname', 'avatar']).where('id', '=', memberId).executeTakeFirstOrThrow(),
+    ]);
+    const team = await tx.insertInto('team_open').values({
+      team_goods_id: t.id, goods_id: t.goods_id, member_id: memberId, head_pic: m.avatar, nick_name: m.nickname,
+      needer: t.needer, joiner: 1, status: t.needer <= 1 ? 1 : 0, expires_at: now + t.valid_hours * 3_600_000, created_at: now,
+    }).returning('id').executeTakeFirstOrThrow();
+    return team.id;
+  }
+  const r = await tx.updateTable('team_open')
+    .set((eb) => ({
+      joiner: eb('joiner', '+', 1),
+      status: eb.case().when(eb('joiner', '+', 1), '>=', eb.ref('needer')).then(1).else(eb.ref('status')).end(),
+    }))
+    .where('id', '=', p.teamOpenId).where('status', '=', 0).whereRef('joiner', '<', 'needer').where('expires_at', '>', now)
+    .executeTakeFirst();
+  if (Number(r.numUpdatedRows) !== 1) throw new ApiError('该团已满或已结束，请选择其他团');
+  return p.teamOpenId;
+}
+
+const orderNumber = (now: number) => `${now}${crypto.randomInt(0, 1_000_000).toString().padStart(6, '0')}`;
+
+/**
+ * Turns the member's live pre-order into orders, one per shop under one payment number, in one
+ * transaction: the pre-order consumed, stock or the flash unit or the team seat taken, the coupon
+ * used, the cart lines removed. Any refusal leaves everything as it was. Answers the payment number.
+ */
+export async function submitOrder(db: Db, s: Submission): Promise<string> {
+  const p = await matchPreOrder(db, s);
+  const payType = s.payType ?? 2;
+  if (payType === 3 && p.kind !== 1) throw new ApiError('秒杀和拼团订单不支持货到付款');
+  if (p.kind === 3 && p.teamOpenId !== null && !p.joinRegistered) throw new ApiError('请先参团');
+  let entry: FlashEntry | undefined;
+  if (p.kind === 2 && p.seckillGoodsId !== null) {
+    // Refused here, before any transaction, once the flash stock is gone.
+    if (knownSoldOut(db, p.seckillGoodsId, s.now)) throw SOLD_OUT();
+    const k = await seckillEntry(db, p.seckillGoodsId);
+    if (!k) throw new ApiError('秒杀商品不存在或已下架');
+    checkSlot(k, s.now);
+    if (k.seckill_num >= k.stock) {
+      noteSoldOut(db, k.id, s.now);
+      throw SOLD_OUT();
+    }
+    entry = k;
+  }
+  const addressId = given(s.addressId);
+  if (addressId === undefined) throw new ApiError('请选择收货地址');
+  const address = await memberAddress(db, s.memberId, addressId);
+  if (!address) throw new ApiError('收货地址不存在');
+
+  const priced = await priceLines(db, p, entry);
+  const shops = new Map<number, Priced[]>();
+  for (const x of priced) shops.set(x.sku.shop_id, [...(shops.get(x.sku.shop_id) ?? []), x]);
+  const goodsByShop: ShopGoods = new Map([...shops].map(([id, xs]) => [id, xs.reduce((n, x) => n + x.line.unitFen * x.line.num, 0)]));
+
+  const userCouponId = given(s.couponId);
+  let coupon: HeldCoupon | undefined;
+  if (userCouponId !== undefined) {
+    if (p.kind !== 1) throw new ApiError('秒杀和拼团订单不能使用优惠券');
+    coupon = await couponForOrder(db, s.memberId, userCouponId, goodsByShop, s.now);
+  }
+  const amounts = [...shops].map(([shopId, xs]) => ({ shopId, goodsFen: goodsByShop.get(shopId)!, freightFen: freightOf(xs.map((x) => x.sku.freight)) }));
+  const discounts = coupon ? spreadDiscount(amounts, coupon.money, (id) => coupon!.shop_id === 0 || coupon!.shop_id === id) : new Map<number, number>();
+  const remark = (s.comment ?? '').replace(/[\u0000-\u001f\u007f]/g, ' ').trim();
+  const payNo = orderNumber(s.now);
+
+  try {
+    return await db.transaction().execute(async (tx) => {
+      if (!(await consumePreOrder(tx, p, s.now))) throw new ApiError('订单已提交，请勿重复提交');
+      if (p.kind === 2) await takeFlashUnit(db, tx, p, priced, s.memberId, s.now);
+      else await takeSkuStock(tx, priced);
+      const teamOpenId = p.kind === 3 ? await takeTeamSeat(tx, p, s.memberId, s.now) : null;
+
+      const orderIds = new Map<number, number>();
+      let i = 0;
+      for (const a of amounts) {
+        const couponFen = discounts.get(a.shopId) ?? 0;
+        const o = await tx.insertInto('orders').values({
+          order_no: `${payNo}${String(++i).padStart(2, '0')}`, pay_no: payNo, member_id: s.memberId, shop_id: a.shopId,
+          order_type: p.kind, pay_type: payType, status: payType === 3 ? 2 : 1,
+          goods_money: a.goodsFen, freight_money: a.freightFen, coupon_money: couponFen,
+          order_money: Math.max(0, a.goodsFen + a.freightFen - couponFen),
+          user_coupon_id: couponFen > 0 || (coupon && coupon.shop_id === a.shopId) ? userCouponId! : null,
+          team_goods_id: p.teamGoodsId, team_open_id: teamOpenId, seckill_goods_id: p.seckillGoodsId,
+          user_address_id: address.id, user_address_name: address.name, user_address_phone: address.mobile, user_address: fullAddress(address),
+          order_remark: remark, created_at: s.now, paid_at: null,
+        }).returning('id').executeTakeFirstOrThrow();
+        orderIds.set(a.shopId, o.id);
+        await tx.insertInto('order_goods').values(shops.get(a.shopId)!.map((x) => ({
+          order_id: o.id, goods_id: x.line.goodsId, sku_id: x.line.skuId, goods_name: x.sku.goods_name, goods_url: x.sku.picture || x.sku.main_url,
+          goods_spec: specText(x.sku.spec_format, x.sku.attr_value_items), goods_price: x.line.unitFen, goods_count: x.line.num,
+          order_goods_money: x.line.unitFen * x.line.num,
+        }))).execute();
+      }
+      const firstOrder = orderIds.values().next().value as number;
+      if (coupon && !(await useCoupon(tx, s.memberId, coupon.id, orderIds.get(coupon.shop_id) ?? firstOrder, s.now))) {
+        throw new ApiError('优惠券已使用');
+      }
+      if (teamOpenId !== null) {
+        await tx.insertInto('team_member').values({ team_open_id: teamOpenId, member_id: s.memberId, order_id: firstOrder, created_at: s.now }).execute();
+      }
+      const cartIds = p.lines.map((l) => l.cartId).filter((id): id is number => id !== undefined);
+      if (cartIds.length) await tx.deleteFrom('cart_item').where('member_id', '=', s.memberId).where('id', 'in', cartIds).execute();
+      return payNo;
+    });
+  } catch (err) {
+    // The team_member key: the same member joining twice at once.
+    if (isUniqueViolation(err)) throw new ApiError(p.kind === 3 ? '您已经参过团了' : '下单失败，请重试');
+    throw err;
+  }
+}

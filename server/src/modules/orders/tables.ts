@@ -1,0 +1,73 @@
+import type { Generated } from 'kysely';
+
+export interface SeckillPurchaseTable {
+  seckill_goods_id: number;
+  member_id: number;
+  num: number;
+}
+
+export interface PreOrderTable {
+  id: Generated<number>;
+  member_id: number;
+  nonce: string;
+  /** 1 ordinary, 2 flash sale, 3 group buy. */
+  kind: number;
+  offer_hash: string;
+  /** JSON of OfferLine[]. */
+  lines: string;
+  team_goods_id: number | null;
+  /** The team to join; null when a new team is started. */
+  team_open_id: number | null;
+  join_registered: Generated<number>;
+  seckill_goods_id: number | null;
+  created_at: number;
+  expires_at: number;
+  used_at: number | null;
+}
+
+export interface OrdersTable {
+  id: Generated<number>;
+  order_no: string;
+  pay_no: string;
+  member_id: number;
+  shop_id: number;
+  order_type: number;
+  pay_type: number;
+  status: number;
+  /** Fen, like every amount here. */
+  goods_money: number;
+  freight_money: Generated<number>;
+  coupon_money: Generated<number>;
+  order_money: number;
+  user_coupon_id: number | null;
+  team_goods_id: number | null;
+  team_open_id: number | null;
+  seckill_goods_id: number | null;
+  user_address_id: number | null;
+  user_address_name: string;
+  user_address_phone: string;
+  user_address: string;
+  order_remark: Generated<string>;
+  created_at: number;
+  paid_at: number | null;
+}
+
+export interface OrderGoodsTable {
+  id: Generated<number>;
+  order_id: number;
+  goods_id: number;
+  sku_id: number;
+  goods_name: string;
+  goods_url: Generated<string>;
+  goods_spec: Generated<string>;
+  goods_price: number;
+  goods_count: number;
+  order_goods_money: number;
+}
+
+export interface OrderTables {
+  seckill_purchase: SeckillPurchaseTable;
+  pre_order: PreOrderTable;
+  orders: OrdersTable;
+  order_goods: OrderGoodsTable;
+}
