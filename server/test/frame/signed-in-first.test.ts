@@ -18,6 +18,13 @@ const userOnly: [string, Endpoint][] = Object.entries({
   addressUpdate: Endpoints.addressUpdate,
   addressDelete: Endpoints.addressDelete,
   addressDefault: Endpoints.addressDefault,
+  goodsPreOrder: Endpoints.goodsPreOrder,
+  teamPreOrder: Endpoints.teamPreOrder,
+  seckillPreOrder: Endpoints.seckillPreOrder,
+  cartPreOrder: Endpoints.cartPreOrder,
+  teamJoin: Endpoints.teamJoin,
+  usableCoupons: Endpoints.usableCoupons,
+  submitOrder: Endpoints.submitOrder,
 });
 
 describe('signed-in endpoints', () => {
