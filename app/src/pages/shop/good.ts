@@ -6,6 +6,7 @@ import { getTimeInterval } from '@/core/time';
 import { createTeamCountdown, type CountdownTeam } from '@/core/team-countdown';
 import { goodsKindOf, goodsKindOfQuery, SHOP_TYPE, type GoodsKind } from '@/core/goods-kind';
 import { toastOf } from '@/core/toast';
+import { useLoad } from '@/core/load';
 import { remindSignIn } from '@/core/guards';
 import { openShopChat } from '@/components/shop-chat/open-chat';
 import { useSpecPicker } from '@/components/spec-picker/spec-picker';
@@ -28,6 +29,8 @@ export function createGoodsDetailScreen(ctx: ScreenContext) {
   const toast = toastOf(platform);
   const load = createGoodsLoader(api, settings.IMG_BASE_URL);
 
+  // The record's phase: a missing item or no answer must not look like an empty goods page.
+  const record = useLoad();
   const picker = useSpecPicker({ kind: () => kind.value, imageBase: settings.IMG_BASE_URL });
   const state = reactive({
     // the option groups, SKUs and current choice live in the picker and show here under their own names
@@ -61,9 +64,9 @@ export function createGoodsDetailScreen(ctx: ScreenContext) {
     /** The record has arrived. */
     loaded: false,
     /** The record request is on its way. */
-    loading: true,
+    loading: computed(() => record.state.phase === 'loading'),
     /** Why the record could not be shown (a missing or withdrawn item, a refused id); empty while all is well. */
-    loadError: '',
+    loadError: computed(() => (record.state.phase === 'failed' ? record.state.message : '')),
   });
   /** Derived once from shopType; code asks this, never the number. */
   const kind = computed<GoodsKind>(() => goodsKindOf(state.shopType));
@@ -102,7 +105,7 @@ export function createGoodsDetailScreen(ctx: ScreenContext) {
   });
 
   function recordFailed(message: string) {
-    state.loadError = message;
+    record.settle('failed', message);
     // nothing to choose from: a panel opened for joining a team would only hide the notice
     state.specsShow = false;
     state.pintuanMask = false;
@@ -113,11 +116,11 @@ export function createGoodsDetailScreen(ctx: ScreenContext) {
 
   async function loadRecord(id: string): Promise<GoodsView | null> {
     const answer = await load.record(kind.value, id);
-    state.loading = false;
     if ('error' in answer) {
       recordFailed(answer.error);
       return null;
     }
+    record.settle('ready');
     return answer.view;
   }
 
