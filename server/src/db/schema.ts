@@ -6,6 +6,8 @@ import type { ContentTables } from '../modules/content/tables';
 import type { ChatTables } from '../modules/chat/tables';
 import type { CartTables } from '../modules/cart/tables';
 import type { AddressTables } from '../modules/addresses/tables';
+import type { PaymentTables } from '../modules/payments/tables';
+import type { SandboxPayTables } from '../sandbox/pay/tables';
 
 export interface MemberTable {
   id: Generated<number>;
@@ -47,4 +49,4 @@ export interface CoreTables {
 }
 
 // Each domain module adds its tables here.
-export interface Database extends CoreTables, AccountTables, CatalogueTables, PromotionTables, ContentTables, ChatTables, CartTables, AddressTables {}
+export interface Database extends CoreTables, AccountTables, CatalogueTables, PromotionTables, ContentTables, ChatTables, CartTables, AddressTables, PaymentTables, SandboxPayTables {}
