@@ -341,6 +341,23 @@ describe('payment settings', () => {
     }
   });
 
+  it('never writes a key to the log, nor shows one in the settings', async () => {
+    const logs: Array<Record<string, unknown>> = [];
+    const app = await makeTestApp({ logs });
+    try {
+      const keys = sandboxPayKeys(app.settings);
+      await app.inject({ method: 'POST', url: '/pay/notify/wxpay', headers: { 'content-type': 'application/json', 'wechatpay-signature': 'x' }, payload: '{}' });
+      await app.inject({ method: 'POST', url: '/pay/notify/alipay', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'sign=x' });
+      const text = JSON.stringify(logs) + JSON.stringify(paymentSettings(app.settings));
+      expect(logs.some((l) => l.msg === 'payment notification refused')).toBe(true);
+      for (const secret of [keys.wxApiV3Key, 'PRIVATE KEY', (keys.aliAppKey.export({ type: 'pkcs8', format: 'der' }) as Buffer).toString('base64').slice(40, 80)]) {
+        expect(text).not.toContain(secret);
+      }
+    } finally {
+      await app.close();
+    }
+  });
+
   it('stops at start on a key file it cannot read, naming the setting', async () => {
     await expect(makeTestApp({ env: { WXPAY_PRIVATE_KEY_FILE: '/nonexistent/key.pem' } })).rejects.toThrow(/WXPAY_PRIVATE_KEY_FILE/);
   });

@@ -138,6 +138,21 @@ for (const dialect of dialects()) {
       expect(w.paid).toHaveLength(times);
     });
 
+    it.each([
+      ['a NUL in the query', '?a=%00', { 'content-type': 'application/json' }, '{}'],
+      ['a body over 64 KB', '', { 'content-type': 'application/json' }, 'x'.repeat(70_000)],
+      ['a multipart body', '', { 'content-type': 'multipart/form-data; boundary=b' }, '--b\r\ncontent-disposition: form-data; name="f"\r\n\r\nx\r\n--b--\r\n'],
+      ['no content type', '', {}, 'a=1'],
+    ])('refuses %s with the provider\'s failure answer, never a 5xx', async (_name, query, headers, payload) => {
+      w = await payWorld(dialect);
+      for (const [path, body] of [['/pay/notify/wxpay', '{"code":"FAIL","message":"失败"}'], ['/pay/notify/alipay', 'fail']]) {
+        const res = await w.app.inject({ method: 'POST', url: path + query, headers, payload });
+        expect(res.statusCode).toBeGreaterThanOrEqual(400);
+        expect(res.statusCode).toBeLessThan(500);
+        expect(res.body).toBe(body);
+      }
+    });
+
     it.each(['wxpay', 'alipay'] as const)('%s: an answer from the merchant that fails keeps the payment open until a later one succeeds', async (channel) => {
       w = await payWorld(dialect);
       let failures = 1;
@@ -149,6 +164,8 @@ for (const dialect of dialects()) {
       await w.app.paySandbox.deliverDue();
       // The first handler ran, then the second threw: the whole settlement was undone.
       expect(await status(no)).toBe('pending');
+      failures = 1;
+      expect((await deliver(noticeFor(w.app, await tradeOf(w.app, channel, no)))).statusCode).toBe(500);
       const t = await tradeOf(w.app, channel, no);
       expect(t.notified_at).toBeNull();
       w.clock.set(t.next_notify_at!);

@@ -12,14 +12,23 @@ const NOTIFY_BODY_LIMIT = 64 * 1024;
 export async function notifyRoutes(app: FastifyInstance): Promise<void> {
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'string', bodyLimit: NOTIFY_BODY_LIMIT }, (_req, body, done) => done(null, body));
+  // What fails before the handler (input guards, body limits, parsing) is a bad request; the handler
+  // answers its own failures, so that the provider retries them.
   app.setErrorHandler((err: { statusCode?: number }, req, reply) => {
-    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
-    if (status === 500) req.log.error({ err }, 'payment notification failed');
-    return reply.status(status).type('application/json; charset=utf-8').send(JSON.stringify({ code: 'FAIL', message: '失败' }));
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 400;
+    const channel: PayChannel = req.url.startsWith(NOTIFY_PATHS.alipay) ? 'alipay' : 'wxpay';
+    const answer = app.payments.provider(channel).reply(false);
+    return reply.status(status).type(answer.contentType).send(answer.body);
   });
   for (const channel of Object.keys(NOTIFY_PATHS) as PayChannel[]) {
     app.post(NOTIFY_PATHS[channel], async (req, reply) => {
-      const answer = await app.payments.handleNotification(channel, { headers: req.headers, rawBody: typeof req.body === 'string' ? req.body : '' });
+      let answer;
+      try {
+        answer = await app.payments.handleNotification(channel, { headers: req.headers, rawBody: typeof req.body === 'string' ? req.body : '' });
+      } catch (err) {
+        req.log.error({ err }, 'payment notification failed');
+        answer = { ...app.payments.provider(channel).reply(false), status: 500 };
+      }
       return reply.status(answer.status).type(answer.contentType).send(answer.body);
     });
   }

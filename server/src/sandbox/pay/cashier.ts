@@ -101,7 +101,7 @@ async function alipayTrade(app: FastifyInstance, orderInfo: string, ticket: stri
   if (typeof biz?.out_trade_no !== 'string' || !biz.out_trade_no || biz.out_trade_no.length > 64) return 'out_trade_no有误';
   if (fen === null || fen < 1 || fen > 100_000_000_00) return 'total_amount有误';
   if (typeof biz.subject !== 'string' || !biz.subject) return 'subject有误';
-  if (!p.notify_url || !/^https?:\/\//.test(p.notify_url)) return 'notify_url有误';
+  if (!p.notify_url || !/^https?:\/\//.test(p.notify_url) || p.notify_url.length > 512) return 'notify_url有误';
   const expiresAt = (typeof biz.time_expire === 'string' && fromChinaTime(biz.time_expire)) || app.clock.now() + 15 * 24 * 3600_000;
   const trade = await openTrade(app, { channel: 'alipay', appId: p.app_id, merchantId: m.sellerId, outTradeNo: biz.out_trade_no, description: biz.subject.slice(0, 256), totalFen: fen, notifyUrl: p.notify_url, expiresAt, prepayId: '', ticket });
   if (Number(trade.total_fen) !== fen) return '交易信息被篡改';
