@@ -4,6 +4,9 @@ import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { precompress } from './build/precompress.ts';
+import { preloadScreens } from './build/preload-screens.ts';
+import { vantIconFontFile } from './build/vant-icon-font.ts';
 
 const require = createRequire(import.meta.url);
 const vantEs = join(dirname(require.resolve('vant/package.json')), 'es');
@@ -71,6 +74,10 @@ export default defineConfig({
     // "/static/..." pictures in templates are files of public/, fetched at run time.
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     vantPerComponent(),
+    vantIconFontFile(fileURLToPath(new URL('./node_modules/.cache/solvane', import.meta.url))),
+    // The launch screen and the home tab are what every cold start shows first.
+    preloadScreens(['/src/pages/home/index1.vue', '/src/pages/home/index.vue']),
+    precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {

@@ -11,6 +11,7 @@ import { launch } from './core/startup';
 import { createWebPlatform } from './platform/web';
 import { setupChat } from './chat';
 import { setMarketTimeZone } from './core/time';
+import { offerOfflinePage } from './platform/web/offline';
 import './host/global.css';
 
 declare global {
@@ -52,3 +53,5 @@ host.history.start();
 const app = createApp(App, { host });
 app.component('ToastModal', ToastModal);
 app.mount('#app');
+
+if (import.meta.env.PROD) offerOfflinePage(window, import.meta.env.BASE_URL + 'sw.js');

@@ -39,7 +39,9 @@ const Page = {
   pageNo: Type.Optional(Int1({ default: 1 })),
   pageSize: Type.Optional(Int1({ default: 10 })),
 };
-const Search = Type.Optional(Type.String({ maxLength: 100 }));
+/** Longest search text the goods lists take, in characters. */
+export const SEARCH_MAX_CHARS = 100;
+const Search = Type.Optional(Type.String({ maxLength: SEARCH_MAX_CHARS }));
 /** Sort tab: 0 综合, 1 销量, 2 价格. */
 const SortType = Type.Optional(Type.Integer({ minimum: 0, maximum: 2, default: 0 }));
 const Fluctuate = Type.Optional(Type.Integer({ minimum: 0, maximum: 1 }));

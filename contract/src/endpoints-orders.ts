@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { endpoint } from './endpoint';
+import { AddressRecord } from './endpoints-cart';
 
 // Pre-orders and order submission. Amounts are yuan numbers with at most two decimals;
 // the server keeps whole fen and computes every amount itself.
@@ -57,13 +58,10 @@ export const PreOrderGoods = Type.Object({
 export const PreOrderShop = Type.Object({
   shopId: Type.Integer(), shopName: Text, shopLogo: Text, goodsMoney: Money, addOrderGoodsVos: Type.Array(PreOrderGoods),
 });
-/** The address a pre-order proposes (the member's default, else their first). */
-export const ProposedAddress = Type.Object({
-  id: Type.Integer(), name: Text, mobile: Text, pcc: Text, address: Text, detailedAddress: Text, defaultFlag: Type.Integer(),
-});
 export const PreOrder = Type.Object({
   addOrderVos: Type.Array(PreOrderShop),
-  userAddress: Type.Union([ProposedAddress, Type.Null()]),
+  /** The member's default address, proposed for the order; null when they have none. */
+  userAddress: Type.Union([AddressRecord, Type.Null()]),
 });
 export const UsableCoupon = Type.Object({
   /** The member's coupon; sent back as couponId. */
@@ -83,7 +81,6 @@ export const SoldOut = Type.Object({
 export type PreOrder = Static<typeof PreOrder>;
 export type PreOrderShop = Static<typeof PreOrderShop>;
 export type PreOrderGoods = Static<typeof PreOrderGoods>;
-export type ProposedAddress = Static<typeof ProposedAddress>;
 export type UsableCoupon = Static<typeof UsableCoupon>;
 export type SubmitOrderBody = Static<typeof SubmitOrderBody>;
 

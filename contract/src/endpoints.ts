@@ -7,8 +7,8 @@ import {
   Shop, FollowAnswer, GoodsTile, RecommendedGoods, GoodsDetail, TeamGoodsDetail, SeckillGoodsDetail, Sku, IsFavourite,
   Review, Coupon, TeamGoods, HomeTeamGoods, OpenTeam, ConfigText, HomeSeckill, SeckillSlot, SeckillSlotGoods,
 } from './catalogue';
-import { CartEndpoints } from './endpoints-cart';
 import { OrderEndpoints } from './endpoints-orders';
+import { CartEndpoints } from './endpoints-cart';
 
 const List = Type.Array;
 const Nothing = Type.Null();
@@ -65,8 +65,8 @@ export const Endpoints = {
   bannerList: endpoint({ method: 'GET', path: C.bannerList, data: List(Banner) }),
   teamRules: endpoint({ method: 'GET', path: C.teamRules, data: ConfigText }),
 
-  ...CartEndpoints,
   ...OrderEndpoints,
+  ...CartEndpoints,
 } as const;
 
 export type EndpointName = keyof typeof Endpoints;

@@ -87,7 +87,14 @@ export const ImTokenGrant = Type.Object({
 });
 export type ImTokenGrant = Static<typeof ImTokenGrant>;
 
-export const ImTokenRequest = Type.Union([ImPasswordGrant, ImTokenGrant]);
+/** Sent with the marketplace session's TOKEN header: a fresh token for that session's own account. */
+export const ImSessionGrant = Type.Object({
+  grant_type: Type.Literal('session'),
+  username: Type.String({ minLength: 1, maxLength: 64 }),
+});
+export type ImSessionGrant = Static<typeof ImSessionGrant>;
+
+export const ImTokenRequest = Type.Union([ImPasswordGrant, ImTokenGrant, ImSessionGrant]);
 export type ImTokenRequest = Static<typeof ImTokenRequest>;
 
 /** HTTP 200. */
@@ -99,7 +106,7 @@ export const ImTokenAnswer = Type.Object({
 });
 export type ImTokenAnswer = Static<typeof ImTokenAnswer>;
 
-/** HTTP 401 'invalid_grant' (wrong, used or expired password/token); HTTP 400 'invalid_request' (malformed body). */
+/** HTTP 401 'invalid_grant' (wrong, used or expired password/token, no live session for the account); HTTP 400 'invalid_request' (malformed body). */
 export interface ImTokenError {
   error: 'invalid_grant' | 'invalid_request';
 }

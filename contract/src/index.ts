@@ -12,8 +12,8 @@ export const Id = Type.Integer({ minimum: 1 });
 
 export * from './endpoint';
 export * from './endpoints';
-export * from './endpoints-cart';
 export * from './endpoints-orders';
+export * from './endpoints-cart';
 export * from './paths';
 export * from './catalogue';
 export * from './im';

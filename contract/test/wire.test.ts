@@ -2,7 +2,8 @@ import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import Ajv from 'ajv';
 import type { FastifyInstance } from 'fastify';
 import type { TSchema } from '@sinclair/typebox';
-import { makeTestApp, signIn, call, addMember } from '../../server/test/support';
+import { dialects, makeTestApp, signIn, call, addMember } from '../../server/test/support';
+import type { DialectName } from '../../server/src/db';
 import { hashPassword } from '../../server/src/modules/accounts/password';
 import { Endpoints, Envelope, pathOf, type Endpoint, type EndpointName } from '../src';
 
@@ -25,30 +26,34 @@ const check = (e: Endpoint, body: unknown) => {
   return valid ? '' : ajv.errorsText(ajv.errors);
 };
 
-let app: FastifyInstance;
-let token = '';
-beforeAll(async () => {
-  app = await makeTestApp({ seed: true });
-  token = (await signIn(app)).token;
-});
-afterAll(() => app?.close());
-
-async function ask(e: Endpoint, req: { query?: Record<string, unknown>; body?: unknown } = {}) {
-  const qs = new URLSearchParams(Object.entries(req.query ?? {}).map(([k, v]) => [k, String(v)])).toString();
-  const url = pathOf(e) + (qs ? `?${qs}` : '');
-  return call(app, e.method, url, { token, body: e.method === 'POST' ? (req.body ?? {}) : undefined });
+/** A seeded server on one database, with a signed-in shopper. */
+interface Seeded {
+  app: FastifyInstance;
+  ask(e: Endpoint, req?: { query?: Record<string, unknown>; body?: unknown }): ReturnType<typeof call>;
+  /** The id of the first item an endpoint lists. */
+  firstId(e: Endpoint, query?: Record<string, unknown>): Promise<number>;
 }
 
-const firstId = async (e: Endpoint, query?: Record<string, unknown>) => {
-  const list = (await ask(e, { query })).body.data as Array<{ id: number }>;
-  expect(list.length).toBeGreaterThan(0);
-  return list[0].id;
-};
+async function seeded(dialect: DialectName): Promise<Seeded> {
+  const app = await makeTestApp({ dialect, seed: true });
+  const { token } = await signIn(app);
+  const ask: Seeded['ask'] = (e, req = {}) => {
+    const qs = new URLSearchParams(Object.entries(req.query ?? {}).map(([k, v]) => [k, String(v)])).toString();
+    const url = pathOf(e) + (qs ? `?${qs}` : '');
+    return call(app, e.method, url, { token, body: e.method === 'POST' ? (req.body ?? {}) : undefined });
+  };
+  const firstId: Seeded['firstId'] = async (e, query) => {
+    const list = (await ask(e, { query })).body.data as Array<{ id: number }>;
+    expect(list.length).toBeGreaterThan(0);
+    return list[0].id;
+  };
+  return { app, ask, firstId };
+}
 
 const ADDRESS = { username: '张三', mobile: '13912345678', pcc: '浙江省杭州市滨江区', areaCode: '330108', address: '江南大道100号', defaultFlag: 1, lng: '', lat: '' };
 
 /** A goods item of the demo and one of its SKUs with room for two in a cart line. */
-async function skuInStock() {
+async function skuInStock({ ask }: Seeded) {
   const goods = (await ask(Endpoints.goodsRecommended, { query: { pageNo: 1, pageSize: 20 } })).body.data as Array<{ id: number }>;
   for (const g of goods) {
     const skus = (await ask(Endpoints.goodsSkus, { query: { goodsId: g.id } })).body.data as Array<{ id: number; stock: number }>;
@@ -58,19 +63,19 @@ async function skuInStock() {
   throw new Error('the demo has no goods in stock');
 }
 
-const firstCartLine = async () => {
+const firstCartLine = async ({ ask }: Seeded) => {
   const groups = (await ask(Endpoints.cartList)).body.data as Array<{ goodsVos: Array<{ cartId: number }> }>;
   expect(groups.length).toBeGreaterThan(0);
   return groups[0].goodsVos[0].cartId;
 };
 
-type Case = [EndpointName, 0 | 1, () => Promise<{ query?: Record<string, unknown>; body?: unknown }>];
+type Case = [EndpointName, 0 | 1, (s: Seeded) => Promise<{ query?: Record<string, unknown>; body?: unknown }>];
 const none = async () => ({});
 const CASES: Case[] = [
   ['login', 1, async () => ({ body: { mobile: '13800000001', password: 'demo123456' } })],
   ['login', 0, async () => ({ body: { mobile: '13800000001', password: 'wrong-one' } })],
   // An account that still owes its verification data: refused with its id.
-  ['login', 0, async () => {
+  ['login', 0, async ({ app }) => {
     await addMember(app, { mobile: '13800000066', password_hash: await hashPassword('abc123'), verify_required: 1, verify_state: 'none' });
     return { body: { mobile: '13800000066', password: 'abc123' } };
   }],
@@ -95,53 +100,116 @@ const CASES: Case[] = [
   ['goodsList', 1, async () => ({ body: { pageNo: 1 } })],
   ['goodsList', 0, async () => ({ body: { twoCategoryId: 'abc' } })],
   ['goodsOfShop', 1, async () => ({ body: { shopId: 1 } })],
-  ['goodsById', 1, async () => ({ query: { id: await firstId(Endpoints.goodsRecommended) } })],
-  ['goodsSkus', 1, async () => ({ query: { goodsId: await firstId(Endpoints.goodsRecommended) } })],
+  ['goodsById', 1, async ({ firstId }) => ({ query: { id: await firstId(Endpoints.goodsRecommended) } })],
+  ['goodsSkus', 1, async ({ firstId }) => ({ query: { goodsId: await firstId(Endpoints.goodsRecommended) } })],
   ['goodsIsFavourite', 1, async () => ({ query: { goodsId: 1 } })],
   ['goodsComments', 1, async () => ({ query: { goodsId: 1 } })],
   ['couponList', 1, none],
-  ['couponClaim', 1, async () => ({ body: { couponId: await firstId(Endpoints.couponList) } })],
+  ['couponClaim', 1, async ({ firstId }) => ({ body: { couponId: await firstId(Endpoints.couponList) } })],
   ['teamGoodsHome', 1, none],
   ['teamGoodsList', 1, none],
-  ['teamGoodsById', 1, async () => ({ query: { id: await firstId(Endpoints.teamGoodsList) } })],
-  ['teamOpenList', 1, async () => ({ query: { teamGoodsId: await firstId(Endpoints.teamGoodsList) } })],
+  ['teamGoodsById', 1, async ({ firstId }) => ({ query: { id: await firstId(Endpoints.teamGoodsList) } })],
+  ['teamOpenList', 1, async ({ firstId }) => ({ query: { teamGoodsId: await firstId(Endpoints.teamGoodsList) } })],
   ['seckillHome', 1, none],
   ['seckillSlots', 1, none],
-  ['seckillSlotGoods', 1, async () => ({ query: { timeId: await firstId(Endpoints.seckillSlots) } })],
-  ['seckillGoodsById', 1, async () => ({ query: { id: await firstId(Endpoints.seckillSlotGoods, { timeId: await firstId(Endpoints.seckillSlots) }) } })],
+  ['seckillSlotGoods', 1, async ({ firstId }) => ({ query: { timeId: await firstId(Endpoints.seckillSlots) } })],
+  ['seckillGoodsById', 1, async ({ firstId }) => ({ query: { id: await firstId(Endpoints.seckillSlotGoods, { timeId: await firstId(Endpoints.seckillSlots) }) } })],
   ['bannerList', 1, none],
   ['teamRules', 1, none],
-  ['cartAdd', 1, async () => ({ body: { ...(await skuInStock()), num: 1 } })],
+  ['cartAdd', 1, async (s) => ({ body: { ...(await skuInStock(s)), num: 1 } })],
   ['cartAdd', 0, async () => ({ body: { goodsId: 999999, num: 1 } })],
   ['cartList', 1, none],
-  ['cartStep', 1, async () => ({ query: { id: await firstCartLine(), sign: 1 } })],
+  ['cartStep', 1, async (s) => ({ query: { id: await firstCartLine(s), sign: 1 } })],
   ['cartStep', 0, async () => ({ query: { id: 999999, sign: 1 } })],
   ['cartDelete', 0, async () => ({ query: { ids: '' } })],
-  ['cartDelete', 1, async () => ({ query: { ids: String(await firstCartLine()) } })],
-  ['favouriteToggle', 1, async () => ({ body: { goodsId: await firstId(Endpoints.goodsRecommended) } })],
+  ['cartDelete', 1, async (s) => ({ query: { ids: String(await firstCartLine(s)) } })],
+  ['favouriteToggle', 1, async ({ firstId }) => ({ body: { goodsId: await firstId(Endpoints.goodsRecommended) } })],
   ['favouriteToggle', 0, async () => ({ body: { goodsId: 999999 } })],
   ['addressAdd', 1, async () => ({ body: ADDRESS })],
   ['addressAdd', 0, async () => ({ body: { ...ADDRESS, mobile: '123' } })],
   ['addressList', 1, none],
-  ['addressUpdate', 1, async () => ({ body: { ...ADDRESS, userAddressId: await firstId(Endpoints.addressList) } })],
+  ['addressUpdate', 1, async ({ firstId }) => ({ body: { ...ADDRESS, userAddressId: await firstId(Endpoints.addressList) } })],
   ['addressUpdate', 0, async () => ({ body: { ...ADDRESS, userAddressId: 999999 } })],
-  ['addressDefault', 1, async () => ({ body: { userAddressId: await firstId(Endpoints.addressList) } })],
+  ['addressDefault', 1, async ({ firstId }) => ({ body: { userAddressId: await firstId(Endpoints.addressList) } })],
   ['addressDefault', 0, async () => ({ body: { userAddressId: 999999 } })],
-  ['addressDelete', 1, async () => ({ body: { id: await firstId(Endpoints.addressList) } })],
+  ['addressDelete', 1, async ({ firstId }) => ({ body: { id: await firstId(Endpoints.addressList) } })],
   ['addressDelete', 0, async () => ({ body: { id: 999999 } })],
+  ['addressAdd', 1, async () => ({ body: ADDRESS })],
+  ['goodsPreOrder', 1, async (s) => ({ body: { ...(await skuInStock(s)), num: 1 } })],
+  ['goodsPreOrder', 0, async () => ({ body: { goodsId: 999999, num: 1, skuId: 1 } })],
+  ['usableCoupons', 1, async () => ({ body: { pageNo: 1, pageSize: 10 } })],
+  ['submitOrder', 1, async (s) => submission(s, await preOrderOf(s))],
+  ['submitOrder', 0, async () => ({ body: { order: '[]', addressId: 999999, couponId: '', payType: 2 } })],
+  // A goods item that ran out between the pre-order and the submission: refused with what ran out.
+  ['submitOrder', 0, async (s) => {
+    const temp = await preOrderOf(s);
+    await s.app.db.updateTable('goods_sku').set({ stock: 0 }).where('id', '=', temp.skuId).execute();
+    return submission(s, temp);
+  }],
+  ['cartPreOrder', 1, async (s) => {
+    await s.ask(Endpoints.cartAdd, { body: { ...(await skuInStock(s)), num: 1 } });
+    return { body: { cartIds: String(await firstCartLine(s)) } };
+  }],
+  ['cartPreOrder', 0, async () => ({ body: { cartIds: '' } })],
+  ['teamPreOrder', 1, async (s) => ({ body: await teamOrder(s) })],
+  ['teamPreOrder', 0, async () => ({ body: { goodsId: 1, num: 1, skuId: 1, activityId: 999999 } })],
+  ['teamJoin', 1, async (s) => {
+    const body = await teamOrder(s);
+    const teamId = await s.firstId(Endpoints.teamOpenList, { teamGoodsId: body.activityId });
+    await s.ask(Endpoints.teamPreOrder, { body: { ...body, teamId } });
+    return { query: { teamOpenId: teamId } };
+  }],
+  ['teamJoin', 0, async () => ({ query: { teamOpenId: 999999 } })],
+  ['seckillPreOrder', 1, async (s) => {
+    const { goodsId, skuId } = await skuInStock(s);
+    const now = Date.now();
+    const db = s.app.db;
+    const slot = await db.insertInto('seckill_time').values({ start_at: now - 60_000, end_at: now + 3_600_000 }).returning('id').executeTakeFirstOrThrow();
+    const entry = await db.insertInto('seckill_goods').values({ seckill_time_id: slot.id, goods_id: goodsId, seckill_price: 100, stock: 5 })
+      .returning('id').executeTakeFirstOrThrow();
+    return { body: { goodsId, skuId, num: 1, activityId: entry.id } };
+  }],
+  ['seckillPreOrder', 0, async () => ({ body: { goodsId: 1, num: 1, skuId: 1, activityId: 999999 } })],
 ];
 
-describe('the server answers each endpoint as described', () => {
-  it('every endpoint has a case', () => {
-    expect(new Set(CASES.map(([n]) => n))).toEqual(new Set(Object.keys(Endpoints)));
-  });
+/** A pre-order of one goods item in stock, with the SKU it names. */
+async function preOrderOf(s: Seeded) {
+  const goods = await skuInStock(s);
+  const answer = await s.ask(Endpoints.goodsPreOrder, { body: { ...goods, num: 1 } });
+  return { ...goods, addOrderVos: answer.body.data.addOrderVos };
+}
 
-  it.each(CASES)('%s answers code %i', async (name, code, request) => {
-    const e = Endpoints[name];
-    const res = await ask(e, await request());
-    expect(res.status).toBe(200);
-    expect({ code: res.body.code, msg: res.body.msg }).toMatchObject({ code });
-    expect(check(e, res.body)).toBe('');
-    return res.body;
-  });
+async function submission(s: Seeded, temp: { addOrderVos: unknown }) {
+  const addressId = await s.firstId(Endpoints.addressList);
+  return { body: { couponId: '', comment: '', addressId, order: JSON.stringify(temp.addOrderVos), orderType: '1', payType: 2 } };
+}
+
+/** Starting a team of the first group-buy offer, with a SKU of its goods. */
+async function teamOrder(s: Seeded) {
+  const offer = (await s.ask(Endpoints.teamGoodsList)).body.data[0] as { id: number; goodsId: number };
+  const skus = (await s.ask(Endpoints.goodsSkus, { query: { goodsId: offer.goodsId } })).body.data as Array<{ id: number; stock: number }>;
+  const sku = skus.find((k) => k.stock > 0)!;
+  return { goodsId: offer.goodsId, num: 1, skuId: sku.id, activityId: offer.id };
+}
+
+it('every endpoint has a case', () => {
+  expect(new Set(CASES.map(([n]) => n))).toEqual(new Set(Object.keys(Endpoints)));
 });
+
+for (const dialect of dialects()) {
+  describe(`the server on ${dialect} answers each endpoint as described`, () => {
+    let server: Seeded;
+    beforeAll(async () => {
+      server = await seeded(dialect);
+    });
+    afterAll(() => server?.app.close());
+
+    it.each(CASES)('%s answers code %i', async (name, code, request) => {
+      const e = Endpoints[name];
+      const res = await server.ask(e, await request(server));
+      expect(res.status).toBe(200);
+      expect({ code: res.body.code, msg: res.body.msg }).toMatchObject({ code });
+      expect(check(e, res.body)).toBe('');
+    });
+  });
+}

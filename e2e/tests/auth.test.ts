@@ -146,7 +146,7 @@ describe.skipIf(!hasBrowser)('accounts and chat in the browser', () => {
     await context.close();
   });
 
-  it('a WeChat account the server does not know opens the binding dialog, and binding signs in', async () => {
+  it('a WeChat account the server does not know opens the binding dialog and stays on it, and binding an existing number signs in', async () => {
     const { context, page } = await phonePage(browser);
     await page.goto(`${server.url}/#/pages/auth/login`);
     await page.locator('[data-test="wechat"]').click();
@@ -158,6 +158,10 @@ describe.skipIf(!hasBrowser)('accounts and chat in the browser', () => {
 
     await page.getByText('绑定手机号').waitFor({ state: 'visible' });
     expect(await page.locator('[data-test="oauth-overlay"]').count()).toBe(0);
+    // Past the screen's 1000 ms timer: the dialog is the whole answer, no registration form opens.
+    await page.waitForTimeout(1500);
+    expect(page.url()).toMatch(/#\/pages\/auth\/login$/);
+    await page.locator('[data-test="bind-phone"] >> visible=true').waitFor({ state: 'visible' });
     // The demo shopper: a number of its own, so no resend wait from the first journey applies.
     const demoMobile = '13800000001';
     await type(page, 'bind-phone', demoMobile);

@@ -9,7 +9,15 @@ const W = 750, H = 1624;
 const font = "font-family='Noto Sans CJK SC, Noto Sans SC, sans-serif'";
 
 function frame(c1, c2, art, title, sub, page) {
-  const dots = [0, 1, 2, 3].map((i) => `<rect x='${W / 2 - 58 + i * 32}' y='1480' width='${i === page ? 36 : 14}' height='14' rx='7' fill='#fff' opacity='${i === page ? 1 : 0.5}'/>`).join('');
+  // Laid out one after another from their own widths, so the wide current dot never covers the next.
+  const widths = [0, 1, 2, 3].map((i) => (i === page ? 36 : 14));
+  const gap = 18;
+  let x = W / 2 - (widths.reduce((a, b) => a + b, 0) + gap * (widths.length - 1)) / 2;
+  const dots = widths.map((w, i) => {
+    const dot = `<rect x='${x}' y='1480' width='${w}' height='14' rx='7' fill='#fff' opacity='${i === page ? 1 : 0.5}'/>`;
+    x += w + gap;
+    return dot;
+  }).join('');
   return `<svg xmlns='http://www.w3.org/2000/svg' width='${W}' height='${H}' viewBox='0 0 ${W} ${H}'>
   <defs><linearGradient id='g' x1='0' y1='0' x2='0.4' y2='1'><stop offset='0' stop-color='${c1}'/><stop offset='1' stop-color='${c2}'/></linearGradient>
   <radialGradient id='glow' cx='0.5' cy='0.4' r='0.5'><stop offset='0' stop-color='#fff' stop-opacity='0.35'/><stop offset='1' stop-color='#fff' stop-opacity='0'/></radialGradient></defs>

@@ -1,6 +1,5 @@
 import fs from 'node:fs';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import './types';
 import { openDb, migrate, type DbHandle } from './db';
 import { seedDemo } from './demo/seed';
@@ -87,7 +86,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     frameworkErrors: (_err, req, reply: FastifyReply) => {
       void reply.status(req.url.startsWith('/api/') ? 200 : 400).send({ code: 0, msg: '请求地址无效', data: null });
     },
-  }).withTypeProvider<TypeBoxTypeProvider>() as unknown as FastifyInstance;
+  });
   app.server.headersTimeout = frame.headersTimeoutMs;
   capConnections(app.server, { perAddress: frame.maxConnectionsPerAddress, proxy: frame.maxConnectionsProxy, trustProxy: settings.trustProxy });
 

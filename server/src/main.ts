@@ -39,8 +39,12 @@ if (exposure) console.warn(exposure);
 
 // A close that waits on a hung database or a stuck client must not keep the process alive.
 const shutdownMs = frameSettings(settings).shutdownTimeoutMs;
+// Ctrl+C may reach the server twice (from the terminal and through npm); one close is enough.
+let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
+  process.on(signal, () => {
+    if (closing) return;
+    closing = true;
     setTimeout(() => {
       console.error(`Solvane did not stop within ${shutdownMs / 1000} s; exiting anyway`);
       process.exit(1);

@@ -48,6 +48,8 @@ const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 const defaultAppDir = path.join(repoRoot, 'app', 'dist');
 const defaultDataDir = path.join(repoRoot, 'data');
 
+// `npm start` runs the server from server/; a relative folder means the same one from wherever it runs.
+const fromTop = (p: string) => path.resolve(repoRoot, p);
 const text = (v: string | undefined, fallback = '') => (v === undefined || v.trim() === '' ? fallback : v.trim());
 const noSlash = (v: string) => v.replace(/\/+$/, '');
 
@@ -72,16 +74,16 @@ function marketTimeZone(env: Record<string, string | undefined>): string {
 }
 
 export function loadSettings(env: Record<string, string | undefined> = process.env, overrides: Partial<Settings> = {}): Settings {
-  const dataDir = path.resolve(text(env.DATA_DIR) || defaultDataDir);
+  const dataDir = fromTop(text(env.DATA_DIR) || defaultDataDir);
   const imgBaseUrl = text(env.IMG_BASE_URL);
   return {
     port: positive('PORT', env.PORT, 8080),
     host: text(env.HOST, '0.0.0.0'),
     databaseUrl: text(env.DATABASE_URL) || undefined,
-    sqlitePath: text(env.SQLITE_PATH) || path.join(dataDir, 'solvane.db'),
+    sqlitePath: text(env.SQLITE_PATH) === ':memory:' ? ':memory:' : fromTop(text(env.SQLITE_PATH) || path.join(dataDir, 'solvane.db')),
     dataDir,
-    uploadDir: path.resolve(text(env.UPLOAD_DIR) || path.join(dataDir, 'uploads')),
-    appDir: path.resolve(text(env.APP_DIR, defaultAppDir)),
+    uploadDir: fromTop(text(env.UPLOAD_DIR) || path.join(dataDir, 'uploads')),
+    appDir: fromTop(text(env.APP_DIR, defaultAppDir)),
     publicUrl: noSlash(text(env.PUBLIC_URL)),
     imgBaseUrl: imgBaseUrl && !imgBaseUrl.endsWith('/') ? imgBaseUrl + '/' : imgBaseUrl,
     imSocketUrl: text(env.IM_SOCKET_URL),

@@ -47,7 +47,7 @@ export function setupChat(ctx: ChatDeps): ChatService {
   let nav = ctx.nav;
   const memberList = createMemberList();
   const store = createMsgStorage({ storage: platform.storage, events: ctx.events, members: memberList, now: () => platform.now() });
-  const connection = createConnection({ platform, im, session: ctx.session, store, nav: () => nav });
+  const connection = createConnection({ platform, im, session: ctx.session, store, events: ctx.events, nav: () => nav });
 
   const service: ChatService = {
     im,
@@ -83,6 +83,8 @@ export function setupChat(ctx: ChatDeps): ChatService {
     },
   };
 
+  // Before any message is applied, or the first one would overwrite the stored list.
+  service.loadMembers();
   connection.listen();
   connection.scheduleRestore();
   return service;

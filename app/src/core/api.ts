@@ -35,10 +35,6 @@ export type ResultOf<E extends Endpoint> = ApiResult<Answer<E>, Refusal<E>>;
 
 export interface ApiClient {
   call<E extends Endpoint>(endpoint: E, ...args: CallArgs<E>): Promise<ResultOf<E>>;
-  /** @deprecated Raw requests of the goods screen until it calls by descriptor; throws like it expects. */
-  get<T = any>(path: string): Promise<{ status: number; data: EnvelopeOf<T> }>;
-  /** @deprecated See get. */
-  post<T = any>(path: string, body?: unknown): Promise<{ status: number; data: EnvelopeOf<T> }>;
 }
 
 // Paths carrying one of these after their first character go out without the session header.
@@ -95,17 +91,7 @@ export function createApiClient(platform: Platform, session: SessionStore, baseU
     return { ok: false, code: 0, msg: textOf(answer.msg), data: answer.data ?? null };
   }
 
-  async function legacy(method: 'GET' | 'POST', path: string, body?: unknown) {
-    const res = await send(method, path, body);
-    if (res.status !== 200) throw res;
-    return res as { status: number; data: EnvelopeOf<any> };
-  }
-
-  return {
-    call: call as ApiClient['call'],
-    get: (path) => legacy('GET', path),
-    post: (path, body) => legacy('POST', path, body),
-  };
+  return { call: call as ApiClient['call'] };
 }
 
 /** A code 0 refusal: the server read the request and said no, with a msg for the shopper. */

@@ -1,3 +1,4 @@
+import { SEARCH_MAX_CHARS } from '@solvane/contract';
 // Each check must match the whole text.
 const PASSWORD = /^(?![A-Za-z]+$)[A-Za-z0-9]{6,20}$/;
 const PHONE = /^1\d{10}$/;
@@ -13,3 +14,7 @@ export const isPhone = test(PHONE);
 export const isIdCard = test(ID_CARD);
 export const isEmail = test(EMAIL);
 export const isPrice = test(PRICE);
+
+/** A search text longer than the server takes (counted in characters, as the server counts). */
+export const searchTooLong = (text: string) => [...text].length > SEARCH_MAX_CHARS;
+export const SEARCH_TOO_LONG = `搜索内容不能超过${SEARCH_MAX_CHARS}个字`;

@@ -163,9 +163,17 @@ export interface Events {
   emit(name: string, payload?: any): void;
 }
 
+export interface ImOpenOptions {
+  user: string;
+  pwd?: string;
+  accessToken?: string;
+  sessionToken?: string;
+}
+
 /** The IM SDK surface the chat layer uses; the connection protocol lives in chat/. */
 export interface ImSdk {
-  open(opts: { user: string; pwd?: string; accessToken?: string }): Promise<{ accessToken: string }>;
+  /** Credentials: the one-time password, a stored access token, or the marketplace session's token. */
+  open(opts: ImOpenOptions): Promise<{ accessToken: string }>;
   close(): void;
   isOpened(): boolean;
   listen(handlers: Record<string, (arg: any) => void>): void;
@@ -232,7 +240,12 @@ export const WEBIM_CONNCTION_OPEN_ERROR = 'WEBIM_CONNCTION_OPEN_ERROR';
 export interface ImError {
   type: string;
   message?: string;
+  /** The open got a new access token before its connect failed; the one it was opened with is now lapsing. */
+  accessToken?: string;
 }
+
+/** Raised on the app-wide channel when the device's network comes back. */
+export const NETWORK_ONLINE = 'networkOnline';
 
 /** A message as the SDK hands it to the event handlers, and as the app builds it to send. */
 export type ImMessage = {

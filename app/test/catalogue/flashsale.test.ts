@@ -27,6 +27,27 @@ const goodsRequests = (ctx: any) => ctx.fake.http.requestsTo('/api/v1/seckill/ge
 
 describe('flash-sale slot choice', () => {
   it.each([
+    ['11:30: a slot runs but the next start is nearer', at(11, 30), SLOTS, '请选择已开抢的场次'],
+    ['09:00: no slot has started', at(9), SLOTS, '秒杀尚未开始，请稍后再来'],
+    ['no slots at all', at(10, 30), [], '暂无秒杀商品'],
+  ])('the empty list: %s', async (_label, now, slots, text) => {
+    const { s } = await openAt(now, slots);
+    expect(s.state.shopList).toEqual([]);
+    expect(s.emptyText.value).toBe(text);
+  });
+
+  it('a chosen slot without goods says "暂无秒杀商品"', async () => {
+    const ctx = createTestContext({ platform: { now: at(11, 30) } });
+    ctx.fake.http.ok(Endpoints.seckillSlots, SLOTS);
+    ctx.fake.http.ok(Endpoints.seckillSlotGoods, []);
+    const s = createFlashSaleScreen(ctx);
+    await s.onLoad();
+    s.chooseSlot(0);
+    await ctx.fake.flush();
+    expect(s.emptyText.value).toBe('暂无秒杀商品');
+  });
+
+  it.each([
     ['10:30', at(10, 30), ['抢购中', '即将开始'], [true, false], ['1']],
     ['11:30 (the next start is nearer)', at(11, 30), ['已开抢', '即将开始'], [false, false], []],
     ['11:00 (equal distances)', at(11), ['抢购中', '即将开始'], [true, false], ['1']],

@@ -4,12 +4,14 @@ import { itemsOf, sample } from '@/platform/fake';
 import { createTestContext, TEST_USER, type TestContext } from '@/platform/fake/context';
 import { createHomeScreen, HOME_NO_PIC } from '@/pages/home/index';
 import { marketEpoch } from '@/core/time';
+import { createPrivacyConsent, PRIVACY_ASK } from '@/components/privacy-popup/consent';
 
 const IMG = 'http://img.test/';
 const now = marketEpoch(2026, 1, 15, 10);
 
-function scripted(opts: { signedIn?: boolean; endTime?: string } = {}) {
-  const ctx = createTestContext({ settings: { IMG_BASE_URL: IMG }, signedIn: opts.signedIn, platform: { now } });
+function scripted(opts: { signedIn?: boolean; endTime?: string; agreed?: boolean } = {}) {
+  const storage = opts.agreed === false ? {} : { agreement: 'true' };
+  const ctx = createTestContext({ settings: { IMG_BASE_URL: IMG }, signedIn: opts.signedIn, platform: { now, storage } });
   const http = ctx.fake.http;
   http.ok(Endpoints.categoryFirstLevel, [
     { id: 1, categoryName: '三十', imgUrl: 'c'.repeat(30) },
@@ -60,6 +62,13 @@ describe('home screen', () => {
     s.tapCategory(s.state.categoryList[0]);
     s.tapBanner(s.state.homeBannerList[0]);
     expect(ctx.nav.calls).toEqual([]);
+  });
+
+  it('an empty banner list shows the placeholder, so the banner never stays a stand-in', async () => {
+    const ctx = scripted();
+    ctx.fake.http.ok(Endpoints.bannerList, []);
+    const s = await shown(ctx);
+    expect(s.state.homeBannerList).toEqual([{ banner_url: HOME_NO_PIC }]);
   });
 
   it('category and banner taps: id 8 is the coupon centre, others the goods list; an empty jump does nothing', async () => {
@@ -196,5 +205,69 @@ describe('home screen', () => {
     ctx.signIn();
     s.tapMessages();
     expect(ctx.nav.last()).toEqual({ op: 'navigateTo', url: '/pages/home/messageList' });
+  });
+});
+
+describe('location and privacy consent', () => {
+  it('no position is asked for before "同意", not even by tapping the city, and one is asked for right after it', async () => {
+    const ctx = scripted({ agreed: false });
+    const consent = createPrivacyConsent(ctx);
+    await consent.check();
+    const s = await shown(ctx);
+    await s.tapCity();
+    await ctx.fake.flush();
+    expect(ctx.fake.called('getLocation')).toEqual([]);
+    expect(ctx.fake.emitted.map((e) => e.name)).toContain(PRIVACY_ASK);
+
+    await consent.agree();
+    await ctx.fake.flush();
+    expect(ctx.fake.called('getLocation')).toHaveLength(1);
+    expect(s.state.homeCity).toBe('上海市');
+    // Agreement is asked once; a later agree event does not locate again by itself.
+    await consent.agree();
+    await ctx.fake.flush();
+    expect(ctx.fake.called('getLocation')).toHaveLength(1);
+  });
+
+  it('"不同意" asks for nothing; the city tap then opens the question again', async () => {
+    const ctx = scripted({ agreed: false });
+    const consent = createPrivacyConsent(ctx);
+    await consent.check();
+    const s = await shown(ctx);
+    consent.disagree();
+    expect(consent.open.value).toBe(false);
+    await ctx.fake.flush();
+    expect(ctx.fake.called('getLocation')).toEqual([]);
+    // As the pop-up listens once mounted.
+    ctx.fake.events.on(PRIVACY_ASK, consent.ask);
+    await s.tapCity();
+    expect(consent.open.value).toBe(true);
+    expect(ctx.fake.called('getLocation')).toEqual([]);
+  });
+
+  it('an agreement stored earlier locates at load', async () => {
+    const ctx = scripted();
+    await shown(ctx);
+    expect(ctx.fake.called('getLocation')).toHaveLength(1);
+  });
+});
+
+describe('prices after the session ends', () => {
+  it.each([
+    ['sign-out (token emptied, storage cleared, user record kept)', (ctx: TestContext) => {
+      ctx.session.setUserToken('');
+      ctx.fake.storage.clearSync();
+    }],
+    ['a session the server no longer knows (token emptied by the API client)', (ctx: TestContext) => ctx.session.setUserToken(null)],
+  ])('%s: the next show hides every price', async (_how, end) => {
+    const ctx = scripted({ signedIn: true });
+    const s = await shown(ctx);
+    expect(s.state.hidePrice).toBe(true);
+    end(ctx);
+    expect(ctx.session.state.userInfo).not.toBeNull();
+    // Sign-out switches to the home tab, which shows it again.
+    s.onShow();
+    await ctx.fake.flush();
+    expect(s.state.hidePrice).toBe(false);
   });
 });

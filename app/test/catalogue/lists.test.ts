@@ -72,6 +72,28 @@ describe('sort tabs: the direction flag each screen sends', () => {
 });
 
 describe('goods list requests', () => {
+  it.each([
+    ['goods list', 'id'],
+    ['search results', 'content'],
+  ] as const)('%s: a search text longer than the server takes is refused here with a clear message and sends nothing', async (name, key) => {
+    const ctx = ctxWithGoods({ 1: [{ id: 1 }] });
+    const s = name === 'goods list' ? createGoodsListScreen(ctx) : createSearchResultsScreen(ctx);
+    s.onLoad({ [key]: '9' });
+    await ctx.fake.flush();
+    const before = ctx.fake.http.requestsTo('/api/v1/goods/queryGoods').length;
+    s.state.searchContent = '长'.repeat(101);
+    s.search();
+    await ctx.fake.flush();
+    expect(ctx.fake.ui.lastToast()).toMatchObject({ title: '搜索内容不能超过100个字' });
+    expect(ctx.fake.http.requestsTo('/api/v1/goods/queryGoods')).toHaveLength(before);
+    expect(s.state.goodList).toHaveLength(1);
+    // The longest text the server takes still goes out; emoji count as one character each, as there.
+    s.state.searchContent = '😀'.repeat(100);
+    s.search();
+    await ctx.fake.flush();
+    expect(bodies(ctx, '/api/v1/goods/queryGoods').at(-1)?.search).toBe('😀'.repeat(100));
+  });
+
   it('a search keeps its text in every later request, blanks included', async () => {
     const ctx = ctxWithGoods();
     const s = createGoodsListScreen(ctx);

@@ -15,6 +15,21 @@ function searchFor(s: ReturnType<typeof createSearchScreen>, text: string) {
 }
 
 describe('search history', () => {
+  it('a keyword longer than the server takes is kept out of the history, opens nothing and says why', () => {
+    const { ctx, s, stored } = open();
+    searchFor(s, '长 '.repeat(101));
+    expect(ctx.fake.ui.lastToast()).toMatchObject({ title: '搜索内容不能超过100个字' });
+    expect(stored()).toBeUndefined();
+    expect(ctx.nav.calls).toEqual([]);
+    searchFor(s, '长 '.repeat(100));
+    expect(JSON.parse(stored() as string)).toEqual(['长'.repeat(100)]);
+  });
+
+  it('an over-long keyword stored earlier is not offered', () => {
+    const { s } = open(JSON.stringify(['茶', 'x'.repeat(101)]));
+    expect(s.state.historySearch).toEqual(['茶']);
+  });
+
   it('A, B, A: stored three times until shown again, then A, B; the next search drops the second A', () => {
     const { ctx, s, stored } = open();
     searchFor(s, 'A');

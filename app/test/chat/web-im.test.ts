@@ -8,6 +8,7 @@ import {
   WEBIM_CONNCTION_OPEN_ERROR,
   WEBIM_CONNCTION_SERVER_ERROR,
   WEBIM_SOCKET_ERROR,
+  type ImOpenOptions,
 } from '@/platform/types';
 import { IM_ID_PATTERN } from '../../../contract/src/im';
 
@@ -50,7 +51,7 @@ function rig(answers: Answer[] = [{ status: 200, body: { access_token: 'tok-1', 
   let n = 0;
   const deps: Partial<WebImDeps> = {
     fetch: async (url, init) => {
-      grants.push({ url, body: JSON.parse(init.body) });
+      grants.push({ url, body: JSON.parse(init.body), token: init.headers.TOKEN });
       const a = answers[Math.min(n++, answers.length - 1)];
       return { status: a.status, json: async () => a.body };
     },
@@ -74,7 +75,7 @@ function rig(answers: Answer[] = [{ status: 200, body: { access_token: 'tok-1', 
   return { im, clock, sockets, grants, events, last };
 }
 
-async function openWith(r: ReturnType<typeof rig>, opts: { user: string; pwd?: string; accessToken?: string }) {
+async function openWith(r: ReturnType<typeof rig>, opts: ImOpenOptions) {
   const p = r.im.open(opts);
   await flushPromises();
   r.last().accept();
@@ -98,6 +99,21 @@ describe('web IM: opening', () => {
     const r = rig();
     await openWith(r, { user: 'member7', accessToken: 'stored' });
     expect(r.grants[0].body).toEqual({ grant_type: 'token', username: 'member7', access_token: 'stored' });
+  });
+
+  it('asks with the session grant and the TOKEN header when opened with the session token', async () => {
+    const r = rig();
+    await openWith(r, { user: 'member7', sessionToken: 'sess-1' });
+    expect(r.grants[0]).toMatchObject({ body: { grant_type: 'session', username: 'member7' }, token: 'sess-1' });
+    expect(r.last().sent[0]).toMatchObject({ type: 'auth', access_token: 'tok-1' });
+  });
+
+  it('a connect that fails after the grant hands back the new token with the error', async () => {
+    const r = rig();
+    const failed = r.im.open({ user: 'member7', accessToken: 'stored' }).catch((e) => e);
+    await flushPromises();
+    r.last().drop(1006);
+    expect(await failed).toMatchObject({ type: WEBIM_CONNCTION_OPEN_ERROR, accessToken: 'tok-1' });
   });
 
   it.each([

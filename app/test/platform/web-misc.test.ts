@@ -87,3 +87,16 @@ describe('event bus', () => {
     expect([log, errors.length]).toEqual([[1], 1]);
   });
 });
+
+describe('web events: network back', () => {
+  it('the window\'s "online" is raised on the app-wide channel', async () => {
+    const { createWebEvents } = await import('@/platform/web/events');
+    const { NETWORK_ONLINE } = await import('@/platform/types');
+    const listeners: Record<string, () => void> = {};
+    const events = createWebEvents({ addEventListener: (type, fn) => (listeners[type] = fn) });
+    const heard: unknown[] = [];
+    events.on(NETWORK_ONLINE, () => heard.push(NETWORK_ONLINE));
+    listeners.online();
+    expect(heard).toEqual([NETWORK_ONLINE]);
+  });
+});

@@ -7,6 +7,9 @@ import type { Database } from './schema';
 import { migrations } from './migrations';
 import { startCheckpointer } from './checkpoint';
 import { InlineLimitPlugin } from './inline-limit';
+import { isUniqueViolation } from './errors';
+
+export { isUniqueViolation };
 
 export type Db = Kysely<Database>;
 export type DialectName = 'sqlite' | 'postgres';
@@ -132,13 +135,14 @@ export async function migrate(db: Db, all: Record<string, Migration> = migration
     .addColumn('timestamp', 'varchar(255)', (c) => c.notNull())
     .execute()
     .catch((err: { code?: string }) => {
-      // Two servers starting together on PostgreSQL may race to create it.
-      if (!(postgres && (err.code === '23505' || err.code === '42P07'))) throw err;
+      // Two servers starting together on PostgreSQL may race to create it (42P07: it exists now).
+      if (!(postgres && (isUniqueViolation(err) || err.code === '42P07'))) throw err;
     });
   const names = Object.keys(all).sort();
   for (const name of names) {
     const ran = await db.transaction().execute(async (trx) => {
-      const t = trx as unknown as Kysely<any>;
+      // Migrations run on the untyped handle: they are frozen in time, not bound to the current tables.
+      const t: Kysely<any> = trx;
       // Serialises servers migrating the same schema; the others wait, then find the record.
       if (postgres) {
         // Waiting behind another server's migration, or a long one, is no hung query.

@@ -20,14 +20,29 @@ export function writeDemoPictures(uploadDir: string, world: World): void {
   fs.writeFileSync(path.join(uploadDir, MARKER), String(world.pictures.size));
 }
 
+/** Inserts 200 rows a statement, within the databases' limits on bound values. */
+async function inBatches<R>(rows: R[], insert: (batch: R[]) => { execute(): Promise<unknown> }): Promise<void> {
+  for (let i = 0; i < rows.length; i += 200) await insert(rows.slice(i, i + 200)).execute();
+}
+
 async function insertAll(db: Db, world: World, now: number, zone: string): Promise<void> {
-  const order = ['shop', 'goods_category', 'shop_category', 'goods', 'goods_sku', 'goods_comment', 'coupon', 'team_goods',
-    'team_open', 'seckill_time', 'seckill_goods', 'banner', 'announcement', 'config_text'] as const;
+  const w = world.rows;
+  // Each table after those it refers to.
   await db.transaction().execute(async (tx) => {
-    for (const table of order) {
-      const rows = world.rows[table] as any[];
-      for (let i = 0; i < rows.length; i += 200) await tx.insertInto(table).values(rows.slice(i, i + 200)).execute();
-    }
+    await inBatches(w.shop, (b) => tx.insertInto('shop').values(b));
+    await inBatches(w.goods_category, (b) => tx.insertInto('goods_category').values(b));
+    await inBatches(w.shop_category, (b) => tx.insertInto('shop_category').values(b));
+    await inBatches(w.goods, (b) => tx.insertInto('goods').values(b));
+    await inBatches(w.goods_sku, (b) => tx.insertInto('goods_sku').values(b));
+    await inBatches(w.goods_comment, (b) => tx.insertInto('goods_comment').values(b));
+    await inBatches(w.coupon, (b) => tx.insertInto('coupon').values(b));
+    await inBatches(w.team_goods, (b) => tx.insertInto('team_goods').values(b));
+    await inBatches(w.team_open, (b) => tx.insertInto('team_open').values(b));
+    await inBatches(w.seckill_time, (b) => tx.insertInto('seckill_time').values(b));
+    await inBatches(w.seckill_goods, (b) => tx.insertInto('seckill_goods').values(b));
+    await inBatches(w.banner, (b) => tx.insertInto('banner').values(b));
+    await inBatches(w.announcement, (b) => tx.insertInto('announcement').values(b));
+    await inBatches(w.config_text, (b) => tx.insertInto('config_text').values(b));
     await tx.insertInto('config_text').values({ key: ANCHOR_KEY, description: String(marketplaceMidnight(now, zone)) }).execute();
   });
 }

@@ -1,12 +1,12 @@
 import type { FastifyInstance, FastifyError } from 'fastify';
+import type { EnvelopeOf } from '@solvane/contract';
 
-export interface Envelope<T = unknown> {
-  code: 0 | 1 | 2;
-  msg: string;
-  data: T;
-}
+/** A code 1 answer. */
+export type Success<T> = EnvelopeOf<T> & { code: 1 };
+/** A code 0 answer returned rather than thrown, when its data matters (a sign-in refused with the member id). */
+export type Refused<T = null> = EnvelopeOf<T> & { code: 0 };
 
-export function ok<T>(data: T, msg = '操作成功'): Envelope<T> {
+export function ok<T>(data: T, msg = '操作成功'): Success<T> {
   return { code: 1, msg, data };
 }
 
@@ -30,6 +30,8 @@ const FIELD_LABELS: Record<string, string> = {
   couponId: '优惠券编号', oneCategoryId: '分类编号', twoCategoryId: '分类编号', shopTwoCategoryId: '店铺分类编号',
   pageNo: '页码', pageSize: '每页条数', type: '类型', fluctuate: '排序方向', search: '搜索关键词',
   mobile: '手机号', password: '密码', captcha: '验证码', event: '验证码用途', openId: '第三方账号',
+  num: '数量', skuId: '规格编号', sign: '数量增减', ids: '购物车编号', userAddressId: '地址编号', username: '姓名',
+  pcc: '地区', areaCode: '地区编码', address: '详细地址', defaultFlag: '默认地址', lng: '经度', lat: '纬度',
 };
 
 export const labelOf = (path: string) => FIELD_LABELS[path] ?? path;

@@ -10,4 +10,4 @@ import { favouriteRoutes } from './favourites';
 import { orderRoutes } from './orders';
 
 // Every domain plugin, registered under /api/v1.
-export const modules: FastifyPluginAsync[] = [catalogueRoutes as FastifyPluginAsync, promotionRoutes as FastifyPluginAsync, contentRoutes as FastifyPluginAsync, accountRoutes, smsRoutes, cartRoutes, addressRoutes, favouriteRoutes, orderRoutes as FastifyPluginAsync];
+export const modules: FastifyPluginAsync[] = [catalogueRoutes as FastifyPluginAsync, promotionRoutes as FastifyPluginAsync, contentRoutes as FastifyPluginAsync, accountRoutes, smsRoutes, cartRoutes, addressRoutes, favouriteRoutes, orderRoutes];

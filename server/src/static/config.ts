@@ -48,12 +48,15 @@ export function scriptJson(value: unknown): string {
     .replace(/\u2029/g, '\\u2029');
 }
 
+/** The script that hands the app its settings, as /config.js and inline in the app page. */
+export const configScript = (config: ClientConfig) => `window.__SOLVANE_CONFIG__ = ${scriptJson(config)};\n`;
+
 export async function configRoutes(app: FastifyInstance): Promise<void> {
   app.get('/config.js', async (req, reply) => {
     const config = clientConfig(app.settings, requestOrigin(req, app.settings));
     return reply
       .type('application/javascript; charset=utf-8')
       .header('cache-control', 'no-cache, no-store')
-      .send(`window.__SOLVANE_CONFIG__ = ${scriptJson(config)};\n`);
+      .send(configScript(config));
   });
 }

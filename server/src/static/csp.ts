@@ -22,11 +22,13 @@ const join = (rules: Record<string, string>) =>
  * The app page's policy, built from the addresses /config.js hands it: its own scripts, pictures
  * from IMG_BASE_URL, the API and chat connections, and the pages it frames (the sign-in and
  * payment stand-ins, the agreement and privacy pages). Vant sets inline styles, so those stay allowed.
+ * `inlineScripts` are the exact texts of the page's own inline scripts, allowed by their hashes.
  */
-export function appPolicy(c: ClientConfig): string {
+export function appPolicy(c: ClientConfig, inlineScripts: string[] = []): string {
+  const hashes = inlineScripts.map((text) => ` 'sha256-${crypto.createHash('sha256').update(text, 'utf8').digest('base64')}'`).join('');
   return join({
     'default-src': "'self'",
-    'script-src': "'self'",
+    'script-src': `'self'${hashes}`,
     'style-src': "'self' 'unsafe-inline'",
     'img-src': `'self' data: blob: ${sources(c.IMG_BASE_URL, c.API_BASE_URL)}`,
     'media-src': `'self' blob: ${sources(c.IMG_BASE_URL)}`,

@@ -1,10 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { clientConfig, requestOrigin } from './config';
 import { appPolicy } from './csp';
+import { appPage, cachedText } from './app-page';
+import { banners } from '../modules/content/service';
 
 const docsDir = fileURLToPath(new URL('./docs', import.meta.url));
 
@@ -24,6 +26,9 @@ function withAppPolicy(reply: FastifyReply): FastifyReply {
   return reply.header('content-security-policy', appPolicy(clientConfig(s, requestOrigin(reply.request, s))));
 }
 
+// Built assets carry a content hash in their names; everything else keeps its name across builds.
+const HASHED = /^assets\//;
+
 /** The built app at '/', and the agreement and privacy pages under /docs/. */
 export async function siteRoutes(app: FastifyInstance): Promise<void> {
   await app.register(fastifyStatic, {
@@ -39,17 +44,37 @@ export async function siteRoutes(app: FastifyInstance): Promise<void> {
 
   const appDir = app.settings.appDir;
   if (appDir && fs.existsSync(path.join(appDir, 'index.html'))) {
+    const template = cachedText(path.join(appDir, 'index.html'));
+    const sendPage = async (req: FastifyRequest, reply: FastifyReply) => {
+      const s = app.settings;
+      const origin = requestOrigin(req, s);
+      const config = clientConfig(s, origin);
+      // A page without its early picture is still the page.
+      const hero = await banners(app.db).then((list) => list[0]?.imgUrl ?? '', () => '');
+      const page = appPage(template(), config, origin, hero);
+      return reply
+        .type('text/html; charset=utf-8')
+        .header('cache-control', 'no-cache')
+        .header('content-security-policy', appPolicy(config, page.inlineScripts))
+        .send(page.html);
+    };
+    app.get('/', sendPage);
+    app.get('/index.html', sendPage);
+
     await app.register(fastifyStatic, {
       root: appDir,
       prefix: '/',
       decorateReply: false,
-      index: ['index.html'],
+      index: false,
       cacheControl: false,
+      // The build writes .br and .gz beside each text file; the one the caller accepts is sent.
+      preCompressed: true,
       setHeaders(reply, file) {
-        const rel = path.relative(appDir, file).split(path.sep).join('/');
-        // Built assets carry a content hash in their names; the page that names them must always be fresh.
-        if (rel.startsWith('assets/')) reply.header('cache-control', 'public, max-age=31536000, immutable');
+        const rel = path.relative(appDir, file).split(path.sep).join('/').replace(/\.(?:br|gz)$/, '');
+        if (HASHED.test(rel)) reply.header('cache-control', 'public, max-age=31536000, immutable');
         else if (rel.endsWith('.html')) withAppPolicy(reply).header('cache-control', 'no-cache');
+        // The service worker must be rechecked at every start, or a fixed one would wait for the cache.
+        else if (rel === 'sw.js') reply.header('cache-control', 'no-cache');
         else reply.header('cache-control', 'public, max-age=3600');
       },
     });

@@ -32,6 +32,11 @@ describe.each(dialects())('password sign-in (%s)', (dialect) => {
 
   it.each([
     [{ mobile: MOBILE, password: 'pass_124' }, '手机号或密码错误'],
+    // The password must match exactly: blanks around it are part of what was typed.
+    [{ mobile: MOBILE, password: 'pass_123 ' }, '手机号或密码错误'],
+    [{ mobile: MOBILE, password: ' pass_123' }, '手机号或密码错误'],
+    [{ mobile: MOBILE, password: '\tpass_123\n' }, '手机号或密码错误'],
+    [{ mobile: MOBILE, password: 'PASS_123' }, '手机号或密码错误'],
     [{ mobile: '13933330009', password: 'pass_123' }, '手机号或密码错误'],
     [{ mobile: MOBILE, password: '' }, '请输入密码'],
     [{ mobile: '', password: 'pass_123' }, '请输入手机号'],

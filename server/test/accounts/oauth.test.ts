@@ -106,15 +106,20 @@ describe.each(dialects())('WeChat and QQ sign-in (%s)', (dialect) => {
     expect((await thirdLogin(app, { openId: 'qq_a', accessToken: token, platform: '0' })).body.msg).toBe('授权验证失败，请重新授权');
   });
 
-  it('an unknown outside account is sent to register the first time and to binding afterwards', async () => {
-    const first = await thirdLogin(app, { openId: 'wx_a', code: await sandboxProof(app, 'weixin', 'wx_a') });
-    expect(first.body).toEqual({ code: 0, msg: '请先去注册', data: null });
-    const second = await thirdLogin(app, { openId: 'wx_a', code: await sandboxProof(app, 'weixin', 'wx_a') });
-    expect(second.body).toEqual({ code: 0, msg: '请先绑定手机号', data: null });
-    // Each provider's accounts are their own; a refused proof leaves no trace.
-    await thirdLogin(app, { openId: 'qq_z', accessToken: 'forged' });
-    expect((await thirdLogin(app, { openId: 'qq_z', accessToken: await sandboxProof(app, 'qq', 'qq_z') })).body.msg).toBe('请先去注册');
-    expect((await thirdLogin(app, { openId: 'wx_a', accessToken: await sandboxProof(app, 'qq', 'wx_a') })).body.msg).toBe('请先去注册');
+  it('an unknown outside account is asked to bind a number, the first time and every time after', async () => {
+    for (let i = 0; i < 2; i++) {
+      const res = await thirdLogin(app, { openId: 'wx_a', code: await sandboxProof(app, 'weixin', 'wx_a') });
+      expect(res.body).toEqual({ code: 0, msg: '请先绑定手机号', data: null });
+    }
+    expect((await thirdLogin(app, { openId: 'qq_z', accessToken: await sandboxProof(app, 'qq', 'qq_z') })).body.msg).toBe('请先绑定手机号');
+  });
+
+  it('a shopper who already has an account binds their first WeChat sign-in to it and is signed in, never sent to register', async () => {
+    const id = await registered(app, MOBILE);
+    clock.advance(61_000);
+    const code = await sandboxProof(app, 'weixin', 'wx_new');
+    expect((await thirdLogin(app, { openId: 'wx_new', code })).body.msg).toBe('请先绑定手机号');
+    expect((await bind(app, { openId: 'wx_new', platform: 1, code })).body).toMatchObject({ code: 1, data: { user: { id, mobile: MOBILE } } });
   });
 
   it('WeChat: unknown account asks for a number; binding with the same code signs in; later sign-ins need a fresh code', async () => {
@@ -136,15 +141,33 @@ describe.each(dialects())('WeChat and QQ sign-in (%s)', (dialect) => {
     const id = await registered(app, MOBILE);
     clock.advance(61_000);
     const accessToken = await sandboxProof(app, 'qq', 'qq_a');
-    expect((await thirdLogin(app, { openId: 'qq_a', accessToken })).body.msg).toBe('请先去注册');
+    expect((await thirdLogin(app, { openId: 'qq_a', accessToken })).body.msg).toBe('请先绑定手机号');
     expect((await bind(app, { openId: 'qq_a', platform: 0, accessToken })).body).toMatchObject({ code: 1, data: { user: { id } } });
     const again = await sandboxProof(app, 'qq', 'qq_a');
     expect((await thirdLogin(app, { openId: 'qq_a', accessToken: again })).body).toMatchObject({ code: 1, data: { user: { id } } });
   });
 
-  it('binding a number without an account says "请先去注册"', async () => {
+  it('binding a number without an account makes one for it, signs in, and later WeChat sign-ins reach it', async () => {
     const code = await sandboxProof(app, 'weixin', 'wx_a');
-    expect((await bind(app, { openId: 'wx_a', platform: 1, code })).body).toEqual({ code: 0, msg: '请先去注册', data: null });
+    const bound = await bind(app, { openId: 'wx_a', platform: 1, code });
+    expect(bound.body).toMatchObject({ code: 1, data: { token: expect.any(String), user: { mobile: MOBILE } } });
+    const id = bound.body.data.user.id;
+    expect(bound.body.data.user.hxId).toBe(`u${id}`);
+    expect(await app.db.selectFrom('im_account').select('hx_id').where('hx_id', '=', `u${id}`).execute()).toHaveLength(1);
+    const again = await thirdLogin(app, { openId: 'wx_a', code: await sandboxProof(app, 'weixin', 'wx_a') });
+    expect(again.body).toMatchObject({ code: 1, data: { user: { id } } });
+    // No password was chosen, so none signs in.
+    for (const password of ['', 'pass_123']) {
+      expect((await call(app, 'POST', '/api/v1/member/userLogin', { body: { mobile: MOBILE, password } })).body.code).toBe(0);
+    }
+  });
+
+  it('binding a new number with an outside account that is linked elsewhere makes no account', async () => {
+    const other = await registered(app, '13955550002');
+    await app.db.insertInto('member_oauth').values({ provider: 'weixin', openid: 'wx_a', member_id: other, created_at: 0 }).execute();
+    const res = await bind(app, { openId: 'wx_a', platform: 1, code: await sandboxProof(app, 'weixin', 'wx_a') });
+    expect(res.body).toMatchObject({ code: 0, msg: '该微信账号已绑定其他手机号' });
+    expect(await app.db.selectFrom('member').select('id').where('mobile', '=', MOBILE).execute()).toEqual([]);
   });
 
   it('binding without a valid proof is refused and leaves the SMS code unspent', async () => {

@@ -119,11 +119,15 @@ for (const dialect of dialects()) describe(`cart (${dialect})`, () => {
       }
     });
 
-    it.each([['a sign of 0', 0], ['a sign of 2', 2], ['a text sign', 'up']])('refuses %s', async (_, sign) => {
+    it.each([
+      ['a sign of 0', 0, '参数取值无效：数量增减应为1或-1'],
+      ['a sign of 2', 2, '参数超出范围：数量增减'],
+      ['a text sign', 'up', '参数格式错误：数量增减应为整数'],
+    ])('refuses %s', async (_, sign, msg) => {
       const me = await shopper(app);
       await add(app, me, 3, SKU.oldWhite, 2);
       const [line] = await lines(app, me);
-      expect(await ask(app, me, 'POST', 'zbCart/update', { query: { id: line.id, sign } })).toMatchObject({ code: 0 });
+      expect(await ask(app, me, 'POST', 'zbCart/update', { query: { id: line.id, sign } })).toMatchObject({ code: 0, msg });
       expect((await lines(app, me)).map((l) => l.num)).toEqual([2]);
     });
   });

@@ -13,7 +13,7 @@ export const SKU = { phone: 1, soldOut: 2, oldBlack: 101, oldWhite: 102, shirt: 
 
 export async function addCartCatalogue(app: FastifyInstance): Promise<void> {
   await addCatalogue(app);
-  const db = app.db as any;
+  const db = app.db;
   await db.insertInto('shop').values({ id: 3, shop_name: '茶香小铺', logo: 'demo/shop/logo-3-0123456789.svg', hx_id: '', lat: null, lng: null, created_at: NOW }).execute();
   await db.insertInto('goods').values({ id: 7, shop_id: 3, goods_name: '龙井', price: 8_800, created_at: NOW,
     spec_format: '{"specId":1,"specName":"规格","specValue":[{"id":31,"specname":"100克"}]}' }).execute();

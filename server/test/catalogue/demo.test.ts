@@ -102,7 +102,7 @@ for (const dialect of dialects()) describe(`demo data (${dialect})`, () => {
   it('registers an IM account for every shop', async () => {
     const shops = await app.db.selectFrom('shop').select(['id', 'hx_id']).execute();
     expect(shops.length).toBe(8);
-    const accounts = await (app.db as any).selectFrom('im_account').select(['hx_id', 'kind', 'owner_id']).where('kind', '=', 'shop').execute();
+    const accounts = await app.db.selectFrom('im_account').select(['hx_id', 'kind', 'owner_id']).where('kind', '=', 'shop').execute();
     expect(accounts.map((a: any) => a.hx_id).sort()).toEqual(shops.map((s) => s.hx_id).sort());
     for (const s of shops) expect(s.hx_id).toBe(`s${s.id}`);
   });

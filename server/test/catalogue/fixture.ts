@@ -1,5 +1,7 @@
 import { beforeAll, afterAll } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import type { InsertObject, Insertable } from 'kysely';
+import type { Database } from '../../src/db/schema';
 import type { DialectName } from '../../src/db';
 import { fixedClock, makeTestApp, type TestClock } from '../support';
 import { epochOfWall } from '../../src/time-zone';
@@ -34,10 +36,11 @@ export function appWithCatalogue(dialect: DialectName | undefined, use: (app: Fa
 export async function addCatalogue(app: FastifyInstance): Promise<void> {
   // Row by row: a multi-row insert would fill absent columns with null on SQLite, not their defaults.
   const db = {
-    insertInto: (table: string) => ({
-      values: (rows: object | object[]) => ({
+    insertInto: <T extends keyof Database>(table: T) => ({
+      values: (rows: Insertable<Database[T]> | Insertable<Database[T]>[]) => ({
         execute: async () => {
-          for (const row of Array.isArray(rows) ? rows : [rows]) await (app.db as any).insertInto(table).values(row).execute();
+          // Insertable and InsertObject are one type that TypeScript cannot match for a table not yet known.
+          for (const row of Array.isArray(rows) ? rows : [rows]) await app.db.insertInto(table).values(row as InsertObject<Database, T>).execute();
         },
       }),
     }),
@@ -58,7 +61,7 @@ export async function addCatalogue(app: FastifyInstance): Promise<void> {
     { id: 2, shop_id: 1, parent_id: 1, sort_name: '旗舰机', sort: 0 },
     { id: 3, shop_id: 1, parent_id: 1, sort_name: '入门机', sort: 1 },
   ]).execute();
-  const goods = (id: number, shop: number, one: number, two: number, shopTwo: number, name: string, price: number, volume: number, score: number, status = 1) =>
+  const goods = (id: number, shop: number, one: number, two: number, shopTwo: number, name: string, price: number, volume: number, score: number, status = 1): Insertable<Database['goods']> =>
     ({ id, shop_id: shop, one_category_id: one, two_category_id: two, shop_two_category_id: shopTwo, goods_name: name,
       main_url: `demo/goods/${id}-0123456789abcdef.svg`, img_url: `demo/goods/${id}-a.svg,demo/goods/${id}-b.svg`, price,
       cost_price: price + 10000, volume, score, status, created_at: NOW,
@@ -86,7 +89,7 @@ export async function addCatalogue(app: FastifyInstance): Promise<void> {
     { id: 3, title: '过期券', least_money: 0, money: 500, stock: 10, start_at: NOW - 48 * HOUR, end_at: NOW - HOUR, sort: 2, created_at: NOW },
   ]).execute();
   await db.insertInto('team_goods').values({ id: 1, goods_id: 1, team_price: 189_900, needer: 3, created_at: NOW }).execute();
-  const team = (id: number, joiner: number, status: number, expiresIn: number) =>
+  const team = (id: number, joiner: number, status: number, expiresIn: number): Insertable<Database['team_open']> =>
     ({ id, team_goods_id: 1, goods_id: 1, member_id: null, nick_name: `团长${id}`, head_pic: 'demo/avatar/01-0123456789.svg', needer: 3, joiner, status, expires_at: NOW + expiresIn, created_at: NOW - HOUR });
   await db.insertInto('team_open').values([
     team(1, 1, 0, 5 * HOUR), // open

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { call, dialects, fixedClock, makeTestApp } from '../support';
 import { addCatalogue, at, HOUR, NOW } from './fixture';
 import { outboxOf } from '../../src/sandbox/sms-outbox';
+import type { DialectName } from '../../src/db';
 
 const DAY = 24 * HOUR;
 
@@ -13,8 +14,8 @@ async function addMidnightSlots(app: FastifyInstance): Promise<void> {
   }
 }
 
-async function zoneApp(dialect: string, env: Record<string, string> = {}): Promise<FastifyInstance> {
-  const app = await makeTestApp({ dialect: dialect as any, clock: fixedClock(NOW), env });
+async function zoneApp(dialect: DialectName, env: Record<string, string> = {}): Promise<FastifyInstance> {
+  const app = await makeTestApp({ dialect, clock: fixedClock(NOW), env });
   await addCatalogue(app);
   await addMidnightSlots(app);
   return app;

@@ -39,7 +39,9 @@ describe('the app page policy', () => {
     const a = await builtApp();
     const res = await a.inject({ url: '/', headers: { host: '127.0.0.1:8080' } });
     const p = policy(res.headers['content-security-policy']);
-    expect(p['script-src']).toEqual(["'self'"]);
+    // Its own scripts, and the page's inline scripts (the settings, the early requests) by their hashes.
+    const hash = expect.stringMatching(/^'sha256-[A-Za-z0-9+/]{43}='$/);
+    expect(p['script-src']).toEqual(["'self'", hash, hash]);
     expect(p['object-src']).toEqual(["'none'"]);
     expect(p['frame-ancestors']).toEqual(["'none'"]);
     expect(p['connect-src']).toEqual(expect.arrayContaining(["'self'", 'http://127.0.0.1:8080', 'ws://127.0.0.1:8080']));

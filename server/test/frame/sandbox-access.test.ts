@@ -92,7 +92,7 @@ describe('the sign-in stand-in confirm step', () => {
     const res = await confirm(app, { remoteAddress: '192.168.1.50' });
     expect(res.statusCode).toBe(200);
     const login = await send(app, { remoteAddress: '192.168.1.50' }, '/api/v1/member/mobileThirdLogin', { openId: 'sandbox_weixin_user_1', code: res.json().code });
-    expect(login.json()).toMatchObject({ code: 0, msg: '请先去注册' });
+    expect(login.json()).toMatchObject({ code: 0, msg: '请先绑定手机号' });
   });
 });
 

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, it, expect } from 'vitest';
 import { loadSettings } from '../../src/settings';
 import { readFrameSettings } from '../../src/http/config';
@@ -29,6 +30,26 @@ describe('settings from the environment', () => {
     [{ TZ: 'America/New_York' }, { timeZone: 'Asia/Shanghai' }],
   ])('%j', (env, expected) => {
     expect(loadSettings(env)).toMatchObject(expected);
+  });
+
+  it('reads relative folders from the repository top, whatever folder the server was started in', () => {
+    const top = fileURLToPath(new URL('../../..', import.meta.url));
+    const before = process.cwd();
+    // `npm start` runs the server from server/.
+    process.chdir(path.join(top, 'server'));
+    try {
+      const s = loadSettings({ DATA_DIR: 'var/data', APP_DIR: 'app/dist' });
+      expect(s).toMatchObject({
+        dataDir: path.join(top, 'var/data'),
+        sqlitePath: path.join(top, 'var/data/solvane.db'),
+        uploadDir: path.join(top, 'var/data/uploads'),
+        appDir: path.join(top, 'app/dist'),
+      });
+      expect(loadSettings({ UPLOAD_DIR: 'pics', SQLITE_PATH: 'db/x.db' })).toMatchObject({ uploadDir: path.join(top, 'pics'), sqlitePath: path.join(top, 'db/x.db') });
+      expect(loadSettings({ SQLITE_PATH: ':memory:', DATA_DIR: '/abs' })).toMatchObject({ sqlitePath: ':memory:', dataDir: '/abs' });
+    } finally {
+      process.chdir(before);
+    }
   });
 
   it.each([{ PORT: 'eighty' }, { PORT: '-1' }, { SESSION_TTL_HOURS: '0' }])('refuses to start with %j', (env) => {

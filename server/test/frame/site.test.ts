@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import vm from 'node:vm';
+import zlib from 'node:zlib';
+import crypto from 'node:crypto';
 import { describe, it, expect, afterEach } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { makeTestApp } from '../support';
@@ -136,6 +138,134 @@ describe('the app and the pages', () => {
     expect(res.body).toContain(`<title>Solvane电商${title}</title>`);
     expect(res.body).toContain('name="viewport"');
     expect(res.body.replace(/<[^>]+>/g, '').length).toBeGreaterThan(1000);
+  });
+});
+
+/** A build folder: a page naming /config.js, a hashed script with compressed copies, a plain file. */
+function builtApp(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'solvane-dist-'));
+  fs.mkdirSync(path.join(dir, 'assets'));
+  fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><head><script src="/config.js" ></script></head><title>Solvane</title>');
+  fs.writeFileSync(path.join(dir, 'offline.html'), '<!doctype html><title>offline</title>');
+  const js = 'export const answer = 42;\n'.repeat(200);
+  for (const [name, text] of [['assets/main-abc123.js', js], ['manifest.webmanifest', JSON.stringify({ name: 'x'.repeat(2000) })], ['sw.js', js]]) {
+    fs.writeFileSync(path.join(dir, name), text);
+    fs.writeFileSync(path.join(dir, name + '.br'), zlib.brotliCompressSync(text));
+    fs.writeFileSync(path.join(dir, name + '.gz'), zlib.gzipSync(text));
+  }
+  return dir;
+}
+
+const inlineScripts = (html: string) => [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
+
+/** The links the page's inline scripts add to its head when it opens with `hash`. */
+function earlyRequests(html: string, hash: string): Array<Record<string, string>> {
+  const head: Array<Record<string, string>> = [];
+  const document = { createElement: () => ({}), head: { appendChild: (l: Record<string, string>) => head.push({ ...l }) } };
+  for (const script of inlineScripts(html)) vm.runInNewContext(script, { window: {}, document, location: { hash } });
+  return head;
+}
+
+const decode = (encoding: string | undefined, body: Buffer) =>
+  (encoding === 'br' ? zlib.brotliDecompressSync(body) : encoding === 'gzip' ? zlib.gunzipSync(body) : body).toString('utf8');
+
+describe('compressed assets', () => {
+  let dir = '';
+  afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['gzip;q=1, br;q=0.5', 'gzip'],
+    ['identity', undefined],
+    ['', undefined],
+  ])('answers Accept-Encoding "%s" with %s', async (accept, encoding) => {
+    dir = builtApp();
+    app = await makeTestApp({ settings: { appDir: dir } });
+    const res = await app.inject({ method: 'GET', url: '/assets/main-abc123.js', headers: accept ? { 'accept-encoding': accept } : {} });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['content-type']).toMatch(/^(?:text|application)\/javascript/);
+    expect(res.headers.vary).toMatch(/accept-encoding/i);
+    expect(decode(encoding, res.rawPayload)).toBe(fs.readFileSync(path.join(dir, 'assets/main-abc123.js'), 'utf8'));
+  });
+
+  it.each([
+    ['/assets/main-abc123.js', /^public, max-age=31536000, immutable$/],
+    ['/manifest.webmanifest', /^public, max-age=3600$/],
+    ['/sw.js', /^no-cache$/],
+    ['/offline.html', /^no-cache$/],
+  ])('keeps the cache rule of %s when it goes out compressed', async (url, rule) => {
+    dir = builtApp();
+    app = await makeTestApp({ settings: { appDir: dir } });
+    for (const accept of ['br', 'gzip', 'identity']) {
+      const res = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': accept } });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['cache-control']).toMatch(rule);
+    }
+  });
+
+  it('puts the settings in the page and allows exactly its inline scripts', async () => {
+    dir = builtApp();
+    app = await makeTestApp({ settings: { appDir: dir }, env: { ALLOWED_HOSTS: 'shop.example' } });
+    for (const url of ['/', '/index.html']) {
+      const res = await app.inject({ method: 'GET', url, headers: { host: 'shop.example:8080' } });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['cache-control']).toBe('no-cache');
+      expect(res.body).not.toContain('src="/config.js"');
+      const scripts = inlineScripts(res.body);
+      const sandbox: { window: Record<string, any> } = { window: {} };
+      vm.runInNewContext(scripts[0], sandbox);
+      expect(sandbox.window.__SOLVANE_CONFIG__.API_BASE_URL).toBe('http://shop.example:8080');
+      const hashes = scripts.map((t) => `'sha256-${crypto.createHash('sha256').update(t).digest('base64')}'`);
+      const scriptSrc = /script-src ([^;]*)/.exec(String(res.headers['content-security-policy']))![1].split(' ');
+      expect(scriptSrc).toEqual(["'self'", ...hashes]);
+    }
+  });
+
+  it.each([
+    ['the bare address', '', true],
+    ['the home tab', '#/pages/home/index', true],
+    ['the launch screen', '#/pages/home/index1?from=share', true],
+    ['a goods page', '#/pages/shop/good?id=12', false],
+    ['the cart', '#/pages/tabBar/shopCar/shopCar', false],
+    ['a look-alike path', '#/pages/home/indexes', false],
+  ])('asks for the home tab\'s shared first answers at once when the page opens on %s', async (_what, hash, asks) => {
+    dir = builtApp();
+    app = await makeTestApp({ settings: { appDir: dir }, env: { PUBLIC_URL: 'https://m.solvane.cn' } });
+    const links = earlyRequests((await app.inject({ method: 'GET', url: '/' })).body, hash);
+    if (!asks) return void expect(links).toEqual([]);
+    expect(links).toEqual([
+      { rel: 'preload', as: 'fetch', href: 'https://m.solvane.cn/api/v1/banner/queryBanner', crossOrigin: 'anonymous' },
+      { rel: 'preload', as: 'fetch', href: 'https://m.solvane.cn/api/v1/goodsCategory/queryByOne', crossOrigin: 'anonymous' },
+    ]);
+    // The answers are the same for everyone: asked without a session, they are still whole.
+    for (const l of links) expect((await app.inject({ method: 'GET', url: new URL(l.href).pathname })).json()).toMatchObject({ code: 1 });
+  });
+
+  it('fetches the first banner picture with the page, at the address the home tab builds for it', async () => {
+    dir = builtApp();
+    app = await makeTestApp({ settings: { appDir: dir }, env: { IMG_BASE_URL: 'https://img.example.cn/p/' } });
+    const heroOf = async () => earlyRequests((await app!.inject({ method: 'GET', url: '/' })).body, '').find((l) => l.as === 'image');
+    expect(await heroOf()).toBeUndefined();
+    await app.db.insertInto('banner').values([
+      { id: 1, img_url: 'demo/banner/late.svg', category_id: null, sort: 2 },
+      { id: 2, img_url: 'demo/banner/first"</script>.svg', category_id: null, sort: 1 },
+    ]).execute();
+    expect(await heroOf()).toEqual({ rel: 'preload', as: 'image', href: 'https://img.example.cn/p/demo/banner/first"</script>.svg', fetchPriority: 'high' });
+  });
+
+  it('names the picture server to connect to early when it is elsewhere', async () => {
+    dir = builtApp();
+    app = await makeTestApp({ settings: { appDir: dir }, env: { IMG_BASE_URL: 'https://img.example.cn/p/' } });
+    const res = await app.inject({ method: 'GET', url: '/' });
+    expect(res.body).toContain('<link rel="preconnect" href="https://img.example.cn" crossorigin>');
+    await app.close();
+    app = await makeTestApp({ settings: { appDir: dir } });
+    for (const host of ['localhost:80', '127.0.0.1:8080']) {
+      const local = await app.inject({ method: 'GET', url: '/', headers: { host } });
+      expect(local.body).not.toContain('preconnect');
+    }
   });
 });
 

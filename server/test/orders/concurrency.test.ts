@@ -94,3 +94,17 @@ for (const dialect of dialects()) {
     });
   });
 }
+
+describe('the remembered sold-out mark', () => {
+  it('answers sold out from memory for a second at most, so a restock is seen after it', async () => {
+    const { knownSoldOut, noteSoldOut } = await import('../../src/modules/orders/sold-out');
+    const db = {} as never;
+    expect(knownSoldOut(db, 1, 1_000)).toBe(false);
+    noteSoldOut(db, 1, 1_000);
+    expect([knownSoldOut(db, 1, 1_000), knownSoldOut(db, 1, 1_999), knownSoldOut(db, 1, 2_000)]).toEqual([true, true, false]);
+    // A clock set back (tests, or a corrected system clock) does not make the mark last longer.
+    expect(knownSoldOut(db, 1, 0)).toBe(false);
+    expect(knownSoldOut(db, 2, 1_500)).toBe(false);
+    expect(knownSoldOut({} as never, 1, 1_500)).toBe(false);
+  });
+});

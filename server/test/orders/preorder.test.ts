@@ -20,8 +20,8 @@ for (const dialect of dialects()) {
           addOrderGoodsVos: [{ goodsId: 4, goodname: '100%纯棉T恤', spec: '黑色', price: 59.9, goodsNum: 3, goodsPicture: 'demo/goods/4-sku-0123456789.svg' }],
         }],
         userAddress: {
-          id: b.addressId, name: '张三', mobile: '13800000009', pcc: '浙江省杭州市滨江区', address: '江南大道1号',
-          detailedAddress: '浙江省杭州市滨江区江南大道1号', defaultFlag: 1,
+          id: b.addressId, name: '张三', mobile: '13800000009', pcc: '浙江省杭州市滨江区', province: '浙江省', city: '杭州市',
+          district: '滨江区', areaCode: '330108', address: '江南大道1号', detailedAddress: '浙江省杭州市滨江区江南大道1号', defaultFlag: 1,
         },
       });
     });
@@ -131,6 +131,7 @@ for (const dialect of dialects()) {
         ['an empty selection', () => '', '请选择要结算的商品'],
         ['another member\'s line', (mine: number, theirs: number) => `${mine},${theirs}`, '购物车商品不存在'],
         ['a broken id list', () => '1,x', '参数格式错误：购物车编号'],
+        ['an id past the integer columns', () => '2147483648', '参数格式错误：购物车编号'],
       ])('refuses %s', async (_name, ids, msg) => {
         const b = await addBuyer(app);
         const other = await addBuyer(app);

@@ -212,7 +212,7 @@ for (const dialect of dialects()) {
         ['a coupon', { couponId: 'coupon' }, '秒杀和拼团订单不能使用优惠券'],
       ])('refuses %s, whatever orderType says', async (_name, extra, msg) => {
         const b = await addBuyer(app, [2]);
-        const more = extra.couponId ? { couponId: await userCouponId(app, b.memberId, 2) } : extra;
+        const more = 'couponId' in extra ? { couponId: await userCouponId(app, b.memberId, 2) } : extra;
         expect((await buy(app, b, 'seckill', flash, { orderType: '1', ...more })).body).toMatchObject({ code: 0, msg });
       });
     });

@@ -4,6 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
+import type { Insertable } from 'kysely';
+import type { Database } from '../../src/db/schema';
 import { buildApp } from '../../src/app';
 import { openDb, type DbHandle, type DialectName } from '../../src/db';
 import { loadSettings, type Settings } from '../../src/settings';
@@ -95,8 +97,8 @@ export async function makeTestApp(opts: TestAppOptions = {}): Promise<FastifyIns
 }
 
 /** A member row with the given fields (mobile defaults to a unique number) and its id. */
-export async function addMember(app: FastifyInstance, fields: Record<string, unknown> = {}): Promise<number> {
-  const row = await (app.db as any)
+export async function addMember(app: FastifyInstance, fields: Partial<Insertable<Database['member']>> = {}): Promise<number> {
+  const row = await app.db
     .insertInto('member')
     .values({ mobile: `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`, created_at: app.clock.now(), ...fields })
     .returning('id')

@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue';
 import { Endpoints, type GoodsListBody, type ShopGoodsBody } from '@solvane/contract';
 import type { ScreenContext } from '@/core/context';
+import { searchTooLong, SEARCH_TOO_LONG } from '@/core/check';
 import { refusedOf, type BodyInput } from '@/core/api';
 import { listPhase, type LoadPhase, type LoadStatus } from '@/core/paging';
 import { createSortTabs, flipSortTab, type SortTab } from '@/components/sort-tabs/sort-tabs';
@@ -145,6 +146,7 @@ export function createSortedGoodsList<E extends object = {}>(ctx: ScreenContext,
       ctx.nav.navigateBack().catch(() => {});
     },
     search() {
+      if (searchTooLong(state.searchContent)) return void ctx.platform.ui.toast({ title: SEARCH_TOO_LONG, icon: 'none' });
       req.search = state.searchContent;
       restart();
     },

@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import { Endpoints, type SeckillSlotGoods } from '@solvane/contract';
 import type { ScreenContext } from '@/core/context';
 import { refusedOf } from '@/core/api';
@@ -62,6 +62,15 @@ export function soldPercent(seckillNum: unknown, stock: unknown): number {
   return Math.trunc((sold / total) * 100);
 }
 
+/**
+ * What the empty goods list says. No slot is current when the nearest start has not come yet,
+ * though an earlier slot may be running: the shopper then picks a started one.
+ */
+export function flashEmptyText(slots: FlashSlot[], timeId: string | number): string {
+  if (slots.length === 0 || timeId !== '') return '暂无秒杀商品';
+  return slots.some((s) => s.status) ? '请选择已开抢的场次' : '秒杀尚未开始，请稍后再来';
+}
+
 export function createFlashSaleScreen(ctx: ScreenContext) {
   const state = reactive({
     timeList: [] as FlashSlot[],
@@ -114,8 +123,11 @@ export function createFlashSaleScreen(ctx: ScreenContext) {
     }
   }
 
+  const emptyText = computed(() => flashEmptyText(state.timeList, state.timeId));
+
   return {
     state,
+    emptyText,
     onLoad: loadSlots,
     retry() {
       if (state.loading) return;

@@ -7,6 +7,7 @@ import { getTimeInterval } from '@/core/time';
 import { showLoginGuard } from '@/core/guards';
 import { createPaging, LOST } from '@/core/paging';
 import { toastOf } from '@/core/toast';
+import { hasConsented, PRIVACY_AGREED, PRIVACY_ASK } from '@/components/privacy-popup/consent';
 
 export const HOME_NO_PIC = '../../static/images/no-pic.jpg';
 /** Category icons need a longer path than other pictures before they count as real. */
@@ -80,6 +81,11 @@ export function createHomeScreen(ctx: ScreenContext) {
     }
   }
 
+  function locateOnConsent() {
+    platform.events.off(PRIVACY_AGREED, locateOnConsent);
+    void locate();
+  }
+
   async function loadCategories() {
     const answer = await api.call(Endpoints.categoryFirstLevel);
     if (answer.ok) {
@@ -96,9 +102,10 @@ export function createHomeScreen(ctx: ScreenContext) {
 
   async function loadBanners() {
     const answer = await api.call(Endpoints.bannerList);
-    if (answer.ok) {
+    if (answer.ok && answer.data.length) {
       state.homeBannerList = answer.data.map((b) => ({ banner_url: ctx.settings.IMG_BASE_URL + b.imgUrl, id: b.id, ids: b.jumpUrl }));
-    } else if (refusedOf(answer)) {
+    } else if (answer.ok || refusedOf(answer)) {
+      // No banners, or refused: the placeholder takes the banner's place.
       state.homeBannerList = [{ banner_url: HOME_NO_PIC }];
     } else {
       return;
@@ -138,7 +145,12 @@ export function createHomeScreen(ctx: ScreenContext) {
     },
 
     onLoad() {
-      void locate();
+      // The position is personal data: asked for only once the shopper has agreed.
+      if (hasConsented(platform.storage)) void locate();
+      else platform.events.on(PRIVACY_AGREED, locateOnConsent);
+    },
+    onUnload() {
+      platform.events.off(PRIVACY_AGREED, locateOnConsent);
     },
     onShow() {
       void loadCategories();
@@ -153,7 +165,10 @@ export function createHomeScreen(ctx: ScreenContext) {
     },
     wantsMore: recommend.wantsMore,
 
-    tapCity: locate,
+    tapCity() {
+      if (!hasConsented(platform.storage)) return void platform.events.emit(PRIVACY_ASK);
+      return locate();
+    },
     tapSearch() {
       nav.navigateTo('/pages/shop/search.1').catch(() => {});
     },

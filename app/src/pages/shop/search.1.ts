@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '@/core/context';
+import { searchTooLong, SEARCH_TOO_LONG } from '@/core/check';
 
 export const HISTORY_KEY = 'searchKey';
 
@@ -17,7 +18,8 @@ export function readHistory(raw: unknown): string[] {
   const seen = new Set<string>();
   const out: string[] = [];
   for (const k of list) {
-    if (typeof k !== 'string' || seen.has(k)) continue;
+    // A keyword the server would refuse is no use to tap again.
+    if (typeof k !== 'string' || seen.has(k) || searchTooLong(k)) continue;
     seen.add(k);
     out.push(k);
   }
@@ -50,6 +52,7 @@ export function createSearchScreen(ctx: ScreenContext) {
     },
     search() {
       const keyword = state.searchContent.replace(/\s/g, '');
+      if (searchTooLong(keyword)) return void ctx.platform.ui.toast({ title: SEARCH_TOO_LONG, icon: 'none' });
       if (keyword) {
         state.historySearch = [...state.historySearch, keyword];
         storage.setSync(HISTORY_KEY, JSON.stringify(state.historySearch));

@@ -1,13 +1,13 @@
-import type { ImSdk } from '../types';
+import type { ImOpenOptions, ImSdk } from '../types';
 
 export interface FakeIm extends ImSdk {
-  readonly opened: Array<{ user: string; pwd?: string; accessToken?: string }>;
+  readonly opened: ImOpenOptions[];
   readonly sent: Array<Record<string, unknown>>;
   readonly presence: string[];
   handlers: Record<string, (arg: any) => void>;
   closed: number;
   /** Answers open(); resolves {accessToken:'im-token'} at first. Throw to refuse. */
-  openWith(fn: (opts: { user: string; pwd?: string; accessToken?: string }) => { accessToken: string } | Promise<{ accessToken: string }>): void;
+  openWith(fn: (opts: ImOpenOptions) => { accessToken: string } | Promise<{ accessToken: string }>): void;
   /** Makes send() reject (or resolve again with null). */
   failSend(error: unknown | null): void;
   /** Calls the handler registered for an event name (e.g. onTextMessage). */
@@ -27,7 +27,7 @@ export function createFakeIm(record: (name: string, args: unknown[]) => void): F
     handlers: {},
     closed: 0,
     async open(opts) {
-      record('im.open', [{ ...opts, pwd: opts.pwd === undefined ? undefined : '***' }]);
+      record('im.open', [{ ...opts, pwd: opts.pwd === undefined ? undefined : '***', sessionToken: opts.sessionToken === undefined ? undefined : '***' }]);
       im.opened.push({ ...opts });
       const res = await openImpl(opts);
       isOpen = true;

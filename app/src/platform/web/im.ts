@@ -7,6 +7,7 @@ import {
   type ImError,
   type ImEventName,
   type ImMessage,
+  type ImOpenOptions,
   type ImSdk,
 } from '../types';
 import type { AppSettings } from '../../core/settings';
@@ -201,17 +202,22 @@ export function createWebIm(settings: AppSettings, overrides: Partial<WebImDeps>
     pongTimer = null;
   }
 
-  async function grant(username: string, cred: { pwd?: string; accessToken?: string }): Promise<string> {
-    const body = cred.pwd
-      ? { grant_type: 'password', username, password: cred.pwd }
-      : { grant_type: 'token', username, access_token: cred.accessToken ?? '' };
+  async function grant(username: string, cred: Omit<ImOpenOptions, 'user'>): Promise<string> {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    let body: Record<string, string>;
+    if (cred.pwd) body = { grant_type: 'password', username, password: cred.pwd };
+    else if (cred.accessToken) body = { grant_type: 'token', username, access_token: cred.accessToken };
+    else {
+      body = { grant_type: 'session', username };
+      headers.TOKEN = cred.sessionToken ?? '';
+    }
     const controller = typeof AbortController !== 'undefined' ? new AbortController() : undefined;
     const timer = deps.setTimeout(() => controller?.abort(), IM_CONFIG.requestTimeoutMs);
     let res: { status: number; json(): Promise<unknown> };
     try {
       res = await deps.fetch(`${config.apiURL.replace(/\/+$/, '')}/token`, {
         method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
+        headers,
         body: JSON.stringify(body),
         signal: controller?.signal,
       });
@@ -377,13 +383,18 @@ export function createWebIm(settings: AppSettings, overrides: Partial<WebImDeps>
   return {
     async open(opts) {
       const username = String(opts?.user ?? '');
-      if (!username || (!opts.pwd && !opts.accessToken)) throw fail(WEBIM_CONNCTION_AUTH_ERROR, 'no credentials');
+      if (!username || (!opts.pwd && !opts.accessToken && !opts.sessionToken)) throw fail(WEBIM_CONNCTION_AUTH_ERROR, 'no credentials');
       abandon();
       attempts = 0;
-      const fresh = await grant(username, { pwd: opts.pwd, accessToken: opts.accessToken });
+      const fresh = await grant(username, { pwd: opts.pwd, accessToken: opts.accessToken, sessionToken: opts.sessionToken });
       user = username;
       token = fresh;
-      await connect();
+      try {
+        await connect();
+      } catch (e) {
+        // The grant renewed the token: the caller must keep the new one, the old one is lapsing.
+        throw { ...(e as ImError), accessToken: fresh };
+      }
       return { accessToken: token };
     },
     close() {

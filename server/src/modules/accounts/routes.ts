@@ -1,7 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { Static } from '@sinclair/typebox';
-import { AccountPaths, AccountMessages, AddDataBody, BindOpenIdBody, CodePasswordBody, LoginBody, ThirdLoginBody } from '@solvane/contract';
+import { AccountMessages, Endpoints as E } from '@solvane/contract';
 import { ApiError, ok } from '../../http/envelope';
+import { route } from '../../http/route';
+import { isUniqueViolation } from '../../db';
 import { dropMemberSessions } from '../../http/auth';
 import { ownsUploads } from '../../http/upload';
 import { checkedMobile } from '../sms/routes';
@@ -10,6 +11,7 @@ import { startPasswordTry } from './password-tries';
 import { verifyPassword, hashPassword } from './password';
 import { accountSettings } from './config';
 import { DEFAULT_AGREEMENT } from './agreement';
+import { newSecret } from '../../secrets';
 import type { OauthProvider } from './tables';
 import {
   checkedPassword,
@@ -56,7 +58,30 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
     return { openId, provider, proof };
   }
 
-  app.post<{ Body: Static<typeof LoginBody> }>(`/${AccountPaths.login}`, { schema: { body: LoginBody } }, async (req, reply) => {
+  /** The number's account, made on the spot for a number the SMS code proved but that has none yet. */
+  async function memberForBinding(mobile: string, provider: OauthProvider, openId: string) {
+    const existing = await memberByMobile(app, mobile);
+    if (existing) return existing;
+    const taken = await app.db
+      .selectFrom('member_oauth')
+      .select('member_id')
+      .where('provider', '=', provider)
+      .where('openid', '=', openId)
+      .executeTakeFirst();
+    // Refused before any account is made, so a refusal leaves nothing behind.
+    if (taken) throw new ApiError(`该${PROVIDER_NAMES[provider]}账号已绑定其他手机号`);
+    try {
+      // No password anyone knows: the shopper sets one through password recovery if they want one.
+      await createMember(app, { mobile, password: newSecret() });
+    } catch (err) {
+      if (!(err instanceof ApiError)) throw err; // a parallel binding of the same number made it first
+    }
+    const made = await memberByMobile(app, mobile);
+    if (!made) throw new ApiError('绑定失败，请重试');
+    return made;
+  }
+
+  route(app, E.login, async (req, reply) => {
     const mobile = checkedMobile(req.body?.mobile);
     const password = req.body?.password ?? '';
     if (!password) throw new ApiError('请输入密码');
@@ -69,8 +94,8 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
     return signInAnswer(app, req, reply, m);
   });
 
-  for (const [path, onboarding] of [[AccountPaths.register, false], [AccountPaths.registerOnboarding, true]] as const) {
-    app.post<{ Body: Static<typeof CodePasswordBody> }>(`/${path}`, { schema: { body: CodePasswordBody } }, async (req, reply) => {
+  for (const [e, onboarding] of [[E.register, false], [E.registerOnboarding, true]] as const) {
+    route(app, e, async (req, reply) => {
       const mobile = checkedMobile(req.body?.mobile);
       const password = checkedPassword(req.body?.password);
       eventIs(req.body?.event, 'register');
@@ -81,7 +106,7 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
     });
   }
 
-  app.post<{ Body: Static<typeof CodePasswordBody> }>(`/${AccountPaths.forgetPassword}`, { schema: { body: CodePasswordBody } }, async (req) => {
+  route(app, E.forgetPassword, async (req) => {
     const mobile = checkedMobile(req.body?.mobile);
     const password = checkedPassword(req.body?.password);
     eventIs(req.body?.event, 'forget');
@@ -99,7 +124,7 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
     return ok(null, '密码修改成功');
   });
 
-  app.post<{ Body: Static<typeof AddDataBody> }>(`/${AccountPaths.addData}`, { schema: { body: AddDataBody } }, async (req, reply) => {
+  route(app, E.addData, async (req, reply) => {
     const b = req.body ?? {};
     const keys = ['userId', 'realname', 'mobile', 'shopName', 'shopAddress', 'shopAddressMore', 'cartFront', 'cartBack', 'license'] as const;
     const v = Object.fromEntries(keys.map((k) => [k, (b[k] ?? '').trim()])) as Record<(typeof keys)[number], string>;
@@ -141,7 +166,7 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
     return ok(null, '提交成功');
   });
 
-  app.post<{ Body: Static<typeof ThirdLoginBody> }>(`/${AccountPaths.thirdLogin}`, { schema: { body: ThirdLoginBody } }, async (req, reply) => {
+  route(app, E.thirdLogin, async (req, reply) => {
     const { openId, provider, proof } = await checkedOutsideAccount(req.body ?? {});
     const link = await app.db
       .selectFrom('member_oauth')
@@ -150,21 +175,13 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
       .where('openid', '=', openId)
       .executeTakeFirst();
     const m = link && (await memberById(app, link.member_id));
-    if (!m) {
-      // The first time an outside account shows up it most likely has no account here yet: register
-      // first; from then on the binding dialog is the answer.
-      const seen = await app.db
-        .insertInto('oauth_seen')
-        .values({ provider, openid: openId, first_seen_at: app.clock.now() })
-        .onConflict((oc) => oc.columns(['provider', 'openid']).doNothing())
-        .executeTakeFirst();
-      throw new ApiError(Number(seen.numInsertedOrUpdatedRows ?? 0) > 0 ? AccountMessages.register : AccountMessages.bindMobile);
-    }
+    // Unknown here: the binding dialog ties it to a number, whether that number has an account or not.
+    if (!m) throw new ApiError(AccountMessages.bindMobile);
     await forgetProof(app, provider, proof);
     return signInAnswer(app, req, reply, m);
   });
 
-  app.post<{ Body: Static<typeof BindOpenIdBody> }>(`/${AccountPaths.bindOpenId}`, { schema: { body: BindOpenIdBody } }, async (req, reply) => {
+  route(app, E.bindOpenId, async (req, reply) => {
     const b = req.body ?? {};
     const mobile = checkedMobile(b.mobile);
     if (!(b.captcha ?? '').trim()) throw new ApiError('请输入验证码');
@@ -172,8 +189,7 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
     eventIs(b.event, 'bindThird');
     const { openId, provider, proof } = await checkedOutsideAccount(b);
     await verifySmsCode(app, { mobile, event: 'bindThird', captcha: b.captcha });
-    const m = await memberByMobile(app, mobile);
-    if (!m) throw new ApiError(AccountMessages.register);
+    const m = await memberForBinding(mobile, provider, openId);
     const name = PROVIDER_NAMES[provider];
     const links = await app.db
       .selectFrom('member_oauth')
@@ -186,16 +202,17 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
     if (!links.length) {
       try {
         await app.db.insertInto('member_oauth').values({ provider, openid: openId, member_id: m.id, created_at: app.clock.now() }).execute();
-      } catch {
-        throw new ApiError(`该${name}账号已绑定其他手机号`);
+      } catch (err) {
+        // A simultaneous binding got there first.
+        if (isUniqueViolation(err)) throw new ApiError(`该${name}账号已绑定其他手机号`);
+        throw err;
       }
-      await app.db.deleteFrom('oauth_seen').where('provider', '=', provider).where('openid', '=', openId).execute();
     }
     await forgetProof(app, provider, proof);
     return signInAnswer(app, req, reply, m);
   });
 
-  app.get(`/${AccountPaths.agreement}`, async () => ok({ description: cfg.agreementText || DEFAULT_AGREEMENT }));
+  route(app, E.agreement, async () => ok({ description: cfg.agreementText || DEFAULT_AGREEMENT }));
 };
 
 export default accountRoutes;

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { AccountMessages } from '@solvane/contract';
-import { ApiError, ok, type Envelope } from '../../http/envelope';
+import { AccountMessages, type LoginRecord } from '@solvane/contract';
+import { ApiError, ok, type Refused, type Success } from '../../http/envelope';
+import { isUniqueViolation } from '../../db';
 import { createSession } from '../../http/auth';
 import { hashSecret, newSecret } from '../../secrets';
 import { registerImAccount, issueImCredential, userHxId } from '../chat/accounts';
@@ -49,8 +50,6 @@ export interface NewMember {
   verifyState?: 'none' | 'review' | 'passed';
 }
 
-const isUniqueViolation = (err: unknown) => /unique|duplicate/i.test(String((err as any)?.message ?? '')) || (err as any)?.code === '23505';
-
 /** A new member with its IM account; refuses a number that already has an account. */
 export async function createMember(app: FastifyInstance, m: NewMember): Promise<number> {
   const passwordHash = await hashPassword(m.password);
@@ -81,18 +80,8 @@ export async function createMember(app: FastifyInstance, m: NewMember): Promise<
   }
 }
 
-export interface LoginUser {
-  id: number;
-  nickname: string;
-  avatar: string;
-  mobile: string;
-  userType: number;
-  hxId: string;
-  hxPassword: string;
-}
-
 /** The login record: a new session and a fresh one-time IM credential. */
-export async function loginRecord(app: FastifyInstance, m: MemberRow): Promise<{ token: string; user: LoginUser }> {
+export async function loginRecord(app: FastifyInstance, m: MemberRow): Promise<LoginRecord> {
   const hxId = m.hx_id ?? userHxId(m.id);
   if (!m.hx_id) {
     await registerImAccount(app.db, hxId, 'user', m.id);
@@ -157,7 +146,7 @@ export async function onboardingMember(app: FastifyInstance, req: FastifyRequest
  * The answer of a sign-in whose credentials were right: the login record, or, for an onboarding
  * account, code 0 with its id (data missing, with the onboarding cookie) or the review notice.
  */
-export async function signInAnswer(app: FastifyInstance, req: FastifyRequest, reply: FastifyReply, m: MemberRow): Promise<Envelope> {
+export async function signInAnswer(app: FastifyInstance, req: FastifyRequest, reply: FastifyReply, m: MemberRow): Promise<Success<LoginRecord> | Refused<number | null>> {
   if (m.verify_required && m.verify_state !== 'passed') {
     if (m.verify_state === 'none') {
       await grantOnboarding(app, req, reply, m.id);

@@ -82,7 +82,7 @@ export async function cartPage(db: Db, memberId: number, page: Paging): Promise<
  * while the SKU's stock (and the line maximum) allows, and may always come down towards the stock.
  */
 export async function stepCartLine(db: Db, memberId: number, cartId: number, sign: number, now: number) {
-  if (sign !== 1 && sign !== -1) throw new ApiError('参数取值无效：sign应为1或-1');
+  if (sign !== 1 && sign !== -1) throw new ApiError('参数取值无效：数量增减应为1或-1');
   const res = await db.updateTable('cart_item')
     .set({ num: sql<number>`num + ${sign}`, updated_at: now })
     .where('id', '=', cartId).where('member_id', '=', memberId)

@@ -1,14 +1,9 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyRequest } from 'fastify';
-import { Type } from '@sinclair/typebox';
-import {
-  CataloguePaths as P, IdQuery, ShopIdQuery, ShopIdBody, GoodsIdQuery, PageOnlyQuery, CommentQuery,
-  GoodsListBody, ShopGoodsBody, Category, CategoryTreeNode, ShopCategoryTreeNode, Shop, FollowAnswer,
-  GoodsTile, RecommendedGoods, GoodsDetail, Sku, IsFavourite, Review,
-} from '@solvane/contract';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { Endpoints as E } from '@solvane/contract';
 import { ok, ApiError } from '../../http/envelope';
 import { optionalUser, requireUser } from '../../http/auth';
-import { answer, paging } from './wire';
+import { route, userRoute } from '../../http/route';
+import { paging } from './wire';
 import { ListCache } from './list-cache';
 import { requestOrigin } from '../../static/config';
 import * as catalogue from './service';
@@ -26,45 +21,41 @@ export function shareUrlOf(req: FastifyRequest, query: string): string {
   return `${requestOrigin(req, req.server.settings)}/#/pages/shop/good?${query}`;
 }
 
-export const catalogueRoutes: FastifyPluginAsyncTypebox = async (api) => {
+export const catalogueRoutes: FastifyPluginAsync = async (api) => {
   const lists = new ListCache<Awaited<ReturnType<typeof catalogue.goodsTiles>>>(Number(api.settings.env.GOODS_LIST_CACHE_MS ?? 2000));
   const tiles = (q: catalogue.GoodsQuery, page: ReturnType<typeof paging>) =>
     lists.get(JSON.stringify([q, page]), () => catalogue.goodsTiles(api.db, q, page));
 
-  api.get(`/${P.categoryFirstLevel}`, { schema: { response: answer(Type.Array(Category)) } },
-    async () => ok(await catalogue.firstLevelCategories(api.db)));
+  route(api, E.categoryFirstLevel, async () => ok(await catalogue.firstLevelCategories(api.db)));
 
-  api.get(`/${P.categoryTree}`, { schema: { response: answer(Type.Array(CategoryTreeNode)) } },
-    async () => ok(await catalogue.categoryTree(api.db)));
+  route(api, E.categoryTree, async () => ok(await catalogue.categoryTree(api.db)));
 
-  api.get(`/${P.shopCategoryTree}`, { schema: { querystring: ShopIdQuery, response: answer(Type.Array(ShopCategoryTreeNode)) } },
-    async (req) => ok(await catalogue.shopCategoryTree(api.db, req.query.shopId)));
+  route(api, E.shopCategoryTree, async (req) => ok(await catalogue.shopCategoryTree(api.db, req.query.shopId)));
 
-  api.get(`/${P.shopById}`, { schema: { querystring: IdQuery, response: answer(Shop) } }, async (req) => {
+  route(api, E.shopById, async (req) => {
     const user = await optionalUser(req);
     const shop = await catalogue.shopRecord(api.db, req.query.id, user?.memberId ?? null);
     if (!shop) throw new ApiError('店铺不存在');
     return ok(shop);
   });
 
-  api.get(`/${P.shopHxId}`, { schema: { querystring: ShopIdQuery, response: answer(Type.String()) } }, async (req) => {
+  route(api, E.shopHxId, async (req) => {
     const hxId = await catalogue.shopHxId(api.db, req.query.shopId);
     if (hxId === null) throw new ApiError('店铺不存在');
     return ok(hxId);
   });
 
-  api.post(`/${P.shopFollowToggle}`, { schema: { body: ShopIdBody, response: answer(FollowAnswer) } }, async (req) => {
+  userRoute(api, E.shopFollowToggle, async (req) => {
     const user = await requireUser(req);
     if (!(await catalogue.shopExists(api.db, req.body.shopId))) throw new ApiError('店铺不存在');
     const follows = await catalogue.toggleShopFollow(api.db, user.memberId, req.body.shopId, api.clock.now());
     return ok({ is_follow: follows ? 1 : 0 }, follows ? '已关注' : '已取消关注');
   });
 
-  api.post(`/${P.goodsRecommended}`, { schema: { querystring: PageOnlyQuery, response: answer(Type.Array(RecommendedGoods)) } },
-    async (req) => ok(await catalogue.recommendedGoods(api.db, paging(req.query, 2))));
+  route(api, E.goodsRecommended, async (req) => ok(await catalogue.recommendedGoods(api.db, paging(req.query, 2))));
 
   // The category list reads fluctuate 0 as ascending; the keyword results read 1 as ascending.
-  api.post(`/${P.goodsList}`, { schema: { body: GoodsListBody, response: answer(Type.Array(GoodsTile)) } }, async (req) => {
+  route(api, E.goodsList, async (req) => {
     const b = req.body ?? {};
     const oneCategoryId = id(b.oneCategoryId);
     const twoCategoryId = id(b.twoCategoryId);
@@ -73,7 +64,7 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox = async (api) => {
     return ok(await tiles({ oneCategoryId, twoCategoryId, search: keyword(b.search), sort: b.type ?? 0, ascending }, paging(b, 6)));
   });
 
-  api.post(`/${P.goodsOfShop}`, { schema: { body: ShopGoodsBody, response: answer(Type.Array(GoodsTile)) } }, async (req) => {
+  route(api, E.goodsOfShop, async (req) => {
     const b = req.body;
     return ok(await tiles({
       shopId: b.shopId, shopTwoCategoryId: id(b.shopTwoCategoryId), search: keyword(b.search),
@@ -81,7 +72,7 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox = async (api) => {
     }, paging(b, 4)));
   });
 
-  api.get(`/${P.goodsById}`, { schema: { querystring: IdQuery, response: answer(GoodsDetail) } }, async (req) => {
+  route(api, E.goodsById, async (req) => {
     const g = await catalogue.goodsRow(api.db, req.query.id);
     if (!g) throw new ApiError('商品不存在或已下架');
     const common = await catalogue.goodsCommon(api.db, g, shareUrlOf(req, `id=${g.id}`), api.settings.timeZone);
@@ -91,14 +82,12 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox = async (api) => {
     });
   });
 
-  api.get(`/${P.goodsSkus}`, { schema: { querystring: GoodsIdQuery, response: answer(Type.Array(Sku)) } },
-    async (req) => ok(await catalogue.skusOf(api.db, req.query.goodsId)));
+  route(api, E.goodsSkus, async (req) => ok(await catalogue.skusOf(api.db, req.query.goodsId)));
 
-  api.get(`/${P.goodsIsFavourite}`, { schema: { querystring: GoodsIdQuery, response: answer(IsFavourite) } }, async (req) => {
+  route(api, E.goodsIsFavourite, async (req) => {
     const user = await optionalUser(req);
     return ok({ isCollection: (await catalogue.isFavourite(api.db, user?.memberId ?? null, req.query.goodsId)) ? 1 : 0 });
   });
 
-  api.get(`/${P.goodsComments}`, { schema: { querystring: CommentQuery, response: answer(Type.Array(Review)) } },
-    async (req) => ok(await catalogue.reviewsOf(api.db, req.query.goodsId, paging(req.query, 6), api.settings.timeZone)));
+  route(api, E.goodsComments, async (req) => ok(await catalogue.reviewsOf(api.db, req.query.goodsId, paging(req.query, 6), api.settings.timeZone)));
 };

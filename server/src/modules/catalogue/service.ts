@@ -1,4 +1,4 @@
-import type { Db } from '../../db';
+import { isUniqueViolation, type Db } from '../../db';
 import { containsPattern, likePattern, dateTimeText, yuan, type Paging } from './wire';
 import { compiledShape } from '../../db/shapes';
 
@@ -61,11 +61,6 @@ export async function toggleShopFollow(db: Db, memberId: number, shopId: number,
     if (isUniqueViolation(err)) return true;
     throw err;
   }
-}
-
-export function isUniqueViolation(err: unknown): boolean {
-  const code = (err as { code?: string } | null)?.code;
-  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
 }
 
 async function followOrUnfollow(db: Db, memberId: number, shopId: number, now: number): Promise<boolean> {

@@ -1,4 +1,3 @@
-import { Type, type TSchema } from '@sinclair/typebox';
 import { sql, type RawBuilder } from 'kysely';
 import { MAX_PAGE_SIZE } from '@solvane/contract';
 import { ApiError } from '../../http/envelope';
@@ -34,11 +33,4 @@ export function containsPattern(text: string): string {
 /** `column` matches a pattern made by containsPattern. */
 export function likePattern(column: string, pattern: unknown): RawBuilder<boolean> {
   return sql<boolean>`${sql.ref(column)} like ${pattern} escape '\\'`;
-}
-
-/** The envelope of a route answer; data may be null when the answer is a refusal. */
-export function answer<T extends TSchema>(data: T) {
-  const kind = (data as any).type;
-  const nullable = kind ? Type.Unsafe<T['static'] | null>({ ...data, type: [kind, 'null'] }) : data;
-  return { 200: Type.Object({ code: Type.Integer(), msg: Type.String(), data: nullable }) };
 }

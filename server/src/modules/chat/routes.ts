@@ -4,6 +4,7 @@ import { IM_ID_PATTERN, IM_LIMITS, IM_SOCKET_PATH, IM_TOKEN_PATH } from '@solvan
 import { ChatHub } from './hub';
 import { PgBus } from './bus';
 import { exchangePassword, renewToken } from './tokens';
+import { sessionGrant } from './session-grant';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -26,6 +27,8 @@ async function tokenRoute(app: FastifyInstance): Promise<void> {
       issued = await exchangePassword(app.db, app.clock, username, b.password);
     } else if (b.grant_type === 'token' && str(b.access_token, 256)) {
       issued = await renewToken(app.db, app.clock, username, b.access_token);
+    } else if (b.grant_type === 'session') {
+      issued = await sessionGrant(req, username);
     } else {
       return reply.code(400).send({ error: 'invalid_request' });
     }

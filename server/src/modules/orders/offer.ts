@@ -1,6 +1,8 @@
+import type { PreOrderGoods, PreOrderShop } from '@solvane/contract';
 import type { Db } from '../../db';
 import { ApiError } from '../../http/envelope';
 import { yuan } from './money';
+import { specText } from '../cart/spec-text';
 
 /** Order kinds: 1 ordinary, 2 flash sale, 3 group buy. */
 export type OrderKind = 1 | 2 | 3;
@@ -67,23 +69,12 @@ export function unitPrice(kind: OrderKind, sku: SkuRow, offerFen?: number): numb
   return sku.price;
 }
 
-/** "黑色,128G": the value names of the SKU's choice, in group order. */
-export function specText(specFormat: string, attrValueItems: string): string {
-  if (!attrValueItems) return '';
-  const names = new Map<string, string>();
-  try {
-    const text = specFormat.trim();
-    const groups = text ? JSON.parse(text.startsWith('[') ? text : `[${text}]`) : [];
-    for (const g of groups) for (const v of g.specValue ?? []) names.set(String(v.id), String(v.specname));
-  } catch {
-    // A broken specification text leaves the ids' names unknown; the order still names the goods.
-  }
-  return attrValueItems.split('/').map((id) => names.get(id) ?? '').filter(Boolean).join(',');
-}
+// The same text the cart shows for the line.
+export { specText };
 
 /** The shop entries of the Pre-order record, shops in the order their first line came. */
-export function wireShops(lines: OfferLine[], skus: Map<number, SkuRow>) {
-  const shops = new Map<number, { shopId: number; shopName: string; shopLogo: string; goodsFen: number; addOrderGoodsVos: unknown[] }>();
+export function wireShops(lines: OfferLine[], skus: Map<number, SkuRow>): PreOrderShop[] {
+  const shops = new Map<number, { shopId: number; shopName: string; shopLogo: string; goodsFen: number; addOrderGoodsVos: PreOrderGoods[] }>();
   for (const l of lines) {
     const k = skus.get(l.skuId)!;
     let shop = shops.get(k.shop_id);

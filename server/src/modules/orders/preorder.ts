@@ -1,6 +1,7 @@
 import type { Db } from '../../db';
 import { ApiError } from '../../http/envelope';
 import { slotState } from '../promotions/service';
+import { knownSoldOut, noteSoldOut } from './sold-out';
 import { skuOfGoods, skuRows, unitPrice, type Offer, type SkuRow } from './offer';
 
 export interface Built {
@@ -55,6 +56,11 @@ export async function teamPreOrder(db: Db, memberId: number, now: number,
   }, sku);
 }
 
+// Made once: most answers of a flash sale are this refusal, and a new error captures a stack each time.
+const soldOut = new ApiError('商品抢光了');
+/** The refusal once the flash stock is gone. */
+export const SOLD_OUT = (): ApiError => soldOut;
+
 export async function seckillEntry(db: Db, seckillGoodsId: number) {
   return db.selectFrom('seckill_goods as k').innerJoin('seckill_time as t', 't.id', 'k.seckill_time_id')
     .select(['k.id', 'k.goods_id', 'k.seckill_price', 'k.stock', 'k.seckill_num', 'k.per_user_limit', 't.start_at', 't.end_at'])
@@ -69,10 +75,14 @@ export function checkSlot(entry: { start_at: number; end_at: number }, now: numb
 
 export async function seckillPreOrder(db: Db, memberId: number, now: number,
   b: { goodsId: number; skuId?: number | '' | null; activityId: number }): Promise<Built> {
+  if (knownSoldOut(db, b.activityId, now)) throw SOLD_OUT();
   const k = await seckillEntry(db, b.activityId);
   if (!k || k.goods_id !== b.goodsId) throw new ApiError('秒杀商品不存在或已下架');
   checkSlot(k, now);
-  if (k.seckill_num >= k.stock) throw new ApiError('商品抢光了');
+  if (k.seckill_num >= k.stock) {
+    noteSoldOut(db, k.id, now);
+    throw SOLD_OUT();
+  }
   const bought = await db.selectFrom('seckill_purchase').select('num')
     .where('seckill_goods_id', '=', k.id).where('member_id', '=', memberId).executeTakeFirst();
   if ((bought?.num ?? 0) >= k.per_user_limit) throw new ApiError(`每人限购${k.per_user_limit}件`);
@@ -83,11 +93,14 @@ export async function seckillPreOrder(db: Db, memberId: number, now: number,
   }, sku);
 }
 
+// Ids are integer columns: PostgreSQL refuses a number past 2^31 - 1 outright.
+const MAX_ID = 2_000_000_000;
+
 /** "3,5,8" to distinct positive ids, in order; anything else is refused. */
 export function idList(text: string | undefined): number[] {
   const parts = (text ?? '').split(',').map((s) => s.trim()).filter(Boolean);
   const ids = parts.map(Number);
-  if (ids.some((n) => !Number.isSafeInteger(n) || n <= 0)) throw new ApiError('参数格式错误：购物车编号');
+  if (ids.some((n) => !Number.isSafeInteger(n) || n <= 0 || n > MAX_ID)) throw new ApiError('参数格式错误：购物车编号');
   return [...new Set(ids)];
 }
 

@@ -1,7 +1,8 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Endpoints, routeSchema } from '@solvane/contract';
+import type { FastifyInstance } from 'fastify';
+import { Endpoints as E } from '@solvane/contract';
 import { ok, ApiError } from '../../http/envelope';
 import { requireUser } from '../../http/auth';
+import { userRoute } from '../../http/route';
 import { proposedAddress } from './address';
 import { usableCoupons } from './coupons';
 import { wireShops } from './offer';
@@ -10,41 +11,38 @@ import { orderSettings } from './settings';
 import { loadPreOrder, registerJoin, savePreOrder } from './store';
 import { submitOrder } from './submit';
 
-const E = Endpoints;
-const route = (path: string) => `/${path}`;
-
-export const orderRoutes: FastifyPluginAsyncTypebox = async (api) => {
+export async function orderRoutes(api: FastifyInstance): Promise<void> {
   const { preOrderTtlMs } = orderSettings(api.settings);
 
   /** Keeps what is offered for this member and answers it as the Pre-order record. */
   async function offer(memberId: number, built: Built) {
     const addOrderVos = wireShops(built.offer.lines, built.skus);
     await savePreOrder(api.db, memberId, built.offer, addOrderVos, api.clock.now(), preOrderTtlMs);
-    return ok({ addOrderVos, userAddress: await proposedAddress(api.db, memberId) } as never);
+    return ok({ addOrderVos, userAddress: await proposedAddress(api.db, memberId) });
   }
 
-  api.post(route(E.goodsPreOrder.path), { schema: routeSchema(E.goodsPreOrder) }, async (req) => {
+  userRoute(api, E.goodsPreOrder, async (req) => {
     const user = await requireUser(req);
     return offer(user.memberId, await goodsPreOrder(api.db, req.body));
   });
 
-  api.post(route(E.teamPreOrder.path), { schema: routeSchema(E.teamPreOrder) }, async (req) => {
+  userRoute(api, E.teamPreOrder, async (req) => {
     const user = await requireUser(req);
     return offer(user.memberId, await teamPreOrder(api.db, user.memberId, api.clock.now(), req.body));
   });
 
-  api.post(route(E.seckillPreOrder.path), { schema: routeSchema(E.seckillPreOrder) }, async (req) => {
+  userRoute(api, E.seckillPreOrder, async (req) => {
     const user = await requireUser(req);
     return offer(user.memberId, await seckillPreOrder(api.db, user.memberId, api.clock.now(), req.body));
   });
 
-  api.post(route(E.cartPreOrder.path), { schema: routeSchema(E.cartPreOrder) }, async (req) => {
+  userRoute(api, E.cartPreOrder, async (req) => {
     const user = await requireUser(req);
     return offer(user.memberId, await cartPreOrder(api.db, user.memberId, req.body.cartIds));
   });
 
   // The join lives in the member's pre-order for that team; the seat is taken only when the order is submitted.
-  api.post(route(E.teamJoin.path), { schema: routeSchema(E.teamJoin) }, async (req) => {
+  userRoute(api, E.teamJoin, async (req) => {
     const user = await requireUser(req);
     const now = api.clock.now();
     await joinableTeam(api.db, req.query.teamOpenId, user.memberId, now);
@@ -52,7 +50,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (api) => {
     return ok(null, '参团成功');
   });
 
-  api.post(route(E.usableCoupons.path), { schema: routeSchema(E.usableCoupons) }, async (req) => {
+  userRoute(api, E.usableCoupons, async (req) => {
     const user = await requireUser(req);
     const now = api.clock.now();
     // The order is the member's live pre-order, not the amounts the screen sends.
@@ -66,13 +64,13 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (api) => {
     return ok(all.slice(from, from + size));
   });
 
-  api.post(route(E.submitOrder.path), { schema: routeSchema(E.submitOrder) }, async (req) => {
+  userRoute(api, E.submitOrder, async (req) => {
     const user = await requireUser(req);
     const b = req.body;
     const orderNo = await submitOrder(api.db, {
       memberId: user.memberId, now: api.clock.now(), order: b.order, addressId: b.addressId, couponId: b.couponId,
       comment: b.comment, payType: b.payType,
     });
-    return ok({ orderNo } as never, '提交订单成功');
+    return ok({ orderNo }, '提交订单成功');
   });
-};
+}

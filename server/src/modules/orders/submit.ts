@@ -1,13 +1,13 @@
 import crypto from 'node:crypto';
 import { sql } from 'kysely';
-import type { Db } from '../../db';
+import { isUniqueViolation, type Db } from '../../db';
 import { ApiError } from '../../http/envelope';
-import { isUniqueViolation } from '../catalogue/service';
 import { memberAddress, fullAddress } from './address';
 import { couponForOrder, useCoupon, type HeldCoupon, type ShopGoods } from './coupons';
 import { freightOf, spreadDiscount } from './money';
 import { skuRows, specText, unitPrice, type OfferLine, type SkuRow } from './offer';
-import { checkSlot, seckillEntry } from './preorder';
+import { checkSlot, seckillEntry, SOLD_OUT } from './preorder';
+import { knownSoldOut, noteSoldOut } from './sold-out';
 import { consumePreOrder, loadPreOrder, offerHash, type StoredPreOrder } from './store';
 
 export interface Submission {
@@ -39,13 +39,15 @@ async function matchPreOrder(db: Db, s: Submission): Promise<StoredPreOrder> {
   return p;
 }
 
+type FlashEntry = NonNullable<Awaited<ReturnType<typeof seckillEntry>>>;
+
 interface Priced {
   line: OfferLine;
   sku: SkuRow;
 }
 
 /** Every line at today's price from the server's records; a price that moved since the offer is refused. */
-async function priceLines(db: Db, p: StoredPreOrder): Promise<Priced[]> {
+async function priceLines(db: Db, p: StoredPreOrder, entry?: FlashEntry): Promise<Priced[]> {
   const skus = await skuRows(db, p.lines.map((l) => l.skuId));
   let offerFen: number | undefined;
   if (p.kind === 3 && p.teamGoodsId !== null) {
@@ -54,7 +56,7 @@ async function priceLines(db: Db, p: StoredPreOrder): Promise<Priced[]> {
     offerFen = t.team_price;
   }
   if (p.kind === 2 && p.seckillGoodsId !== null) {
-    const k = await seckillEntry(db, p.seckillGoodsId);
+    const k = entry ?? (await seckillEntry(db, p.seckillGoodsId));
     if (!k || k.goods_id !== p.lines[0]?.goodsId) throw new ApiError('秒杀商品不存在或已下架');
     offerFen = k.seckill_price;
   }
@@ -93,7 +95,7 @@ async function takeSkuStock(tx: Db, priced: Priced[]): Promise<void> {
 }
 
 /** One flash unit, only while the slot runs, and within the member's limit. */
-async function takeFlashUnit(tx: Db, p: StoredPreOrder, priced: Priced[], memberId: number, now: number): Promise<void> {
+async function takeFlashUnit(db: Db, tx: Db, p: StoredPreOrder, priced: Priced[], memberId: number, now: number): Promise<void> {
   const id = p.seckillGoodsId!;
   const r = await tx.updateTable('seckill_goods').set((eb) => ({ seckill_num: eb('seckill_num', '+', 1) }))
     .where('id', '=', id).whereRef('seckill_num', '<', 'stock')
@@ -102,6 +104,7 @@ async function takeFlashUnit(tx: Db, p: StoredPreOrder, priced: Priced[], member
   if (Number(r.numUpdatedRows) !== 1) {
     const entry = await seckillEntry(tx, id);
     if (entry) checkSlot(entry, now);
+    if (entry && entry.seckill_num >= entry.stock) noteSoldOut(db, id, now);
     throw soldOutError(priced);
   }
   const limit = await tx.insertInto('seckill_purchase').values({ seckill_goods_id: id, member_id: memberId, num: 1 })
@@ -151,19 +154,25 @@ export async function submitOrder(db: Db, s: Submission): Promise<string> {
   const payType = s.payType ?? 2;
   if (payType === 3 && p.kind !== 1) throw new ApiError('秒杀和拼团订单不支持货到付款');
   if (p.kind === 3 && p.teamOpenId !== null && !p.joinRegistered) throw new ApiError('请先参团');
+  let entry: FlashEntry | undefined;
   if (p.kind === 2 && p.seckillGoodsId !== null) {
     // Refused here, before any transaction, once the flash stock is gone.
+    if (knownSoldOut(db, p.seckillGoodsId, s.now)) throw SOLD_OUT();
     const k = await seckillEntry(db, p.seckillGoodsId);
     if (!k) throw new ApiError('秒杀商品不存在或已下架');
     checkSlot(k, s.now);
-    if (k.seckill_num >= k.stock) throw new ApiError('商品抢光了');
+    if (k.seckill_num >= k.stock) {
+      noteSoldOut(db, k.id, s.now);
+      throw SOLD_OUT();
+    }
+    entry = k;
   }
   const addressId = given(s.addressId);
   if (addressId === undefined) throw new ApiError('请选择收货地址');
   const address = await memberAddress(db, s.memberId, addressId);
   if (!address) throw new ApiError('收货地址不存在');
 
-  const priced = await priceLines(db, p);
+  const priced = await priceLines(db, p, entry);
   const shops = new Map<number, Priced[]>();
   for (const x of priced) shops.set(x.sku.shop_id, [...(shops.get(x.sku.shop_id) ?? []), x]);
   const goodsByShop: ShopGoods = new Map([...shops].map(([id, xs]) => [id, xs.reduce((n, x) => n + x.line.unitFen * x.line.num, 0)]));
@@ -182,7 +191,7 @@ export async function submitOrder(db: Db, s: Submission): Promise<string> {
   try {
     return await db.transaction().execute(async (tx) => {
       if (!(await consumePreOrder(tx, p, s.now))) throw new ApiError('订单已提交，请勿重复提交');
-      if (p.kind === 2) await takeFlashUnit(tx, p, priced, s.memberId, s.now);
+      if (p.kind === 2) await takeFlashUnit(db, tx, p, priced, s.memberId, s.now);
       else await takeSkuStock(tx, priced);
       const teamOpenId = p.kind === 3 ? await takeTeamSeat(tx, p, s.memberId, s.now) : null;
 

@@ -1,35 +1,30 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from '@sinclair/typebox';
-import {
-  CataloguePaths as P, IdQuery, PageOnlyQuery, TeamOpenQuery, CouponClaimBody, TimeIdQuery,
-  Coupon, TeamGoods, HomeTeamGoods, TeamGoodsDetail, OpenTeam, HomeSeckill, SeckillSlot, SeckillSlotGoods, SeckillGoodsDetail,
-} from '@solvane/contract';
+import type { FastifyPluginAsync } from 'fastify';
+import { Endpoints as E } from '@solvane/contract';
 import { ok, ApiError } from '../../http/envelope';
 import { optionalUser, requireUser } from '../../http/auth';
-import { answer, dateTimeText, paging, yuan } from '../catalogue/wire';
+import { route, userRoute } from '../../http/route';
+import { dateTimeText, paging, yuan } from '../catalogue/wire';
 import { goodsCommon, goodsRow } from '../catalogue/service';
 import { shareUrlOf } from '../catalogue/routes';
 import * as promotions from './service';
 
-export const promotionRoutes: FastifyPluginAsyncTypebox = async (api) => {
-  api.get(`/${P.couponList}`, { schema: { querystring: PageOnlyQuery, response: answer(Type.Array(Coupon)) } }, async (req) => {
+export const promotionRoutes: FastifyPluginAsync = async (api) => {
+  route(api, E.couponList, async (req) => {
     const user = await optionalUser(req);
     return ok(await promotions.couponPage(api.db, user?.memberId ?? null, api.clock.now(), paging(req.query, 6), api.settings.timeZone));
   });
 
-  api.post(`/${P.couponClaim}`, { schema: { body: CouponClaimBody } }, async (req) => {
+  userRoute(api, E.couponClaim, async (req) => {
     const user = await requireUser(req);
     await promotions.claimCoupon(api.db, user.memberId, req.body.couponId, api.clock.now());
     return ok(null, '领取成功');
   });
 
-  api.get(`/${P.teamGoodsHome}`, { schema: { response: answer(HomeTeamGoods) } },
-    async () => ok(await promotions.homeTeamGoods(api.db, api.clock.now())));
+  route(api, E.teamGoodsHome, async () => ok(await promotions.homeTeamGoods(api.db, api.clock.now())));
 
-  api.get(`/${P.teamGoodsList}`, { schema: { querystring: PageOnlyQuery, response: answer(Type.Array(TeamGoods)) } },
-    async (req) => ok(await promotions.teamGoodsPage(api.db, paging(req.query, 6))));
+  route(api, E.teamGoodsList, async (req) => ok(await promotions.teamGoodsPage(api.db, paging(req.query, 6))));
 
-  api.get(`/${P.teamGoodsById}`, { schema: { querystring: IdQuery, response: answer(TeamGoodsDetail) } }, async (req) => {
+  route(api, E.teamGoodsById, async (req) => {
     const t = await promotions.teamGoodsRow(api.db, req.query.id);
     const g = t && (await goodsRow(api.db, t.goods_id));
     if (!t || !g) throw new ApiError('拼团商品不存在或已下架');
@@ -40,19 +35,15 @@ export const promotionRoutes: FastifyPluginAsyncTypebox = async (api) => {
     });
   });
 
-  api.get(`/${P.teamOpenList}`, { schema: { querystring: TeamOpenQuery, response: answer(Type.Array(OpenTeam)) } },
-    async (req) => ok(await promotions.openTeams(api.db, req.query.teamGoodsId, api.clock.now(), paging(req.query, 10))));
+  route(api, E.teamOpenList, async (req) => ok(await promotions.openTeams(api.db, req.query.teamGoodsId, api.clock.now(), paging(req.query, 10))));
 
-  api.get(`/${P.seckillHome}`, { schema: { response: answer(HomeSeckill) } },
-    async () => ok(await promotions.homeSeckill(api.db, api.clock.now(), api.settings.timeZone)));
+  route(api, E.seckillHome, async () => ok(await promotions.homeSeckill(api.db, api.clock.now(), api.settings.timeZone)));
 
-  api.get(`/${P.seckillSlots}`, { schema: { response: answer(Type.Array(SeckillSlot)) } },
-    async () => ok(await promotions.slotsOfDay(api.db, api.clock.now(), api.settings.timeZone)));
+  route(api, E.seckillSlots, async () => ok(await promotions.slotsOfDay(api.db, api.clock.now(), api.settings.timeZone)));
 
-  api.post(`/${P.seckillSlotGoods}`, { schema: { querystring: TimeIdQuery, response: answer(Type.Array(SeckillSlotGoods)) } },
-    async (req) => ok(await promotions.slotGoods(api.db, req.query.timeId, api.clock.now())));
+  route(api, E.seckillSlotGoods, async (req) => ok(await promotions.slotGoods(api.db, req.query.timeId, api.clock.now())));
 
-  api.post(`/${P.seckillGoodsById}`, { schema: { querystring: IdQuery, response: answer(SeckillGoodsDetail) } }, async (req) => {
+  route(api, E.seckillGoodsById, async (req) => {
     const k = await promotions.seckillEntry(api.db, req.query.id);
     const g = k && (await goodsRow(api.db, k.goods_id));
     if (!k || !g) throw new ApiError('秒杀商品不存在或已下架');

@@ -1,7 +1,6 @@
-import type { Db } from '../../db';
+import { isUniqueViolation, type Db } from '../../db';
 import { ApiError } from '../../http/envelope';
 import { dateTimeText, startOfDay, startOfNextDay, yuan, type Paging } from '../catalogue/wire';
-import { isUniqueViolation } from '../catalogue/service';
 
 export type SlotState = 'upcoming' | 'running' | 'ended';
 

@@ -1,11 +1,9 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import type { Static } from '@sinclair/typebox';
-import { AccountPaths, AccountMessages, SmsSendBody } from '@solvane/contract';
+import { AccountMessages, Endpoints as E } from '@solvane/contract';
 import { ApiError, ok } from '../../http/envelope';
+import { route } from '../../http/route';
 import { RateLimit, sliding } from '../../http/rate-limit';
 import { MOBILE_RE, isSmsEvent, sendSmsCode, type SmsEvent } from './service';
-
-type SendBody = Static<typeof SmsSendBody>;
 
 export const SENT_MSG = '验证码已发送';
 
@@ -31,14 +29,14 @@ const smsRoutes: FastifyPluginAsync = async (app) => {
     return ok(null, SENT_MSG);
   }
 
-  app.post<{ Body: SendBody }>(`/${AccountPaths.smsSend}`, { schema: { body: SmsSendBody } }, async (req) => {
+  route(app, E.smsSend, async (req) => {
     const event = req.body?.event;
     if (!event) throw new ApiError('缺少验证码类型');
     if (!isSmsEvent(event)) throw new ApiError('不支持的验证码类型');
     return send(req, req.body?.mobile, event);
   });
 
-  app.post<{ Body: SendBody }>(`/${AccountPaths.smsTestSend}`, { schema: { body: SmsSendBody } }, async (req) => {
+  route(app, E.smsTestSend, async (req) => {
     const event = req.body?.event;
     if (event && event !== 'register') throw new ApiError('不支持的验证码类型');
     return send(req, req.body?.mobile, 'register');

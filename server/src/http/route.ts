@@ -1,0 +1,38 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { routeSchema, type Answer, type Body, type Endpoint, type Query, type Refusal } from '@solvane/contract';
+import type { Refused, Success } from './envelope';
+import { requireUser } from './auth';
+
+/** What a route of `E` may answer: its data with code 1, or a refusal with its refusal data. */
+export type Reply<E extends Endpoint> = Success<Answer<E>> | Refused<Refusal<E>>;
+
+/** A request to `E`: its querystring and body as the schema has validated and coerced them. */
+export type RequestOf<E extends Endpoint> = FastifyRequest<{ Querystring: Query<E>; Body: Body<E> }>;
+
+export type Handler<E extends Endpoint> = (req: RequestOf<E>, reply: FastifyReply) => Promise<Reply<E>>;
+
+/**
+ * Registers the route of an endpoint descriptor: its method, its path under the plugin's prefix and
+ * its schema, so the request is checked and the answer serialized as the contract describes it.
+ * A handler that answers anything else fails to compile.
+ */
+export function route<E extends Endpoint>(app: FastifyInstance, e: E, handler: Handler<E>, opts: RouteOptions = {}): void {
+  app.route<{ Querystring: Query<E>; Body: Body<E> }>({
+    method: e.method,
+    url: `/${e.path}`,
+    schema: routeSchema(e),
+    // A missing session is told before any field is checked: code 2 leads the app to sign-in.
+    ...(opts.signedIn ? { preValidation: async (req: FastifyRequest) => void (await requireUser(req)) } : {}),
+    handler,
+  });
+}
+
+export interface RouteOptions {
+  /** The endpoint serves signed-in users only. */
+  signedIn?: boolean;
+}
+
+/** The route of an endpoint for signed-in users only. */
+export function userRoute<E extends Endpoint>(app: FastifyInstance, e: E, handler: Handler<E>): void {
+  route(app, e, handler, { signedIn: true });
+}
