@@ -1,5 +1,6 @@
 import { inject, onBeforeUnmount, reactive, watch, type Ref } from 'vue';
 import { SCREEN_CONTEXT, type ScreenContext } from './context';
+import { claimBack } from './back';
 
 // Per screen: how many overlays that must be answered are open on it.
 const openOn = reactive(new Map<ScreenContext, number>());
@@ -24,6 +25,21 @@ export function useBlockingOverlay(open: Ref<boolean> | (() => boolean)): void {
     const n = (openOn.get(ctx) ?? 0) + (v ? 1 : -1);
     if (n > 0) openOn.set(ctx, n);
     else openOn.delete(ctx);
+  };
+  watch(open, (v) => set(!!v), { immediate: true });
+  onBeforeUnmount(() => set(false));
+}
+
+/** While `open` holds, a back press on this screen calls `close` instead of leaving the screen. */
+export function useBackClose(open: () => boolean, close: () => void): void {
+  const ctx = inject(SCREEN_CONTEXT, undefined);
+  let release: (() => void) | null = null;
+  const set = (v: boolean) => {
+    if (v && !release) release = claimBack(ctx ?? null, close);
+    else if (!v && release) {
+      release();
+      release = null;
+    }
   };
   watch(open, (v) => set(!!v), { immediate: true });
   onBeforeUnmount(() => set(false));

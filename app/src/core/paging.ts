@@ -76,6 +76,11 @@ export interface Paging<T> {
   reset(): void;
   /** reset() then load(): a new tab, a new search, a pull-down. */
   reload(): Promise<void>;
+  /**
+   * Page 1 again, keeping what is shown until it arrives and then showing it in its place: a screen
+   * shown again, a list after a deletion. A refused or lost page 1 leaves the shown list.
+   */
+  refresh(): Promise<void>;
 }
 
 /** Maps the named fields of an item through getImageUrl (a bound form of it). */
@@ -104,6 +109,8 @@ export function createPaging<T, U = T>(opts: PagingOptions<T, U>): Paging<U> {
 
   // Answers to requests made before a reset are dropped.
   let generation = 0;
+  // A refresh is under way: its first page replaces the shown list.
+  let replacing = false;
 
   async function load() {
     const gen = generation;
@@ -130,6 +137,10 @@ export function createPaging<T, U = T>(opts: PagingOptions<T, U>): Paging<U> {
       return;
     }
     answered.value = true;
+    if (replacing) {
+      replacing = false;
+      state.list.splice(0, state.list.length);
+    }
     // A short page is the last one: "no more" only then, not after every page.
     state.ended = page.length < state.pageSize;
     state.status = state.ended ? 'noMore' : 'more';
@@ -142,13 +153,18 @@ export function createPaging<T, U = T>(opts: PagingOptions<T, U>): Paging<U> {
     if (raise === 'after') state.pageNo += 1;
   }
 
-  function reset() {
+  function restart() {
     generation++;
-    state.list.splice(0, state.list.length);
     state.pageNo = 1;
     state.busy = false;
     state.failed = false;
     state.ended = false;
+  }
+
+  function reset() {
+    restart();
+    replacing = false;
+    state.list.splice(0, state.list.length);
     answered.value = false;
     state.status = opts.initialStatus ?? 'more';
   }
@@ -169,6 +185,11 @@ export function createPaging<T, U = T>(opts: PagingOptions<T, U>): Paging<U> {
     wantsMore: () => answered.value && !state.busy && !state.failed && !state.ended,
     async reload() {
       reset();
+      await load();
+    },
+    async refresh() {
+      restart();
+      replacing = true;
       await load();
     },
   };

@@ -42,7 +42,12 @@ export interface HistorySync {
  * Keeps the browser's history and address in step with the screen stack: opening pushes an
  * entry, redirects and tab switches replace it, closing goes back; the back button closes.
  */
-export function connectHistory(stack: ScreenStack, win: BrowserLike): HistorySync {
+export interface HistoryOptions {
+  /** A back press closes an open overlay instead of a screen: true when it did. */
+  consumeBack?(): boolean;
+}
+
+export function connectHistory(stack: ScreenStack, win: BrowserLike, opts: HistoryOptions = {}): HistorySync {
   const h = win.history;
   let idx = 0;
   let muted = false;
@@ -144,6 +149,11 @@ export function connectHistory(stack: ScreenStack, win: BrowserLike): HistorySyn
     if (s.idx < idx) {
       const count = idx - s.idx;
       idx = s.idx;
+      if (opts.consumeBack?.()) {
+        // The browser already stepped back; put the screen's entry back so the next back has one to take.
+        push(topUrl());
+        return;
+      }
       const closable = stack.stack.length - 1;
       if (closable <= 0) {
         if (stack.top()?.entry.options.quit) {

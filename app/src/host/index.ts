@@ -6,6 +6,7 @@ import type { AppSettings } from '../core/settings';
 import type { Layout, ScreenContext } from '../core/context';
 import { createScreenStack, type LiveScreen, type ScreenStack } from './stack';
 import { connectHistory, type BrowserLike, type HistorySync } from './history';
+import { consumeBack } from '../core/back';
 
 export interface HostServices {
   platform: Platform;
@@ -28,35 +29,37 @@ export interface Host {
 export const HOST: InjectionKey<Host> = Symbol('screen-host');
 
 export function createHost(services: HostServices, win: BrowserLike): Host {
-  let history: HistorySync | null = null;
-  const stack = createScreenStack({ exit: () => history?.exit() });
-  history = connectHistory(stack, win);
+  const stack = createScreenStack({ exit: () => history.exit() });
   const contexts = new WeakMap<LiveScreen, ScreenContext>();
-  return {
-    stack,
-    history,
-    services,
-    contextFor(screen) {
-      let ctx = contexts.get(screen);
-      if (!ctx) {
-        ctx = {
-          platform: services.platform,
-          events: services.platform.events,
-          session: services.session,
-          api: services.api,
-          settings: services.settings,
-          layout: services.layout,
-          nav: screen.nav,
-          page: screen.page,
-          get chat() {
-            return services.chat ?? null;
-          },
-        };
-        contexts.set(screen, ctx);
-      }
-      return ctx;
+
+  function contextFor(screen: LiveScreen): ScreenContext {
+    let ctx = contexts.get(screen);
+    if (!ctx) {
+      ctx = {
+        platform: services.platform,
+        events: services.platform.events,
+        session: services.session,
+        api: services.api,
+        settings: services.settings,
+        layout: services.layout,
+        nav: screen.nav,
+        page: screen.page,
+        get chat() {
+          return services.chat ?? null;
+        },
+      };
+      contexts.set(screen, ctx);
+    }
+    return ctx;
+  }
+
+  const history = connectHistory(stack, win, {
+    consumeBack: () => {
+      const top = stack.top();
+      return consumeBack(top ? contextFor(top) : undefined);
     },
-  };
+  });
+  return { stack, history, services, contextFor };
 }
 
 export type { LiveScreen, ScreenStack } from './stack';

@@ -6,10 +6,12 @@ import { getTimeInterval } from '@/core/time';
 import { createTeamCountdown, type CountdownTeam } from '@/core/team-countdown';
 import { goodsKindOf, goodsKindOfQuery, SHOP_TYPE, type GoodsKind } from '@/core/goods-kind';
 import { toastOf } from '@/core/toast';
+import { useLoad } from '@/core/load';
 import { remindSignIn } from '@/core/guards';
 import { openShopChat } from '@/components/shop-chat/open-chat';
 import { useSpecPicker } from '@/components/spec-picker/spec-picker';
 import { createGoodsLoader, GOODS_MISSING, GOODS_UNREACHABLE } from './good/load';
+import { createPurchase } from './good/purchase';
 import type { GoodsView, GoodsRecord, RecommendedGoods } from './good/view';
 
 export { GOODS_MISSING, GOODS_UNREACHABLE };
@@ -27,6 +29,8 @@ export function createGoodsDetailScreen(ctx: ScreenContext) {
   const toast = toastOf(platform);
   const load = createGoodsLoader(api, settings.IMG_BASE_URL);
 
+  // The record's phase: a missing item or no answer must not look like an empty goods page.
+  const record = useLoad();
   const picker = useSpecPicker({ kind: () => kind.value, imageBase: settings.IMG_BASE_URL });
   const state = reactive({
     // the option groups, SKUs and current choice live in the picker and show here under their own names
@@ -60,9 +64,9 @@ export function createGoodsDetailScreen(ctx: ScreenContext) {
     /** The record has arrived. */
     loaded: false,
     /** The record request is on its way. */
-    loading: true,
+    loading: computed(() => record.state.phase === 'loading'),
     /** Why the record could not be shown (a missing or withdrawn item, a refused id); empty while all is well. */
-    loadError: '',
+    loadError: computed(() => (record.state.phase === 'failed' ? record.state.message : '')),
   });
   /** Derived once from shopType; code asks this, never the number. */
   const kind = computed<GoodsKind>(() => goodsKindOf(state.shopType));
@@ -70,6 +74,22 @@ export function createGoodsDetailScreen(ctx: ScreenContext) {
   const shown = shallowRef<GoodsView | null>(null);
 
   const countdown = createTeamCountdown(platform, () => state.lists);
+  const purchase = createPurchase(ctx, { kind: () => kind.value, view: () => shown.value, picker, state, closePanel });
+
+  function openPanel() {
+    purchase.renew();
+    state.specsShow = true;
+  }
+
+  function closePanel() {
+    if (state.pintuanMask) {
+      nav.navigateBack().catch(() => {});
+      return;
+    }
+    state.specsShow = false;
+    state.cantuan = false;
+    if (kind.value === 'group') state.pintuanStatus = true;
+  }
   let query: Query = {};
 
   /** The goods item's own id: the record's goodsId for offers, its id for ordinary goods. */
@@ -85,7 +105,7 @@ export function createGoodsDetailScreen(ctx: ScreenContext) {
   });
 
   function recordFailed(message: string) {
-    state.loadError = message;
+    record.settle('failed', message);
     // nothing to choose from: a panel opened for joining a team would only hide the notice
     state.specsShow = false;
     state.pintuanMask = false;
@@ -96,11 +116,11 @@ export function createGoodsDetailScreen(ctx: ScreenContext) {
 
   async function loadRecord(id: string): Promise<GoodsView | null> {
     const answer = await load.record(kind.value, id);
-    state.loading = false;
     if ('error' in answer) {
       recordFailed(answer.error);
       return null;
     }
+    record.settle('ready');
     return answer.view;
   }
 
@@ -188,6 +208,7 @@ export function createGoodsDetailScreen(ctx: ScreenContext) {
     state,
     kind,
     picker,
+    purchase,
     matchingSku: picker.matchingSku,
     panelPrices: picker.prices,
     panelPicture: picker.picture,
@@ -220,6 +241,7 @@ export function createGoodsDetailScreen(ctx: ScreenContext) {
       state.address = picked?.address ?? '请选择';
       state.addressId = picked?.addressId ?? '';
       if (!session.isLogin.value) state.active = false;
+      purchase.ready();
     },
     onUnload() {
       countdown.stop();
@@ -239,18 +261,8 @@ export function createGoodsDetailScreen(ctx: ScreenContext) {
     previewSku() {
       if (picker.picture.value) platform.previewImage({ urls: [picker.picture.value], current: 0 });
     },
-    openPanel() {
-      state.specsShow = true;
-    },
-    closePanel() {
-      if (state.pintuanMask) {
-        nav.navigateBack().catch(() => {});
-        return;
-      }
-      state.specsShow = false;
-      state.cantuan = false;
-      if (kind.value === 'group') state.pintuanStatus = true;
-    },
+    openPanel,
+    closePanel,
     selectOption: picker.select,
     allTeams() {
       void go(`/pages/group/all?id=${state.pintunaId}`);
@@ -258,8 +270,8 @@ export function createGoodsDetailScreen(ctx: ScreenContext) {
     joinTeam(team: ShownTeam) {
       state.canTuanId = team.id;
       state.pintuanStatus = false;
-      state.specsShow = true;
       state.cantuan = true;
+      openPanel();
     },
     tapAddress() {
       if (!session.isLogin.value) return remindSignIn(ctx);
@@ -287,6 +299,10 @@ export function createGoodsDetailScreen(ctx: ScreenContext) {
     tapRecommend(g: RecommendedGoods) {
       void go(`/pages/shop/good?id=${g.id}`);
     },
+    act: purchase.act,
+    setNum: purchase.setNum,
+    toggleFavourite: purchase.toggleFavourite,
+    share: purchase.share,
     chat() {
       openShopChat(ctx, { hxId: state.hxId, shopName: state.goodInfo.shopName, logo: state.shopLogo });
     },

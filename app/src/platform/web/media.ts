@@ -3,6 +3,7 @@ import 'vant/es/image-preview/style';
 import type { ChooseImageOptions, Location, PickedImage } from '../types';
 import { APP } from '../../core/settings';
 import { wgs84ToGcj02 } from './geo';
+import { claimBack } from '../../core/back';
 
 const LOCATION_ERRORS: Record<number, string> = {
   1: '未获得定位权限，请在设置中允许定位',
@@ -76,7 +77,10 @@ export function chooseImage(opts: ChooseImageOptions = {}): Promise<PickedImage[
 
 export function previewImage(opts: { urls: string[]; current?: number | string }): void {
   const start = typeof opts.current === 'string' ? Math.max(0, opts.urls.indexOf(opts.current)) : (opts.current ?? 0);
-  showImagePreview({ images: opts.urls, startPosition: start, closeable: true });
+  let release = () => {};
+  // The host's back button closes the preview (and only it), so the preview must not close itself on popstate too.
+  const preview = showImagePreview({ images: opts.urls, startPosition: start, closeable: true, closeOnPopstate: false, onClose: () => release() });
+  if (preview) release = claimBack(null, () => preview.close());
 }
 
 function copyWithTextarea(text: string): boolean {
