@@ -56,4 +56,22 @@ describe.skipIf(!hasBrowser)('the app on the home screen of a phone', () => {
     await shot(page, 'install-tab-bar-safe-area');
     await context.close();
   });
+
+  it('keeps the goods action bar above the phone\'s bottom edge strip', async () => {
+    const { context, page } = await openPastConsent(suite.browser, suite.server);
+    await page.goto(`${suite.server.url}/#/pages/shop/good?id=1`);
+    const bar = page.locator('section.screen:visible .bar');
+    await bar.waitFor();
+    const measure = () =>
+      bar.evaluate((el) => {
+        const box = el.getBoundingClientRect();
+        const button = el.querySelector('button, .bar__icon')!.getBoundingClientRect();
+        return { height: Math.round(box.height), bottom: Math.round(box.bottom), buttonBottom: Math.round(button.bottom) <= Math.round(box.bottom - parseFloat(getComputedStyle(el).paddingBottom)) };
+      });
+    expect(await measure()).toEqual({ height: 56, bottom: 844, buttonBottom: true });
+    await page.evaluate(() => document.documentElement.style.setProperty('--safe-area-bottom', '34px'));
+    expect(await measure()).toEqual({ height: 90, bottom: 844, buttonBottom: true });
+    await shot(page, 'install-goods-bar-safe-area');
+    await context.close();
+  });
 });

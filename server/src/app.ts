@@ -19,6 +19,8 @@ import { modules } from './modules';
 import { imService } from './modules/chat';
 import { smsOutboxRoutes } from './sandbox/sms-outbox';
 import { oauthSandboxRoutes } from './sandbox/oauth';
+import { paySandboxRoutes } from './sandbox/pay';
+import { paymentService } from './modules/payments';
 
 export interface BuildOptions {
   /** An open database; the caller closes it unless closeDb is set. */
@@ -121,6 +123,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   });
 
   await app.register(imService);
+  await app.register(paymentService);
   await app.register(async (api) => {
     await api.register(uploadRoutes);
     for (const mod of modules) await api.register(mod);
@@ -130,6 +133,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   await app.register(configRoutes);
   await app.register(smsOutboxRoutes);
   await app.register(oauthSandboxRoutes);
+  await app.register(paySandboxRoutes);
   await app.register(siteRoutes);
 
   if (settings.seedDemo) await seedDemo(app);

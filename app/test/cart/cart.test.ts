@@ -214,6 +214,17 @@ describe('cart: quantities', () => {
     expect(l.goodsNum).toBe(6);
   });
 
+  it('the stepper reporting the server\'s quantity after a reload is no step, even through the record it was drawn with', async () => {
+    const { s, st, http, ctx } = await shown();
+    const before = lineOf(st, 1);
+    http.okOnce(Endpoints.cartList, [shop(1, line(1, 19.9, 5), line(2, 5, 1))]);
+    s.onShow();
+    await ctx.fake.flush();
+    s.changeNum(before, 5);
+    s.changeNum(lineOf(st, 1), 5);
+    expect(http.requestsTo(Endpoints.cartStep)).toHaveLength(0);
+  });
+
   it('a step that gets no answer keeps the new quantity', async () => {
     const { s, st, http, ctx } = await shown();
     const l = lineOf(st, 1);

@@ -7,6 +7,8 @@ import type { ChatTables } from '../modules/chat/tables';
 import type { CartTables } from '../modules/cart/tables';
 import type { AddressTables } from '../modules/addresses/tables';
 import type { OrderTables } from '../modules/orders/tables';
+import type { PaymentTables } from '../modules/payments/tables';
+import type { SandboxPayTables } from '../sandbox/pay/tables';
 
 export interface MemberTable {
   id: Generated<number>;
@@ -48,4 +50,4 @@ export interface CoreTables {
 }
 
 // Each domain module adds its tables here.
-export interface Database extends CoreTables, AccountTables, CatalogueTables, PromotionTables, ContentTables, ChatTables, CartTables, AddressTables, OrderTables {}
+export interface Database extends CoreTables, AccountTables, CatalogueTables, PromotionTables, ContentTables, ChatTables, CartTables, AddressTables, OrderTables, PaymentTables, SandboxPayTables {}

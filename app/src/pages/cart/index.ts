@@ -125,7 +125,9 @@ export function createCartScreen(ctx: ScreenContext) {
       state.allSelect = flipAll(paging.state.list, state.allSelect);
     },
     /** The stepper of a line reported a quantity; its own report of the shown value is not a step. */
-    changeNum(line: ShownLine, num: number) {
+    changeNum(shownLine: ShownLine, num: number) {
+      // a reload may have put a new record in its place: the step counts against what is shown now
+      const line = paging.state.list.flatMap((g) => g.goodsVos).find((l) => l.cartId === shownLine.cartId) ?? shownLine;
       if (num === line.goodsNum) return;
       const sign = num > line.goodsNum ? 1 : -1;
       line.goodsNum = num;

@@ -10,6 +10,8 @@ import * as chatLimits from './2026_12_24_100_chat_limits';
 import * as limits from './2026_12_24_110_limits';
 import * as cartAddresses from './2026_12_24_200_cart_addresses';
 import * as orders from './2026_12_24_210_orders';
+import * as sandboxPay from './2026_12_24_300_sandbox_pay';
+import * as payments from './2026_12_24_310_payments';
 
 // Frozen in time: add new files, never edit one that has shipped.
 export const migrations: Record<string, Migration> = {
@@ -24,4 +26,6 @@ export const migrations: Record<string, Migration> = {
   '2026_12_24_110_limits': limits,
   '2026_12_24_200_cart_addresses': cartAddresses,
   '2026_12_24_210_orders': orders,
+  '2026_12_24_300_sandbox_pay': sandboxPay,
+  '2026_12_24_310_payments': payments,
 };

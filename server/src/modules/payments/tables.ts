@@ -1,0 +1,19 @@
+import type { Generated } from 'kysely';
+import type { PayChannel } from './provider';
+
+export interface PaymentTable {
+  id: Generated<number>;
+  channel: PayChannel;
+  out_trade_no: string;
+  total_fen: number;
+  description: string;
+  expires_at: number;
+  status: 'pending' | 'paid';
+  transaction_id: string | null;
+  paid_at: number | null;
+  created_at: number;
+}
+
+export interface PaymentTables {
+  payment: PaymentTable;
+}
