@@ -4,7 +4,13 @@ import { spawnSync } from 'node:child_process';
 import { register } from 'tsx/esm/api';
 
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-const build = spawnSync(npm, ['run', 'build', '-w', 'app'], { stdio: 'inherit', shell: process.platform === 'win32' });
+// Always a production build: an inherited NODE_ENV (a test runner's "test", a shell's "development")
+// would otherwise build the app without its production parts, such as the offline page's worker.
+const build = spawnSync(npm, ['run', 'build', '-w', 'app'], {
+  stdio: 'inherit',
+  shell: process.platform === 'win32',
+  env: { ...process.env, NODE_ENV: 'production' },
+});
 if (build.status !== 0) process.exit(build.status ?? 1);
 
 register();
