@@ -4,6 +4,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { contractPaths } from './build/contract-paths.ts';
 import { precompress } from './build/precompress.ts';
 import { preloadScreens } from './build/preload-screens.ts';
 import { vantIconFontFile } from './build/vant-icon-font.ts';
@@ -74,6 +75,10 @@ export default defineConfig({
     // "/static/..." pictures in templates are files of public/, fetched at run time.
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     vantPerComponent(),
+    contractPaths({
+      entry: fileURLToPath(new URL('../contract/src/index.ts', import.meta.url)),
+      helpers: fileURLToPath(new URL('../contract/src/address.ts', import.meta.url)),
+    }),
     vantIconFontFile(fileURLToPath(new URL('./node_modules/.cache/solvane', import.meta.url))),
     // The launch screen and the home tab are what every cold start shows first.
     preloadScreens(['/src/pages/home/index1.vue', '/src/pages/home/index.vue']),

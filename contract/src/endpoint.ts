@@ -29,9 +29,7 @@ export type Refusal<E extends Endpoint> = E extends { refusal: infer R extends T
 export type Query<E extends Endpoint> = E extends { query: infer Q extends TSchema } ? Static<Q> : undefined;
 export type Body<E extends Endpoint> = E extends { body: infer B extends TSchema } ? Static<B> : undefined;
 
-/** The full address path of an endpoint. */
-export const API_PREFIX = '/api/v1/';
-export const pathOf = (e: Pick<Endpoint, 'path'>): string => API_PREFIX + e.path;
+export { API_PREFIX, pathOf } from './address';
 
 // ---- envelope -------------------------------------------------------------------------------
 
