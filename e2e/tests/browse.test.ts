@@ -149,7 +149,7 @@ describe.skipIf(!hasBrowser)('browsing the catalogue', () => {
 
     // joining a team opens the options panel in join mode
     await visible(page, '.team__join').first().click();
-    await visible(page, '.spec-picker').waitFor();
+    await visible(page, '.option-picker').waitFor();
     expect(await times.count()).toBe(0);
     await page.waitForTimeout(400);
     await shot(page, 'browse-group-join');
@@ -189,8 +189,8 @@ describe.skipIf(!hasBrowser)('browsing the catalogue', () => {
     const count = await rows.count();
     await visible(page, '.team__join').first().click();
     await page.waitForURL(/#\/pages\/shop\/good\?id=\d+&canTuanId=\d+&type=3&goodsId=\d+$/);
-    await visible(page, '.spec-picker').waitFor();
-    await visible(page, '.spec-picker__close').click();
+    await visible(page, '.option-picker').waitFor();
+    await visible(page, '.option-picker__close').click();
     await page.waitForURL(/#\/pages\/group\/all\?id=\d+$/);
     expect(await rows.count()).toBe(count);
     await context.close();
@@ -238,7 +238,7 @@ describe.skipIf(!hasBrowser)('browsing the catalogue', () => {
       await notice.getByText(reason).waitFor();
       expect(await visible(page, '.bar__buttons').count()).toBe(0);
       // a panel opened for joining a team closes again once the offer turns out missing
-      await page.waitForFunction(() => [...document.querySelectorAll('.spec-picker')].every((p) => !(p as HTMLElement).offsetParent));
+      await page.waitForFunction(() => [...document.querySelectorAll('.option-picker')].every((p) => !(p as HTMLElement).offsetParent));
       if (address.endsWith('99999')) await shot(page, 'browse-goods-missing');
       await notice.getByText('返回上一页').click();
       await page.waitForURL(/#\/pages\/home\/index$/);

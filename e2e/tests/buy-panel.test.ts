@@ -51,7 +51,7 @@ async function openSignedIn({ browser, server }: BrowserSuite) {
 }
 
 const visible = (page: Page, sel: string) => page.locator(`section.screen:visible ${sel}`);
-const panel = (page: Page) => page.locator('.spec-picker:visible');
+const panel = (page: Page) => page.locator('.option-picker:visible');
 
 describe.skipIf(!hasBrowser)('buying: panel, cart and the hand-off to the confirmation', () => {
   const suite = useBrowserSuite();

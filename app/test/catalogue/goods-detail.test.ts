@@ -3,7 +3,7 @@ import { describe, it, expect } from 'vitest';
 import { answerOf, itemsOf } from '@/platform/fake';
 import { createTestContext, type TestContext } from '@/platform/fake/context';
 import { createGoodsDetailScreen, NO_TEAM, GOODS_MISSING, GOODS_UNREACHABLE } from '@/pages/shop/good';
-import { parseSpecGroups } from '@/components/spec-picker/spec-picker';
+import { parseSpecGroups } from '@/components/option-picker/option-picker';
 import { starsFromPraise } from '@/components/comment/stars';
 import { TEAM_ENDED_TEXT } from '@/core/team-countdown';
 import { marketEpoch } from '@/core/time';

@@ -9,7 +9,7 @@ import { toastOf } from '@/core/toast';
 import { useLoad } from '@/core/load';
 import { remindSignIn } from '@/core/guards';
 import { openShopChat } from '@/components/shop-chat/open-chat';
-import { useSpecPicker } from '@/components/spec-picker/spec-picker';
+import { useOptionPicker } from '@/components/option-picker/option-picker';
 import { createGoodsLoader, GOODS_MISSING, GOODS_UNREACHABLE } from './good/load';
 import { createPurchase } from './good/purchase';
 import type { GoodsView, GoodsRecord, RecommendedGoods } from './good/view';
@@ -31,7 +31,7 @@ export function createGoodsDetailScreen(ctx: ScreenContext) {
 
   // The record's phase: a missing item or no answer must not look like an empty goods page.
   const record = useLoad();
-  const picker = useSpecPicker({ kind: () => kind.value, imageBase: settings.IMG_BASE_URL });
+  const picker = useOptionPicker({ kind: () => kind.value, imageBase: settings.IMG_BASE_URL });
   const state = reactive({
     // the option groups, SKUs and current choice live in the picker and show here under their own names
     ...toRefs(picker.state),

@@ -65,7 +65,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   await withId(db, db.schema.createTable('goods_sku'))
     .addColumn('goods_id', 'integer', (c) => c.notNull().references('goods.id').onDelete('cascade'))
-    // Value ids of every specification group, in group order, joined by "/".
+    // Value ids of every option group, in group order, joined by "/".
     .addColumn('attr_value_items', 'varchar(128)', (c) => c.notNull().defaultTo(''))
     .addColumn('stock', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('price', 'integer', (c) => c.notNull())

@@ -6,7 +6,7 @@ import type { Glyph } from '../glyphs';
 /** Yuan, lowest and highest. */
 export type Band = [number, number];
 
-/** One specification group; a goods item offers a run of its values. */
+/** One option group; a goods item offers a run of its values. */
 export interface SpecGroup {
   name: string;
   values: string[];

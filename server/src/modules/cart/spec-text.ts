@@ -1,6 +1,6 @@
 /**
  * The text of a SKU's choice, e.g. "黑色 128G": its value ids ("11/21") looked up in the goods
- * item's specification groups. A value the groups no longer hold is left out.
+ * item's option groups. A value the groups no longer hold is left out.
  */
 export function specText(specFormat: string, attrValueItems: string): string {
   const names = new Map<string, string>();

@@ -54,7 +54,7 @@ export interface GoodsTable {
   cost_price: Generated<number>;
   volume: Generated<number>;
   comment_num: Generated<number>;
-  /** Specification groups as JSON objects joined by "," (a JSON array without its brackets). */
+  /** Option groups as JSON objects joined by "," (a JSON array without its brackets). */
   spec_format: Generated<string>;
   score: Generated<number>;
   /** 1 on sale. */

@@ -6,7 +6,7 @@ import { useSending, type Sending } from '@/core/sending';
 import { refusedOf, type ApiResult } from '@/core/api';
 import { toastOf } from '@/core/toast';
 import { remindSignIn } from '@/core/guards';
-import type { SpecPicker } from '@/components/spec-picker/spec-picker';
+import type { OptionPicker } from '@/components/option-picker/option-picker';
 import type { GoodsView } from './view';
 
 export const CONFIRM_PAGE = '/pages/order/confirm';
@@ -42,7 +42,7 @@ interface OrderRecord {
 export interface PurchaseHost {
   kind(): GoodsKind;
   view(): GoodsView | null;
-  picker: SpecPicker;
+  picker: OptionPicker;
   state: {
     pintuanStatus: boolean;
     cantuan: boolean;

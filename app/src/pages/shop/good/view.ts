@@ -2,7 +2,7 @@ import type { GoodsDetail, SeckillGoodsDetail, TeamGoodsDetail } from '@solvane/
 import type { GoodsKind } from '@/core/goods-kind';
 import { makeImageUrl } from '@/core/image';
 import { commentPictures, starsFromPraise } from '@/components/comment/stars';
-import { parseSpecGroups, type SpecGroup } from '@/components/spec-picker/spec-picker';
+import { parseSpecGroups, type SpecGroup } from '@/components/option-picker/option-picker';
 
 /** The record of one of the three detail endpoints, by kind. */
 export interface GoodsRecordOf {

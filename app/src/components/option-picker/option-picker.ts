@@ -15,7 +15,7 @@ export interface SpecGroup {
 /** A panel price; empty while the choice names no SKU. */
 export type PanelPrice = number | '';
 
-/** The option groups of a goods record's specification text; an empty or unreadable text gives none. */
+/** The option groups of a goods record's option text; an empty or unreadable text gives none. */
 export function parseSpecGroups(text: unknown): SpecGroup[] {
   if (typeof text !== 'string' || text.trim() === '') return [];
   try {
@@ -36,7 +36,7 @@ const PRICE_FIELDS: Record<GoodsKind, [keyof Sku, keyof Sku]> = {
   flash: ['seckillPrice', 'price'],
 };
 
-export interface SpecPickerOptions {
+export interface OptionPickerOptions {
   kind: () => GoodsKind;
   /** Prefix of the SKU picture paths (the image base address). */
   imageBase: string;
@@ -46,7 +46,7 @@ export interface SpecPickerOptions {
  * One value chosen in every option group, the SKU that choice names, and its prices and picture.
  * The state keeps the screen's own names so a screen can show it as part of its state.
  */
-export function useSpecPicker(options: SpecPickerOptions) {
+export function useOptionPicker(options: OptionPickerOptions) {
   const state = reactive({
     guigeList: [] as SpecGroup[],
     guigePriceList: [] as Sku[],
@@ -96,4 +96,4 @@ export function useSpecPicker(options: SpecPickerOptions) {
   };
 }
 
-export type SpecPicker = ReturnType<typeof useSpecPicker>;
+export type OptionPicker = ReturnType<typeof useOptionPicker>;

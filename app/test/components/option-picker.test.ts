@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest';
 import type { Sku } from '@solvane/contract';
-import { parseSpecGroups, useSpecPicker, type SpecGroup } from '@/components/spec-picker/spec-picker';
+import { parseSpecGroups, useOptionPicker, type SpecGroup } from '@/components/option-picker/option-picker';
 import type { GoodsKind } from '@/core/goods-kind';
 
 const IMG = 'http://img.test/';
@@ -25,13 +25,13 @@ const sku = (id: number, attrValueItems: string, picture = `upload/sku/${id}.jpg
 const SKUS = [sku(100, '11/21'), sku(200, '12/22'), sku(300, '12/22'), sku(400, '')];
 
 function picker(kind: GoodsKind, groups: SpecGroup[], skus: Sku[] = SKUS) {
-  const p = useSpecPicker({ kind: () => kind, imageBase: IMG });
+  const p = useOptionPicker({ kind: () => kind, imageBase: IMG });
   p.setGroups(groups);
   p.setSkus(skus);
   return p;
 }
 
-describe('spec picker: the SKU a choice names, with its prices and picture', () => {
+describe('option picker: the SKU a choice names, with its prices and picture', () => {
   it.each<[string, GoodsKind, SpecGroup[], Array<[number, number]>, number | undefined, [number | '', number | '']]>([
     ['first values chosen from the start', 'normal', [COLOUR, SIZE], [], 100, [100.5, 101]],
     ['a group-buy offer shows the group price over the price', 'group', [COLOUR, SIZE], [], 100, [99, 100.5]],
@@ -86,7 +86,7 @@ describe('spec picker: the SKU a choice names, with its prices and picture', () 
   });
 });
 
-describe('spec picker: option groups from the specification text', () => {
+describe("option picker: option groups from the goods record's option text", () => {
   it.each([
     ['', 0],
     [undefined, 0],
