@@ -135,8 +135,9 @@ export async function migrate(db: Db, all: Record<string, Migration> = migration
     .addColumn('timestamp', 'varchar(255)', (c) => c.notNull())
     .execute()
     .catch((err: { code?: string }) => {
-      // Two servers starting together on PostgreSQL may race to create it (42P07: it exists now).
-      if (!(postgres && (isUniqueViolation(err) || err.code === '42P07'))) throw err;
+      // Two servers starting together on PostgreSQL may race to create it: the table (42P07) or its
+      // row type (42710, or a unique violation in the catalogue) exists by the time this one commits.
+      if (!(postgres && (isUniqueViolation(err) || err.code === '42P07' || err.code === '42710'))) throw err;
     });
   const names = Object.keys(all).sort();
   for (const name of names) {
