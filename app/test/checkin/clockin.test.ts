@@ -138,8 +138,9 @@ describe('the region and the way to the shop choice', () => {
     await ctx.fake.flush();
     s.confirmRegion(regionOf('330106')!);
     s.takePhoto();
-    const ret = new URL(ctx.nav.urls('navigateTo')[0], 'http://x').searchParams.get('ret')!;
-    expect(JSON.parse(ret)).toEqual({ city: '330106', search: '' });
+    const url = ctx.nav.urls('navigateTo')[0];
+    const ret = url.slice(url.indexOf('ret=') + 4, url.indexOf('&type='));
+    expect(JSON.parse(decodeURIComponent(ret))).toEqual({ city: '330106', search: '' });
     expect(readShopQuery(ret)).toEqual({ city: '330106', search: '' });
   });
 
@@ -152,6 +153,7 @@ describe('the region and the way to the shop choice', () => {
   it.each([
     ['stand-in texts', '{"city":"330108","search":"","lat":"12223.1515","lng":"132133.2165"}', { city: '330108', search: '' }],
     ['position texts', '{"city":"330108","search":"店","lat":"30.2","lng":"120.2"}', { city: '330108', search: '店', lat: 30.2, lng: 120.2 }],
+    ['percent-encoded text, as the address holds it', encodeURIComponent('{"city":"330108","search":"50%店","lat":30.2,"lng":120.2}'), { city: '330108', search: '50%店', lat: 30.2, lng: 120.2 }],
     ['a latitude alone', '{"city":"330108","lat":30.2}', { city: '330108', search: '' }],
     ['no JSON', 'oops', { city: '', search: '' }],
     ['nothing', undefined, { city: '', search: '' }],

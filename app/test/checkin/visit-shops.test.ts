@@ -16,7 +16,8 @@ async function open(query: Record<string, unknown> = HERE) {
   ctx.fake.http.ok(Endpoints.visitShops, SHOPS);
   ctx.fake.http.ok(Endpoints.checkIn, answerOf(Endpoints.checkIn), '到店打卡成功');
   const s = createVisitShopScreen(ctx);
-  s.onLoad({ ret: JSON.stringify(query), type: '1' });
+  // The host hands query values over as the address holds them, percent-encoded.
+  s.onLoad({ ret: encodeURIComponent(JSON.stringify(query)), type: '1' });
   await ctx.fake.flush();
   return { ctx, s };
 }

@@ -20,11 +20,20 @@ const coordinate = (v: unknown, limit: number): number | undefined => {
   return typeof n === 'number' && Number.isFinite(n) && Math.abs(n) <= limit ? n : undefined;
 };
 
+/** JSON text as it arrives in an address: screens get query values still percent-encoded. */
+function parseQueryJson(text: string): unknown {
+  try {
+    return JSON.parse(decodeURIComponent(text));
+  } catch {
+    return JSON.parse(text);
+  }
+}
+
 /** The query as the shop choice was opened with it (`ret`); anything unreadable counts as empty. */
 export function readShopQuery(ret: string | undefined): ShopQuery {
   let raw: unknown;
   try {
-    raw = JSON.parse(ret ?? '');
+    raw = parseQueryJson(ret ?? '');
   } catch {
     return emptyShopQuery();
   }
