@@ -102,6 +102,15 @@ describe('the check-in list', () => {
     expect(s.state.list).toHaveLength(6);
   });
 
+  it('asks a signed-out visitor to sign in and asks the server for nothing', async () => {
+    const ctx = createTestContext();
+    const s = createClockinScreen(ctx);
+    s.onShow();
+    await ctx.fake.flush();
+    expect(ctx.fake.ui.modals.map((m) => m.content)).toEqual(['您尚未登录，是否去登录？']);
+    expect(ctx.fake.http.requestsTo(Endpoints.visitList)).toEqual([]);
+  });
+
   it('tells a refused list and shows a failed one as failed', async () => {
     const { ctx, s } = await screen();
     ctx.fake.http.refuse(Endpoints.visitList, '打卡功能仅对业务员开放');

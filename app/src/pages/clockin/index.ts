@@ -3,6 +3,7 @@ import { Endpoints, type VisitRecord } from '@solvane/contract';
 import type { ScreenContext } from '@/core/context';
 import { createPaging, LOST } from '@/core/paging';
 import { toastOf } from '@/core/toast';
+import { showLoginGuard } from '@/core/guards';
 import { DEFAULT_AREA_CODE, type Region } from '@/components/region-picker/region';
 import { emptyShopQuery } from './shop-query';
 import { chooseDate, type DateRange } from './dates';
@@ -50,6 +51,7 @@ export function createClockinScreen(ctx: ScreenContext) {
   return {
     state,
     onShow() {
+      if (!ctx.session.isLogin.value) return void showLoginGuard(ctx);
       // Back from a check-in: the list starts again from its first page.
       void paging.reload();
     },
