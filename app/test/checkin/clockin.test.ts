@@ -1,6 +1,7 @@
 import { Endpoints, type VisitRecord } from '@solvane/contract';
 import { describe, expect, it } from 'vitest';
-import { chooseDate, dayPart, END_BEFORE_START } from '@/pages/clockin/dates';
+import { chooseDate, dayPart, marketDay, END_BEFORE_START } from '@/pages/clockin/dates';
+import { setMarketTimeZone } from '@/core/time';
 import { createClockinScreen, PAGE_SIZE } from '@/pages/clockin/index';
 import { readShopQuery } from '@/pages/clockin/shop-query';
 import { regionOf } from '@/components/region-picker/region';
@@ -45,6 +46,13 @@ describe('the date range', () => {
 
   it('refuses an end before the start, leaving the range as it was', () => {
     expect(chooseDate({ start: '2026-12-20', end: '' }, 'end', '2026-12-19')).toEqual({ refused: END_BEFORE_START });
+  });
+
+  it('opens the pickers on the marketplace\'s day, whatever the phone\'s zone', () => {
+    setMarketTimeZone('Asia/Shanghai');
+    // 16:30 UTC is already the next morning in Shanghai.
+    expect(marketDay(Date.UTC(2026, 11, 21, 16, 30))).toBe('2026-12-22');
+    expect(marketDay(Date.UTC(2026, 11, 21, 15, 59, 59))).toBe('2026-12-21');
   });
 
   it('reads the first ten characters of a report', () => {

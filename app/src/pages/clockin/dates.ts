@@ -1,3 +1,5 @@
+import { formatTimeStamp } from '@/core/time';
+
 // The date range of the check-in list: two pickers whose reports start with YYYY-MM-DD.
 
 export interface DateRange {
@@ -20,4 +22,10 @@ export function chooseDate(range: DateRange, which: 'start' | 'end', text: strin
   const next = { ...range, [which]: day };
   if (next.start && next.end && next.end < next.start && which === 'end') return { refused: END_BEFORE_START };
   return { range: next, reload: which === 'end' && !!next.start && !!next.end };
+}
+
+/** The marketplace's calendar day of a moment, as the pickers open on it. */
+export function marketDay(ms: number): string {
+  const t = formatTimeStamp(ms);
+  return `${t.Y}-${t.M}-${t.D}`;
 }
