@@ -101,6 +101,7 @@ describe.skipIf(!hasBrowser)('sales visit check-in', () => {
     const names = await visible(page, '[data-test=visit-shop] .shop-row__name').allTextContents();
     expect(names).toEqual(expect.arrayContaining(['滨江邻里便利店', '网商路咖啡烘焙', '浦沿五金家居']));
     expect(names.at(-1)).toBe('浦沿五金家居');
+    await page.locator('.van-toast:visible').waitFor({ state: 'hidden', timeout: 5000 });
     await shot(page, 'checkin-shops');
 
     // A search that finds nothing keeps the rows.
