@@ -14,6 +14,8 @@ export * from './endpoint';
 export * from './endpoints';
 export * from './endpoints-orders';
 export * from './endpoints-cart';
+export * from './endpoints-notices';
+export * from './rich-text';
 export * from './paths';
 export * from './catalogue';
 export * from './im';
