@@ -5,6 +5,7 @@ import {
   type ChatRecord, type NewChatMsgEvent, type SendStateEvent,
 } from '@/chat';
 import { mediaAddress } from './media';
+import { makeImageUrl } from '@/core/image';
 
 /** Records shown on entry, and kept as shown for the next entry. */
 export const SHOWN_ON_ENTRY = 10;
@@ -50,6 +51,8 @@ export function createChatScreen(ctx: ScreenContext, opts: ChatScreenOptions = {
   const { storage } = ctx.platform;
   const chat = chatOf(ctx);
   const base = ctx.settings.IMG_BASE_URL;
+  // An account without a picture shows the placeholder rather than a broken one.
+  const imageUrl = makeImageUrl(ctx.settings);
 
   const state = reactive({
     username: { yourName: '', myName: '' },
@@ -133,11 +136,11 @@ export function createChatScreen(ctx: ScreenContext, opts: ChatScreenOptions = {
       } catch {
         changed = undefined;
       }
-      state.myPhoto = base + (typeof changed === 'string' && changed ? changed : text(ctx.session.state.userInfo?.avatar));
+      state.myPhoto = imageUrl(typeof changed === 'string' && changed ? changed : ctx.session.state.userInfo?.avatar);
       const members = chat?.memberList ?? [];
       const entry = members.find((m) => m.name === state.username.yourName);
       if (entry) {
-        state.shopPhoto = base + entry.avatar;
+        state.shopPhoto = imageUrl(entry.avatar);
         state.shopPhoto1 = entry.avatar;
         state.shopName = entry.nickName;
         ctx.page.setTitle(entry.nickName);
