@@ -41,6 +41,8 @@ export const OrderMessage = Type.Object({
   /** The order's goods title. */
   title: Text,
   orderId: Type.Integer(),
+  /** The order number the shopper is shown. */
+  orderNo: Text,
   createDate: Text,
   /** Stored picture paths joined by ","; the first is shown. */
   goodsImg: Text,

@@ -10,7 +10,7 @@ import {
 import { OrderEndpoints, OrderFollowEndpoints } from './endpoints-orders';
 import { PayEndpoints } from './endpoints-pay';
 import { CartEndpoints } from './endpoints-cart';
-import { NoticeEndpoints } from './endpoints-notices';
+import { NoticeEndpoints, OrderMessageEndpoints } from './endpoints-notices';
 
 const List = Type.Array;
 const Nothing = Type.Null();
@@ -72,6 +72,7 @@ export const Endpoints = {
   ...PayEndpoints,
   ...CartEndpoints,
   ...NoticeEndpoints,
+  ...OrderMessageEndpoints,
 } as const;
 
 export type EndpointName = keyof typeof Endpoints;

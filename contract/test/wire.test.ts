@@ -122,6 +122,8 @@ const CASES: Case[] = [
   ['announcementById', 0, async () => ({ query: { id: 999999 } })],
   ['purchaseNotes', 1, none],
   ['tips', 1, none],
+  ['orderMessageFirst', 1, none],
+  ['orderMessagePage', 1, async () => ({ query: { pageNo: 1, pageSize: 10 } })],
   ['cartAdd', 1, async (s) => ({ body: { ...(await skuInStock(s)), num: 1 } })],
   ['cartAdd', 0, async () => ({ body: { goodsId: 999999, num: 1 } })],
   ['cartList', 1, none],

@@ -132,7 +132,7 @@ describe('message centre: the two top rows', () => {
   it('shows the latest announcement and order message', async () => {
     const s = await withAnswers((ctx) => {
       ctx.fake.http.ok(NoticeEndpoints.announcementFirst, { id: 1, title: '上线啦', introduction: '', imgUrl: '', sendTime: '2026-12-24 10:00:00' });
-      ctx.fake.http.ok(OrderMessageEndpoints.orderMessageFirst, { id: 3, orderStatus: 2, title: '茶叶', orderId: 9, createDate: '2026-12-24 11:00:00', goodsImg: '' });
+      ctx.fake.http.ok(OrderMessageEndpoints.orderMessageFirst, { id: 3, orderStatus: 2, title: '茶叶', orderId: 9, orderNo: 'NO9', createDate: '2026-12-24 11:00:00', goodsImg: '' });
     });
     expect(s.state.list).toEqual({ title: '上线啦', sendTime: '2026-12-24 10:00:00' });
     expect(s.state.listt).toEqual({ title: '茶叶', createDate: '2026-12-24 11:00:00' });

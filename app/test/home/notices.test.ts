@@ -35,7 +35,7 @@ describe('order message texts by status', () => {
 describe('order message list', () => {
   it('pages ten at a time and shows the first goods picture', async () => {
     const ctx = createTestContext({ signedIn: true, settings: { IMG_BASE_URL: IMG } });
-    const page = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i, orderStatus: 3, title: `货${i}`, orderId: 100 + i, createDate: '2026-12-24 10:00:00', goodsImg: `${PIC},upload/goods/20261224/second-0002.png` }));
+    const page = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i, orderStatus: 3, title: `货${i}`, orderId: 100 + i, orderNo: `NO${i}`, createDate: '2026-12-24 10:00:00', goodsImg: `${PIC},upload/goods/20261224/second-0002.png` }));
     ctx.fake.http.okOnce(OrderMessageEndpoints.orderMessagePage, page(10));
     ctx.fake.http.okOnce(OrderMessageEndpoints.orderMessagePage, page(2));
     const s = createOrderMessageScreen(ctx);

@@ -35,6 +35,8 @@ const userOnly: [string, Endpoint][] = Object.entries({
   wxPayOrder: Endpoints.wxPayOrder,
   aliPayOrder: Endpoints.aliPayOrder,
   paySummary: Endpoints.paySummary,
+  orderMessageFirst: Endpoints.orderMessageFirst,
+  orderMessagePage: Endpoints.orderMessagePage,
 });
 
 describe('signed-in endpoints', () => {
