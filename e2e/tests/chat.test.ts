@@ -20,6 +20,33 @@ async function api<T>(server: RunningServer, path: string, method = 'GET'): Prom
   return body.data;
 }
 
+async function post<T>(server: RunningServer, path: string, body: unknown, token: string): Promise<T> {
+  const res = await fetch(`${server.url}/api/v1/${path}`, { method: 'POST', headers: { 'content-type': 'application/json', TOKEN: token }, body: JSON.stringify(body) });
+  const answer = (await res.json()) as { code: number; msg: string; data: T };
+  expect(answer.code, answer.msg).toBe(1);
+  return answer.data;
+}
+
+/** The demo shopper's session and login record, as a sign-in stores them. */
+async function signInRecord(server: RunningServer) {
+  const res = await fetch(`${server.url}/api/v1/member/userLogin`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ mobile: DEMO_MOBILE, password: DEMO_PASSWORD }) });
+  const { data } = (await res.json()) as { data: { token: string; user: Record<string, unknown> } };
+  const { hxPassword: _spent, ...user } = data.user;
+  return { token: data.token, user };
+}
+
+/** An order the shopper places as the confirmation screen does (cash on delivery); its goods name. */
+async function placeOrder(server: RunningServer, token: string): Promise<string> {
+  const sku = await server.app.db.selectFrom('goods_sku as k').innerJoin('goods as g', 'g.id', 'k.goods_id')
+    .select(['k.id as skuId', 'g.id as goodsId', 'g.goods_name as name']).where('g.status', '=', 1).where('k.stock', '>', 2)
+    .orderBy('k.id').executeTakeFirstOrThrow();
+  await post(server, 'userAddress/addUserAddress', { username: '张三', mobile: '13912345678', pcc: '浙江省杭州市滨江区', areaCode: '330108', address: '江南大道100号', defaultFlag: 1, lng: '', lat: '' }, token);
+  const addresses = (await (await fetch(`${server.url}/api/v1/userAddress/queryUserAddress`, { headers: { TOKEN: token } })).json()) as { data: Array<{ id: number }> };
+  const temp = await post<{ addOrderVos: unknown }>(server, 'restOrderGoods/toGoodsOrder', { goodsId: sku.goodsId, num: 1, skuId: sku.skuId }, token);
+  await post(server, 'restOrderGoods/addOrderGoods', { couponId: '', comment: '', addressId: addresses.data[0].id, order: JSON.stringify(temp.addOrderVos), orderType: '1', payType: 3 }, token);
+  return sku.name;
+}
+
 /** The visible element of a screen (screens below the top one stay in the page, hidden). */
 const visible = (page: Page, selector: string) => page.locator(`${selector} >> visible=true`);
 
@@ -207,6 +234,44 @@ describe.skipIf(!hasBrowser)('chat with a shop in two browser pages', () => {
       expect(await page.locator('.van-nav-bar__title >> visible=true').textContent()).toBe(title);
       await shot(page, `single-page-${type}`);
     }
+    await context.close();
+  });
+
+  it('an order the shopper placed shows in the message centre and in the order messages by its status; the goods screen leads to the text pages', async () => {
+    const record = await signInRecord(server);
+    const goodsName = await placeOrder(server, record.token);
+    const { context, page } = await phonePage(browser);
+    await context.addInitScript((rec) => {
+      if (localStorage.getItem('solvane:launchFlag') !== null) return;
+      const put = (k: string, v: unknown) => localStorage.setItem('solvane:' + k, JSON.stringify({ v }));
+      put('launchFlag', true);
+      put('agreement', 'true');
+      put('token', rec.token);
+      put('userAllInfo', rec);
+      put('myUsername', rec.user.hxId);
+    }, record);
+    await page.goto(`${server.url}/#/pages/home/messageList`);
+    await visible(page, `[data-test="order-row"] .inbox__preview:has-text("${goodsName}")`).waitFor({ timeout: 10_000 });
+    await visible(page, '[data-test="order-row"]').click();
+    await page.waitForURL(/#\/pages\/home\/orderMessage$/);
+    const first = visible(page, '[data-test="order-message"]').first();
+    await first.waitFor();
+    expect(await first.locator('.order-msg__header').textContent()).toBe('你的订单等待发货');
+    expect(await first.locator('.order-msg__text').textContent()).toBe(`你的订单[${goodsName}]等待发货`);
+    expect(await first.locator('.order-msg__no').textContent()).toMatch(/^订单号\S+$/);
+    await shot(page, 'order-messages');
+
+    // The goods screen's two text rows lead to the single page (signed in only).
+    const goods = await api<Array<{ id: number }>>(server, 'goods/queryGoodsSort?pageNo=1&pageSize=1', 'POST');
+    await page.goto(`${server.url}/#/pages/shop/good?id=${goods[0].id}`);
+    await visible(page, '.cell__label:has-text("购买须知")').click();
+    await page.waitForURL(/#\/pages\/home\/page\?type=0$/);
+    await visible(page, '[data-test="content"] p').first().waitFor();
+    await page.goBack();
+    await visible(page, '.cell__label:has-text("温馨提示")').click();
+    await page.waitForURL(/#\/pages\/home\/page\?type=1$/);
+    await visible(page, '[data-test="content"] p').first().waitFor();
+
     await context.close();
   });
 });
