@@ -10,8 +10,6 @@ import { makeImageUrl } from '@/core/image';
 /** Records shown on entry, and kept as shown for the next entry. */
 export const SHOWN_ON_ENTRY = 10;
 export const KEPT_SHOWN = 20;
-/** Height of the input bar in the kit's 750-wide units. */
-const BAR_RPX = 114;
 
 /** A whole number from 10 to 14, both included. */
 export const drawInterval = (random: () => number) => 10 + Math.min(4, Math.floor(random() * 5));
@@ -64,8 +62,6 @@ export function createChatScreen(ctx: ScreenContext, opts: ChatScreenOptions = {
     shopName: '',
     scrollInoViewID: '',
     visibility: true,
-    /** Height of the message area in px. */
-    areaHeight: 0,
   });
 
   const key = () => conversationKey(state.username.yourName, state.username.myName);
@@ -123,12 +119,6 @@ export function createChatScreen(ctx: ScreenContext, opts: ChatScreenOptions = {
   return {
     state,
     onLoad(query: Query) {
-      void ctx.platform.systemInfo().then(
-        (info) => {
-          state.areaHeight = info.windowHeight - (info.screenWidth / 750) * BAR_RPX;
-        },
-        () => {},
-      );
       state.username = { yourName: parseUsername(query.username).yourName, myName: ownName(storage) };
       let changed: unknown;
       try {
