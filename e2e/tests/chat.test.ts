@@ -153,6 +153,19 @@ describe.skipIf(!hasBrowser)('chat with a shop in two browser pages', () => {
     await shot(page, 'chat-conversation');
     await shot(shop.page, 'chat-shop-page');
 
+    // A send while the connection is down is marked, never shown as sent, and goes out again on "重发".
+    server.app.im.endAccount(own);
+    await page.waitForTimeout(200);
+    await visible(page, '.chat-input__field').fill('断线时发的');
+    await visible(page, '.chat-input__send').click();
+    const failed = visible(page, '.chat__row--own:has-text("断线时发的") .chat__failed');
+    await failed.waitFor({ timeout: 5000 });
+    await shot(page, 'chat-send-failed');
+    await page.waitForTimeout(3000);
+    await failed.locator('.chat__resend').click();
+    await expect.poll(shop.texts, { timeout: 10_000 }).toContain('断线时发的');
+    await expect.poll(() => failed.count()).toBe(0);
+
     // Away from the chat, two more answers wait unread.
     await page.goBack();
     await page.waitForURL(/#\/pages\/shop\/good/);
@@ -179,7 +192,7 @@ describe.skipIf(!hasBrowser)('chat with a shop in two browser pages', () => {
     await row.click();
     await page.waitForURL(/#\/pages\/home\/chat\/chat/);
     await visible(page, '.chat__row--partner:has-text("欢迎再来")').waitFor();
-    expect(await visible(page, '.chat__row').count()).toBe(5);
+    expect(await visible(page, '.chat__row').count()).toBe(6);
     await page.goBack();
     await page.waitForURL(/#\/pages\/home\/messageList$/);
     await expect.poll(() => row.locator('[data-test="unread"]').count()).toBe(0);
