@@ -89,7 +89,7 @@ export interface Paging<T> {
    */
   refresh(): Promise<void>;
   /** Takes a shown item out of the list (and, with `key`, keeps later pages from skipping one); false when it is not shown. */
-  remove(item: U): boolean;
+  remove(item: T): boolean;
 }
 
 /** Maps the named fields of an item through getImageUrl (a bound form of it). */
