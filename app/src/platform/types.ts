@@ -147,7 +147,8 @@ export interface PaymentRequest {
   package?: string;
   prepayId?: string;
   timeStamp?: string;
-  signType?: string;
+  /** The merchant's signature over the call. */
+  paySign?: string;
 }
 
 /**

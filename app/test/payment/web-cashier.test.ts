@@ -48,7 +48,7 @@ function fakeWindow() {
 
 const settings = readSettings({ API_BASE_URL: 'http://app.test', PAY_SANDBOX_URL: 'http://app.test/sandbox/pay' });
 const wxParams = { appid: 'wx_app', partnerid: '1900000109', prepayid: 'wx2026', package: 'Sign=WXPay', noncestr: 'n0nce', nonceStr: 'n0nce', timestamp: '1766570000', sign: 's+g/=' };
-const wx: PaymentRequest = { provider: 'wxpay', orderInfo: JSON.stringify(wxParams), nonceStr: 'n0nce', package: 'Sign=WXPay', prepayId: 'wx2026', timeStamp: '1766570000', signType: 's+g/=' };
+const wx: PaymentRequest = { provider: 'wxpay', orderInfo: JSON.stringify(wxParams), nonceStr: 'n0nce', package: 'Sign=WXPay', prepayId: 'wx2026', timeStamp: '1766570000', paySign: 's+g/=' };
 const ali: PaymentRequest = { provider: 'alipay', orderInfo: 'app_id=2021&biz_content=%7B%22a%22%3A1%7D&sign=abc%2B' };
 
 describe('the stand-in cashier', () => {
