@@ -34,7 +34,7 @@ for (const dialect of dialects()) {
   describe(`the operator API (${dialect})`, () => {
     it('is off without OPERATOR_KEY: no built-in key opens it', async () => {
       await world(dialect, {});
-      for (const headers of [{}, { authorization: 'Bearer ' }, { 'x-operator-key': 'undefined' }]) {
+      for (const headers of [{}, { authorization: 'Bearer ' }, { 'x-operator-key': 'undefined' }] as Record<string, string>[]) {
         const res = await ops('GET', '/shops/2/orders', headers);
         expect(res.statusCode).toBe(503);
         expect(res.json()).toMatchObject({ code: 0, msg: expect.stringContaining('OPERATOR_KEY') });
