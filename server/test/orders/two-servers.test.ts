@@ -96,4 +96,28 @@ describe.skipIf(!url)('two server processes on one PostgreSQL', () => {
     const paid = await one.db.selectFrom('orders').select('id').where('status', '=', 2).execute();
     expect(await stockOf(one, 10)).toBe(10 - paid.length);
   });
+
+  it('the last two seats of a team paid at the same moment on the two servers complete the team', async () => {
+    const clock = fixedClock(NOW);
+    const one = await makeTestApp({ dialect: 'postgres', clock, env: NO_TIMER });
+    apps.push(one);
+    await addOrderFixture(one);
+    await one.db.updateTable('goods_sku').set({ stock: 100 }).where('id', '=', 1).execute();
+    const two = await secondServer(one, clock);
+    apps.push(two);
+    for (let round = 0; round < 4; round++) {
+      const [head, a, b] = [await addBuyer(one), await addBuyer(one), await addBuyer(one)];
+      const first = await teamOrder(one, head);
+      const no = await payWithoutNotice(one, head, 'wxpay', first.order_no, 1899);
+      await deliver(one, await noticeOf(one, 'wxpay', no));
+      const seats = [await teamOrder(one, a, first.team_open_id!), await teamOrder(one, b, first.team_open_id!)];
+      const notices = [];
+      for (const [who, o] of [[a, seats[0]], [b, seats[1]]] as const) {
+        notices.push(await noticeOf(one, 'wxpay', await payWithoutNotice(one, who, 'wxpay', o.order_no, 1899)));
+      }
+      await Promise.all([deliver(one, notices[0]), deliver(two, notices[1])]);
+      const statuses = await Promise.all([first, ...seats].map(async (o) => (await orderRow(one, o.id)).status));
+      expect(statuses).toEqual([9, 9, 9]);
+    }
+  });
 });
