@@ -36,7 +36,7 @@ for (const dialect of dialects()) {
       await world(dialect, {});
       for (const headers of [{}, { authorization: 'Bearer ' }, { 'x-operator-key': 'undefined' }] as Record<string, string>[]) {
         const res = await ops('GET', '/shops/2/orders', headers);
-        expect(res.statusCode).toBe(503);
+        expect(res.statusCode).toBe(404);
         expect(res.json()).toMatchObject({ code: 0, msg: expect.stringContaining('OPERATOR_KEY') });
       }
     });
