@@ -9,7 +9,7 @@ import { noticeFor } from '../../src/sandbox/pay/notifier';
 import { rsaSign } from '../../src/modules/payments/keys';
 import { answerMessage } from '../../src/modules/payments/wechat/sign';
 import { parseParams, signNotification } from '../../src/modules/payments/alipay/sign';
-import { freshOrderApp, addBuyer, api, ordersOf } from './fixture';
+import { freshOrderApp, addBuyer, api, ordersOf, userCouponId } from './fixture';
 import { askPayment, deliver, messagesOf, noticeOf, orderRow, payInCashier, payWithoutNotice, placeOrder, tradeFor } from './paying';
 
 const NO_TIMER = { SCHEDULER_INTERVAL_SECONDS: '0' };
@@ -126,6 +126,13 @@ for (const dialect of dialects()) {
       expect(no).toBe(payNo);
       await deliver(app, await noticeOf(app, 'wxpay', no));
       expect((await ordersOf(app, b.memberId)).map((o) => o.status)).toEqual([2, 2]);
+    });
+
+    it('an order a coupon pays in full waits for shipping at once, with nothing to pay', async () => {
+      const b = await addBuyer(app, [5]);
+      const o = await placeOrder(app, b, 1, { couponId: await userCouponId(app, b.memberId, 5) });
+      expect([o.order_money, o.status]).toEqual([0, 2]);
+      expect((await askPayment(app, b.token, 'wxpay', o.order_no, 0)).body.code).toBe(0);
     });
 
     it('never prepares a payment for a cash-on-delivery order, nor for one whose time to pay is over', async () => {
