@@ -149,6 +149,17 @@ for (const dialect of dialects()) {
       expect(await app.db.selectFrom('order_refund').selectAll().execute()).toEqual([]);
     });
 
+    it('a paid flash order has won (秒杀成功) and may be reminded', async () => {
+      const b = await addBuyer(app);
+      const r = await api(app, 'restOrderGoods/toSeckillOrder', b.token, { goodsId: 1, num: 1, skuId: 1, activityId: 1 });
+      const sub = await api(app, 'restOrderGoods/addOrderGoods', b.token, { couponId: '', comment: '', addressId: b.addressId, order: JSON.stringify(r.body.data.addOrderVos), orderType: '2', payType: 2 });
+      const [o] = await ordersOf(app, b.memberId);
+      const no = await payWithoutNotice(app, b, 'alipay', sub.body.data.orderNo, 1599);
+      await deliver(app, await noticeOf(app, 'alipay', no));
+      expect((await orderRow(app, o.id)).status).toBe(11);
+      expect((await api(app, 'restOrder/toReminderOrder', b.token, { orderId: o.id })).body.code).toBe(1);
+    });
+
     it('an order a coupon pays in full waits for shipping at once, with nothing to pay', async () => {
       const b = await addBuyer(app, [5]);
       const o = await placeOrder(app, b, 1, { couponId: await userCouponId(app, b.memberId, 5) });
