@@ -10,6 +10,7 @@ import {
 import { OrderEndpoints, OrderFollowEndpoints } from './endpoints-orders';
 import { PayEndpoints } from './endpoints-pay';
 import { CartEndpoints } from './endpoints-cart';
+import { CheckinEndpoints } from './endpoints-checkin';
 
 const List = Type.Array;
 const Nothing = Type.Null();
@@ -70,6 +71,7 @@ export const Endpoints = {
   ...OrderFollowEndpoints,
   ...PayEndpoints,
   ...CartEndpoints,
+  ...CheckinEndpoints,
 } as const;
 
 export type EndpointName = keyof typeof Endpoints;
