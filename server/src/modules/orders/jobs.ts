@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { OrderStatus as S } from '@solvane/contract';
 import type { Job } from '../../scheduler';
 import type { PayChannel } from '../payments/provider';
-import { expireOrder, failTeam, overdueTeams, overdueUnpaid } from './expiry';
+import { BATCH, expireOrder, failTeam, overdueTeams, overdueUnpaid } from './expiry';
 import { sendDueRefunds } from './refunds';
 import { orderSettings } from './settings';
 
@@ -34,6 +34,18 @@ async function queryPending(app: FastifyInstance, now: number, filter: { orderId
   }
 }
 
+/** A pass works through what is due batch by batch (a flash sale leaves thousands of orders unpaid at once), within a budget. */
+export const PASS_BUDGET_MS = 5_000;
+
+async function inBatches<T>(next: () => Promise<T[]>, each: (item: T) => Promise<unknown>): Promise<void> {
+  const until = Date.now() + PASS_BUDGET_MS;
+  for (;;) {
+    const batch = await next();
+    for (const item of batch) await each(item);
+    if (batch.length < BATCH || Date.now() >= until) return;
+  }
+}
+
 /** The orders module's timed work: asking about quiet payments, unpaid expiry, failed teams, refunds. */
 export function orderJobs(app: FastifyInstance): Job[] {
   const { unpaidTtlMs } = orderSettings(app.settings);
@@ -43,20 +55,13 @@ export function orderJobs(app: FastifyInstance): Job[] {
     { name: 'payment queries', run: (now) => queryPending(app, now, { oldestMs: horizon(now) }) },
     {
       name: 'unpaid expiry',
-      async run(now) {
-        for (const o of await overdueUnpaid(app.db, now, unpaidTtlMs)) {
-          // The last word before closing: a payment made but not yet told is found here.
-          await queryPending(app, now, { orderId: o.id, oldestMs: horizon(now) });
-          await expireOrder(app.db, o, now);
-        }
-      },
+      run: (now) => inBatches(() => overdueUnpaid(app.db, now, unpaidTtlMs), async (o) => {
+        // The last word before closing: a payment made but not yet told is found here.
+        await queryPending(app, now, { orderId: o.id, oldestMs: horizon(now) });
+        await expireOrder(app.db, o, now);
+      }),
     },
-    {
-      name: 'team expiry',
-      async run(now) {
-        for (const t of await overdueTeams(app.db, now)) await failTeam(app.db, t.id, now);
-      },
-    },
+    { name: 'team expiry', run: (now) => inBatches(() => overdueTeams(app.db, now), (t) => failTeam(app.db, t.id, now)) },
     {
       name: 'refunds',
       run: (now) => sendDueRefunds(app.db, (channel, r) => app.payments.refund(channel, r), now,
