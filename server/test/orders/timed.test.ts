@@ -184,3 +184,13 @@ for (const dialect of dialects()) {
     });
   });
 }
+
+describe('the timed work settings', () => {
+  it.each([
+    ['UNPAID_ORDER_MINUTES', '0'],
+    ['UNPAID_ORDER_MINUTES', 'half an hour'],
+    ['SCHEDULER_INTERVAL_SECONDS', '-1'],
+  ])('stop the start on %s=%s, naming it', async (name, value) => {
+    await expect(makeTestApp({ env: { [name]: value } })).rejects.toThrow(name);
+  });
+});
