@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { OrderStatus as S } from '@solvane/contract';
 import type { Job } from '../../scheduler';
 import type { PayChannel } from '../payments/provider';
@@ -6,7 +7,7 @@ import { BATCH, expireOrder, failTeam, overdueTeams, overdueUnpaid } from './exp
 import { sendDueRefunds } from './refunds';
 import { orderSettings } from './settings';
 
-/** A payment no notification has confirmed is asked about this long after it was prepared, and again as often. */
+/** A payment no notification has confirmed is first asked about this long after it was prepared. */
 export const QUERY_AFTER_MS = 60_000;
 
 /**
@@ -21,7 +22,11 @@ async function queryPending(app: FastifyInstance, now: number, filter: { orderId
     .where('p.status', '=', 'pending').where('o.status', '=', S.unpaid).where('p.created_at', '>=', filter.oldestMs);
   q = filter.orderId !== undefined
     ? q.where('o.id', '=', filter.orderId)
-    : q.where('p.created_at', '<=', now - QUERY_AFTER_MS).where((eb) => eb.or([eb('p.queried_at', 'is', null), eb('p.queried_at', '<=', now - QUERY_AFTER_MS)]));
+    : q.where('p.created_at', '<=', now - QUERY_AFTER_MS).where((eb) => eb.or([
+      eb('p.queried_at', 'is', null),
+      // Asked again once its silence has doubled: a shopper who walked away costs a few queries, not one a minute.
+      eb.and([eb('p.queried_at', '<=', now - QUERY_AFTER_MS), sql<boolean>`2 * p.queried_at <= ${now} + p.created_at`]),
+    ]));
   for (const p of await q.limit(20).execute()) {
     const claim = app.db.updateTable('payment').set({ queried_at: now }).where('id', '=', p.id);
     const claimed = await (p.queried_at === null ? claim.where('queried_at', 'is', null) : claim.where('queried_at', '=', p.queried_at)).executeTakeFirst();
