@@ -8,6 +8,8 @@ const LABELS: Record<number, string> = {
 export const USAGE = `usage:
   npm run ops -- orders <shopId> [status] [page]          list a shop's orders (20 a page, newest first)
   npm run ops -- ship <shopId> <orderId> <riderName> <riderPhone>   ship an order waiting for shipment
+  npm run ops -- refunds [pending|done|failed]            refunds to shoppers, newest first
+  npm run ops -- retry-refund <refundId>                  try a failed refund again (same refund number)
 settings: OPERATOR_KEY (required), OPS_SERVER_URL (default http://127.0.0.1:$PORT, PORT 8080)`;
 
 type Fetch = (url: string, init: { method: string; headers: Record<string, string>; body?: string }) => Promise<{ status: number; text(): Promise<string> }>;
@@ -76,6 +78,24 @@ export async function runOps(argv: string[], env: Record<string, string | undefi
   }
   if (cmd === 'ship' && id(args[0]) !== null && id(args[1]) !== null && args[2] && args[3]) {
     const a = await ask('POST', `/shops/${id(args[0])}/orders/${id(args[1])}/ship`, { riderName: args[2], riderPhone: args[3] });
+    out(a.msg);
+    return a.code === 1 ? 0 : 1;
+  }
+  if (cmd === 'refunds' && (!args[0] || ['pending', 'done', 'failed'].includes(args[0]))) {
+    const a = await ask('GET', `/refunds${args[0] ? `?status=${args[0]}` : ''}`);
+    if (a.code !== 1) {
+      out(a.msg);
+      return 1;
+    }
+    const rows = (a.data as Array<Record<string, string | number>>).map((r) => [
+      String(r.id), String(r.orderNo), String(r.shopId), String(r.channel), Number(r.money).toFixed(2), String(r.status), String(r.attempts),
+      clean(String(r.reason)), clean(String(r.lastError)).slice(0, 60),
+    ]);
+    out(rows.length ? table(['id', '订单号', '店铺', '渠道', '金额', '状态', '次数', '原因', '最后错误'], rows) : '没有退款');
+    return 0;
+  }
+  if (cmd === 'retry-refund' && id(args[0]) !== null) {
+    const a = await ask('POST', `/refunds/${id(args[0])}/retry`);
     out(a.msg);
     return a.code === 1 ? 0 : 1;
   }
