@@ -8,9 +8,9 @@ export const AfterSalePaths = {
   afterSaleRequest: 'restOrder/getListOrderByStauts',
   afterSaleWithdraw: 'restOrder/toRevokeOrder',
   addGoodsComment: 'goodsComment/addGoodsComment',
-  operatorAfterSales: 'operator/afterSale/list',
-  operatorAfterSaleRefuse: 'operator/afterSale/refuse',
-  operatorAfterSaleSettle: 'operator/afterSale/settle',
+  operatorAfterSales: 'operator/afterSaleList',
+  operatorAfterSaleRefuse: 'operator/afterSaleRefuse',
+  operatorAfterSaleSettle: 'operator/afterSaleSettle',
 } as const;
 
 const Int1 = () => Type.Integer({ minimum: 1, maximum: 2_000_000_000 });

@@ -170,7 +170,35 @@ const CASES: Case[] = [
     return { body: { goodsId, skuId, num: 1, activityId: entry.id } };
   }],
   ['seckillPreOrder', 0, async () => ({ body: { goodsId: 1, num: 1, skuId: 1, activityId: 999999 } })],
+  ['afterSaleRequest', 1, async (s) => ({ query: { id: (await codOrder(s, 4)).lineId, afterType: 1, afterImg: '', afterSale: '换个颜色' } })],
+  ['afterSaleRequest', 0, async () => ({ query: { id: 999999, afterType: 0, afterImg: '', afterSale: '退款' } })],
+  ['afterSaleWithdraw', 1, async (s) => {
+    const o = await codOrder(s, 4);
+    await s.ask(Endpoints.afterSaleRequest, { query: { id: o.lineId, afterType: 1, afterImg: '', afterSale: '换货' } });
+    return { query: { orderId: o.orderId } };
+  }],
+  ['afterSaleWithdraw', 0, async () => ({ query: { orderId: 999999 } })],
+  ['addGoodsComment', 1, async (s) => {
+    const o = await codOrder(s, 4);
+    return { body: { comments: JSON.stringify([{ orderId: o.orderId, goodsId: o.goodsId, praise: 5, content: '很好', img: '' }]) } };
+  }],
+  ['addGoodsComment', 0, async () => ({ body: { comments: '[]' } })],
+  // Without the operator key the operator endpoints refuse.
+  ['operatorAfterSales', 0, async () => ({})],
+  ['operatorAfterSaleRefuse', 0, async () => ({ body: { orderId: 1, reason: '不行' } })],
+  ['operatorAfterSaleSettle', 0, async () => ({ body: { orderId: 1 } })],
 ];
+
+/** A cash-on-delivery order of the shopper, put at the given status. */
+async function codOrder(s: Seeded, status: number) {
+  const temp = await preOrderOf(s);
+  const sub = await submission(s, temp);
+  expect((await s.ask(Endpoints.submitOrder, { body: { ...sub.body, payType: 3 } })).body.code).toBe(1);
+  const o = await s.app.db.selectFrom('orders').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow();
+  await s.app.db.updateTable('orders').set({ status }).where('id', '=', o.id).execute();
+  const line = await s.app.db.selectFrom('order_goods').select(['id', 'goods_id']).where('order_id', '=', o.id).executeTakeFirstOrThrow();
+  return { orderId: o.id, lineId: line.id, goodsId: line.goods_id };
+}
 
 /** A pre-order of one goods item in stock, with the SKU it names. */
 async function preOrderOf(s: Seeded) {

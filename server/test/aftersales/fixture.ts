@@ -87,7 +87,7 @@ export const withdraw = (app: FastifyInstance, token: string | undefined, orderI
 
 export const OPERATOR_KEY = 'operator-test-key-0123456789';
 export const operator = (app: FastifyInstance, path: string, body: unknown, key = OPERATOR_KEY) =>
-  app.inject({ method: 'POST', url: `/api/v1/operator/afterSale/${path}`, payload: body as any, headers: { 'x-operator-key': key } }).then((r) => r.json());
+  app.inject({ method: 'POST', url: `/api/v1/operator/afterSale${path[0].toUpperCase()}${path.slice(1)}`, payload: body as any, headers: { 'x-operator-key': key } }).then((r) => r.json());
 
 /** What the stand-in has refunded of a payment, and its refund rows. */
 export async function sandboxRefunds(app: FastifyInstance, channel: PayChannel, payNo: string) {

@@ -40,10 +40,10 @@ export async function settleRequest(app: FastifyInstance, orderId: number): Prom
     if (open) {
       const viaProvider = open.after_type === REFUND && open.refund_fen > 0 && CHANNELS[order.pay_type] !== undefined;
       const outRefundNo = viaProvider ? `${order.order_no}R${open.id}` : null;
-      const r = await trx.updateTable('after_sale')
+      // A racing settlement that claimed it first is carried on below; a refusal or withdrawal first leaves nothing to settle.
+      await trx.updateTable('after_sale')
         .set({ state: 'settling', reply_type: 1, out_refund_no: outRefundNo, refund_status: viaProvider ? 'pending' : null })
-        .where('id', '=', open.id).where('state', '=', 'open').executeTakeFirst();
-      if (Number(r.numUpdatedRows) !== 1) throw new ApiError('售后申请已被处理');
+        .where('id', '=', open.id).where('state', '=', 'open').execute();
     }
     return trx.selectFrom('after_sale').selectAll().where('order_id', '=', orderId).where('state', '=', 'settling').orderBy('id', 'desc').executeTakeFirst();
   });
