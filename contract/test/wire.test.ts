@@ -170,34 +170,79 @@ const CASES: Case[] = [
     return { body: { goodsId, skuId, num: 1, activityId: entry.id } };
   }],
   ['seckillPreOrder', 0, async () => ({ body: { goodsId: 1, num: 1, skuId: 1, activityId: 999999 } })],
-  ['afterSaleRequest', 1, async (s) => ({ query: { id: (await codOrder(s, 4)).lineId, afterType: 1, afterImg: '', afterSale: '换个颜色' } })],
+  ['orderList', 1, async (s) => (await placed(s), { body: { pageNo: 1, pageSize: 6, status: '' } })],
+  // After the "changed" event the same fields come as query text.
+  ['orderList', 1, async (s) => (await placed(s), { query: { pageNo: 1, pageSize: 6, status: 1 } })],
+  ['orderList', 0, async () => ({ body: { status: 'x' } })],
+  ['orderById', 1, async (s) => ({ query: { id: (await placed(s)).id } })],
+  ['orderById', 0, async () => ({ query: { id: 999999 } })],
+  ['orderCancel', 1, async (s) => ({ query: { orderId: (await placed(s)).id } })],
+  ['orderCancel', 0, async () => ({ query: { orderId: 999999 } })],
+  ['orderRemind', 1, async (s) => ({ body: { orderId: (await placed(s, 3)).id } })],
+  ['orderRemind', 0, async (s) => ({ body: { orderId: (await placed(s)).id } })],
+  ['orderConfirm', 1, async (s) => ({ query: { orderId: (await shipped(s)).id } })],
+  ['orderConfirm', 0, async (s) => ({ query: { orderId: (await placed(s)).id } })],
+  ['orderReceipt', 1, async (s) => {
+    const o = await shipped(s);
+    await s.ask(Endpoints.orderConfirm, { query: { orderId: o.id } });
+    return { body: { orderId: o.id } };
+  }],
+  ['orderReceipt', 0, async (s) => ({ body: { orderId: (await placed(s)).id } })],
+  ['orderDelete', 1, async (s) => {
+    const o = await placed(s);
+    await s.ask(Endpoints.orderCancel, { query: { orderId: o.id } });
+    return { query: { id: o.id } };
+  }],
+  ['orderDelete', 0, async (s) => ({ query: { id: (await placed(s)).id } })],
+  ['wxPayOrder', 1, async (s) => {
+    const o = await placed(s);
+    return { body: { orderNo: o.order_no, orderMoney: o.order_money / 100, params: 1 } };
+  }],
+  ['wxPayOrder', 0, async (s) => ({ body: { orderNo: (await placed(s)).order_no, orderMoney: 0.01, params: 1 } })],
+  ['aliPayOrder', 1, async (s) => {
+    const o = await placed(s);
+    return { body: { orderNo: o.order_no, orderMoney: String(o.order_money / 100), params: 1 } };
+  }],
+  ['aliPayOrder', 0, async () => ({ body: { orderNo: 'NO_SUCH_ORDER', orderMoney: 1, params: 1 } })],
+  ['paySummary', 1, async (s) => ({ query: { orderNo: (await placed(s)).pay_no } })],
+  ['paySummary', 0, async () => ({ query: { orderNo: 'NO_SUCH_ORDER' } })],
+  ['afterSaleRequest', 1, async (s) => ({ query: { id: (await received(s)).lineId, afterType: 1, afterImg: '', afterSale: '换个颜色' } })],
   ['afterSaleRequest', 0, async () => ({ query: { id: 999999, afterType: 0, afterImg: '', afterSale: '退款' } })],
   ['afterSaleWithdraw', 1, async (s) => {
-    const o = await codOrder(s, 4);
+    const o = await received(s);
     await s.ask(Endpoints.afterSaleRequest, { query: { id: o.lineId, afterType: 1, afterImg: '', afterSale: '换货' } });
     return { query: { orderId: o.orderId } };
   }],
   ['afterSaleWithdraw', 0, async () => ({ query: { orderId: 999999 } })],
   ['addGoodsComment', 1, async (s) => {
-    const o = await codOrder(s, 4);
+    const o = await received(s);
     return { body: { comments: JSON.stringify([{ orderId: o.orderId, goodsId: o.goodsId, praise: 5, content: '很好', img: '' }]) } };
   }],
   ['addGoodsComment', 0, async () => ({ body: { comments: '[]' } })],
-  // Without the operator key the operator endpoints refuse.
-  ['operatorAfterSales', 0, async () => ({})],
-  ['operatorAfterSaleRefuse', 0, async () => ({ body: { orderId: 1, reason: '不行' } })],
-  ['operatorAfterSaleSettle', 0, async () => ({ body: { orderId: 1 } })],
 ];
 
-/** A cash-on-delivery order of the shopper, put at the given status. */
-async function codOrder(s: Seeded, status: number) {
-  const temp = await preOrderOf(s);
-  const sub = await submission(s, temp);
-  expect((await s.ask(Endpoints.submitOrder, { body: { ...sub.body, payType: 3 } })).body.code).toBe(1);
-  const o = await s.app.db.selectFrom('orders').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow();
-  await s.app.db.updateTable('orders').set({ status }).where('id', '=', o.id).execute();
+/** A cash-on-delivery order of the shopper that has been received (status 4), with its first line. */
+async function received(s: Seeded) {
+  const o = await placed(s, 3);
+  await s.app.db.updateTable('orders').set({ status: 4 }).where('id', '=', o.id).execute();
   const line = await s.app.db.selectFrom('order_goods').select(['id', 'goods_id']).where('order_id', '=', o.id).executeTakeFirstOrThrow();
   return { orderId: o.id, lineId: line.id, goodsId: line.goods_id };
+}
+
+/** An order of the shopper placed through the API (cash on delivery with payType 3), as stored. */
+async function placed(s: Seeded, payType = 2) {
+  const temp = await preOrderOf(s);
+  const sub = await submission(s, temp);
+  const res = await s.ask(Endpoints.submitOrder, { body: { ...sub.body, payType } });
+  expect(res.body.code, res.body.msg).toBe(1);
+  return s.app.db.selectFrom('orders').selectAll().where('pay_no', '=', res.body.data.orderNo).executeTakeFirstOrThrow();
+}
+
+/** A placed order the shop has shipped. */
+async function shipped(s: Seeded) {
+  const o = await placed(s, 3);
+  await s.app.db.updateTable('orders').set({ status: 3 }).where('id', '=', o.id).execute();
+  return o;
 }
 
 /** A pre-order of one goods item in stock, with the SKU it names. */

@@ -10,7 +10,6 @@ import { favouriteRoutes } from './favourites';
 import { orderRoutes } from './orders';
 import { afterSaleRoutes } from './aftersales/routes';
 import { reviewRoutes } from './reviews/routes';
-import { operatorRoutes } from './operator';
 
 // Every domain plugin, registered under /api/v1.
-export const modules: FastifyPluginAsync[] = [catalogueRoutes as FastifyPluginAsync, promotionRoutes as FastifyPluginAsync, contentRoutes as FastifyPluginAsync, accountRoutes, smsRoutes, cartRoutes, addressRoutes, favouriteRoutes, orderRoutes, afterSaleRoutes, reviewRoutes, operatorRoutes];
+export const modules: FastifyPluginAsync[] = [catalogueRoutes as FastifyPluginAsync, promotionRoutes as FastifyPluginAsync, contentRoutes as FastifyPluginAsync, accountRoutes, smsRoutes, cartRoutes, addressRoutes, favouriteRoutes, orderRoutes, afterSaleRoutes, reviewRoutes];

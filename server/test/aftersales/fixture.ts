@@ -2,9 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { expect } from 'vitest';
 import { TINY_PNG, multipart } from '../support/multipart';
 import { addBuyer, addCartLine, api, buy, preOrder, submit, userCouponId, type Buyer } from '../orders/fixture';
-import { openCashier } from '../payments/helpers';
-import { findTrade, payTrade } from '../../src/sandbox/pay/store';
-import { sandboxMerchant } from '../../src/sandbox/pay/merchant';
+import { payWithoutNotice } from '../orders/paying';
 import type { PayChannel } from '../../src/modules/payments/provider';
 
 export { addBuyer, api, type Buyer };
@@ -18,20 +16,15 @@ export interface PlacedOrder {
 
 const CHANNEL: Record<number, PayChannel> = { 1: 'alipay', 2: 'wxpay' };
 
-/** Pays the submission's payment number in the stand-in and has the server confirm it, as the shopper's payment would. */
-async function pay(app: FastifyInstance, payNo: string, payType: 1 | 2): Promise<void> {
+/** Pays the submission as the shopper does (parameters, cashier, 支付) and has the server confirm it by asking the provider. */
+async function pay(app: FastifyInstance, b: Buyer, payNo: string, payType: 1 | 2): Promise<void> {
   const channel = CHANNEL[payType];
-  const orders = await app.db.selectFrom('orders').select(['id', 'order_money']).where('pay_no', '=', payNo).execute();
-  const totalFen = orders.reduce((n, o) => n + o.order_money, 0);
-  const order = { outTradeNo: payNo, totalFen, description: 'Solvane电商-订单', expiresAt: app.clock.now() + 30 * 60_000 };
-  const params = channel === 'wxpay' ? await app.payments.create('wxpay', order) : await app.payments.create('alipay', order);
-  if (channel === 'alipay') expect((await openCashier(app, channel, params)).status).toBe(200);
-  const m = sandboxMerchant(app.settings);
-  const trade = await findTrade(app, channel, channel === 'wxpay' ? m.wx.mchId : m.ali.sellerId, payNo);
-  expect(await payTrade(app, trade!)).toBe(true);
-  expect((await app.payments.query(channel, payNo))?.paid).toBe(true);
-  await app.db.updateTable('orders').set({ pay_type: payType, status: 2, paid_at: app.clock.now() })
-    .where('pay_no', '=', payNo).where('status', 'in', [1, 2]).execute();
+  const orders = await app.db.selectFrom('orders').select(['order_money']).where('pay_no', '=', payNo).execute();
+  const fen = orders.reduce((n, o) => n + o.order_money, 0);
+  const outTradeNo = await payWithoutNotice(app, b, channel, payNo, channel === 'alipay' ? (fen / 100).toFixed(2) : fen / 100);
+  expect((await app.payments.query(channel, outTradeNo))?.paid).toBe(true);
+  const rows = await app.db.selectFrom('orders').select(['status', 'pay_type']).where('pay_no', '=', payNo).execute();
+  expect(rows.map((r) => [r.status, r.pay_type])).toEqual(rows.map(() => [2, payType]));
 }
 
 /**
@@ -46,18 +39,18 @@ export async function twoLineOrder(app: FastifyInstance, b: Buyer, payType: 1 | 
   const temp = (await preOrder.cart(app, b.token, `${c1},${c2}`)).body.data;
   const r = await submit(app, b, temp, { couponId: await userCouponId(app, b.memberId, 4), payType: payType === 3 ? 3 : 2 });
   expect(r.body.code).toBe(1);
-  return settleAt(app, r.body.data.orderNo, payType, status);
+  return settleAt(app, b, r.body.data.orderNo, payType, status);
 }
 
 /** A one-line order of goods 4 (59.90 each). */
 export async function oneLineOrder(app: FastifyInstance, b: Buyer, payType: 1 | 2 | 3, status = 2, num = 1): Promise<PlacedOrder> {
   const r = await buy(app, b, 'goods', { goodsId: 4, num, skuId: 10 }, { payType: payType === 3 ? 3 : 2 });
   expect(r.body.code).toBe(1);
-  return settleAt(app, r.body.data.orderNo, payType, status);
+  return settleAt(app, b, r.body.data.orderNo, payType, status);
 }
 
-async function settleAt(app: FastifyInstance, payNo: string, payType: 1 | 2 | 3, status: number): Promise<PlacedOrder> {
-  if (payType !== 3) await pay(app, payNo, payType);
+async function settleAt(app: FastifyInstance, b: Buyer, payNo: string, payType: 1 | 2 | 3, status: number): Promise<PlacedOrder> {
+  if (payType !== 3) await pay(app, b, payNo, payType);
   const o = await app.db.selectFrom('orders').select('id').where('pay_no', '=', payNo).executeTakeFirstOrThrow();
   await app.db.updateTable('orders').set({ status }).where('id', '=', o.id).execute();
   const lines = await app.db.selectFrom('order_goods').select('id').where('order_id', '=', o.id).orderBy('id').execute();
@@ -86,8 +79,15 @@ export const request = (app: FastifyInstance, token: string | undefined, q: { id
 export const withdraw = (app: FastifyInstance, token: string | undefined, orderId: number) => api(app, `restOrder/toRevokeOrder?orderId=${orderId}`, token);
 
 export const OPERATOR_KEY = 'operator-test-key-0123456789';
-export const operator = (app: FastifyInstance, path: string, body: unknown, key = OPERATOR_KEY) =>
-  app.inject({ method: 'POST', url: `/api/v1/operator/afterSale${path[0].toUpperCase()}${path.slice(1)}`, payload: body as any, headers: { 'x-operator-key': key } }).then((r) => r.json());
+/** The shop's decision through the operator API: refuse (with body.reason) or settle. */
+export async function operator(app: FastifyInstance, decision: 'refuse' | 'settle', orderId: number, body: unknown = {}, key = OPERATOR_KEY, shopId?: number) {
+  const shop = shopId ?? (await app.db.selectFrom('orders').select('shop_id').where('id', '=', orderId).executeTakeFirst())?.shop_id ?? 1;
+  const res = await app.inject({ method: 'POST', url: `/ops/v1/shops/${shop}/orders/${orderId}/afterSale/${decision}`, payload: body as any, headers: { 'x-operator-key': key } });
+  return { status: res.statusCode, ...res.json() };
+}
+
+/** Sends the queued refunds that are due, as the scheduler's pass does. */
+export const runRefunds = (app: FastifyInstance) => app.scheduler.runOnce();
 
 /** What the stand-in has refunded of a payment, and its refund rows. */
 export async function sandboxRefunds(app: FastifyInstance, channel: PayChannel, payNo: string) {

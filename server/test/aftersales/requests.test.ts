@@ -119,7 +119,7 @@ for (const dialect of dialects()) {
       const b = await addBuyer(app);
       const o = await twoLineOrder(app, b, 2, 5);
       expect((await request(app, b.token, { id: o.lines[0], afterType: 0, afterSale: '质量问题' })).body.code).toBe(1);
-      expect((await operator(app, 'settle', { orderId: o.id })).code).toBe(1);
+      expect((await operator(app, 'settle', o.id)).code).toBe(1);
       expect((await withdraw(app, b.token, o.id)).body).toMatchObject({ code: 0, msg: '售后已处理，不能撤销' });
       expect(await statusOf(app, o.id)).toBe(7);
       // Even were the order back at a status that allows requests, the settled line stays settled.

@@ -13,23 +13,17 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('img', 'varchar(1200)', (c) => c.notNull().defaultTo(''))
     // The order's status when the request was made: withdrawal and refusal put it back.
     .addColumn('status_before', 'integer', (c) => c.notNull())
-    // open, withdrawn, refused, settling (accepted, refund on its way), settled.
+    // open, withdrawn, refused, settled.
     .addColumn('state', 'varchar(12)', (c) => c.notNull())
     .addColumn('reply_type', 'integer')
     .addColumn('reply_reason', 'varchar(200)', (c) => c.notNull().defaultTo(''))
     // The line's paid share in fen, fixed when the request is made.
     .addColumn('refund_fen', 'integer', (c) => c.notNull().defaultTo(0))
-    // Set when a provider refund is owed; the same number is sent on every retry, so it pays once.
-    .addColumn('out_refund_no', 'varchar(64)')
-    .addColumn('refund_id', 'varchar(64)')
-    // null when nothing goes back through a provider, else pending or done.
-    .addColumn('refund_status', 'varchar(12)')
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .addColumn('decided_at', 'bigint')
     .execute();
   await db.schema.createIndex('after_sale_line').on('after_sale').columns(['order_goods_id', 'id']).execute();
   await db.schema.createIndex('after_sale_order').on('after_sale').columns(['order_id', 'state']).execute();
-  await db.schema.createIndex('after_sale_refund_no').unique().on('after_sale').column('out_refund_no').execute();
 
   // A line is reviewed at most once; seeded reviews belong to no line.
   await db.schema.alterTable('goods_comment').addColumn('order_goods_id', 'integer').execute();

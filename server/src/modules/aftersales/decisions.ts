@@ -1,80 +1,61 @@
 import type { FastifyInstance } from 'fastify';
+import { OrderStatus as S } from '@solvane/contract';
 import { ApiError } from '../../http/envelope';
-import { ProviderError, type PayChannel } from '../payments';
-import { moveStatus, openRequestOf } from './requests';
+import { moveOrder } from '../orders/status';
+import { queueRefund, sendDueRefunds } from '../orders/refunds';
+import type { PayChannel } from '../payments';
+import { closeOpenRequest, openRequestOf, showOnLine } from './requests';
 import { REFUND } from './rules';
 
-/** The shop refuses the order's open request; the order goes back to the status it had, the reply stays on the request. */
+/** The shop refuses the order's open request: the order goes back to the status it had, the reply stays on the line. */
 export async function refuseRequest(app: FastifyInstance, orderId: number, reason: string): Promise<void> {
   const text = reason.trim();
   if (!text) throw new ApiError('请填写拒绝原因');
-  await app.db.transaction().execute(async (trx) => {
-    const req = await openRequestOf(trx, orderId);
-    if (!req) throw new ApiError('没有待处理的售后申请');
-    const done = await trx.updateTable('after_sale').set({ state: 'refused', reply_type: 0, reply_reason: text.slice(0, 200), decided_at: app.clock.now() })
-      .where('id', '=', req.id).where('state', '=', 'open').executeTakeFirst();
-    if (Number(done.numUpdatedRows) !== 1 || !(await moveStatus(trx, orderId, 6, req.status_before))) throw new ApiError('售后申请已被处理');
-  });
+  const done = await app.db.transaction().execute((trx) => closeOpenRequest(trx, orderId, 'refused', app.clock.now(), text.slice(0, 200)));
+  if (!done) throw new ApiError('没有待处理的售后申请');
 }
-
-const CHANNELS: Record<number, PayChannel> = { 1: 'alipay', 2: 'wxpay' };
 
 export interface Settlement {
   refundFen: number;
-  /** SUCCESS or PROCESSING from the provider; absent when no money goes back through one. */
-  refundStatus?: string;
+  /** done once the provider confirmed it, pending while it is still to be sent; absent when nothing goes back through one. */
+  refund?: 'done' | 'pending' | 'failed';
 }
 
+/** The refund number of a request: the same request always asks the provider for the same refund. */
+const refundNumber = (orderNo: string, requestId: number) => `A${orderNo}R${requestId}`;
+
 /**
- * The shop accepts the order's request: status 7. A refund of a paid order goes back through its
- * provider first, under a refund number fixed when the request is claimed, so however often this is
- * retried (or run twice at once) the provider pays it once. A failed provider call leaves the
- * request claimed, and the next try sends the same number again.
+ * The shop accepts the order's open request: status 7. A refund of a paid order is queued with the
+ * order's move, in one transaction, and sent at once; the queue retries it until the provider confirms,
+ * always under the same refund number, so it pays once however often anything is retried.
  */
 export async function settleRequest(app: FastifyInstance, orderId: number): Promise<Settlement> {
-  const order = await app.db.selectFrom('orders').select(['id', 'order_no', 'pay_no', 'pay_type', 'paid_at']).where('id', '=', orderId).executeTakeFirst();
+  const now = app.clock.now();
+  const order = await app.db.selectFrom('orders').select(['id', 'order_no', 'pay_channel', 'pay_trade_no']).where('id', '=', orderId).executeTakeFirst();
   if (!order) throw new ApiError('订单不存在');
-
-  const claimed = await app.db.transaction().execute(async (trx) => {
-    const open = await openRequestOf(trx, orderId);
-    if (open) {
-      const viaProvider = open.after_type === REFUND && open.refund_fen > 0 && CHANNELS[order.pay_type] !== undefined;
-      const outRefundNo = viaProvider ? `${order.order_no}R${open.id}` : null;
-      // A racing settlement that claimed it first is carried on below; a refusal or withdrawal first leaves nothing to settle.
-      await trx.updateTable('after_sale')
-        .set({ state: 'settling', reply_type: 1, out_refund_no: outRefundNo, refund_status: viaProvider ? 'pending' : null })
-        .where('id', '=', open.id).where('state', '=', 'open').execute();
-    }
-    return trx.selectFrom('after_sale').selectAll().where('order_id', '=', orderId).where('state', '=', 'settling').orderBy('id', 'desc').executeTakeFirst();
-  });
-  if (!claimed) {
-    const settled = await app.db.selectFrom('after_sale').select(['refund_fen', 'refund_status']).where('order_id', '=', orderId).where('state', '=', 'settled').orderBy('id', 'desc').executeTakeFirst();
-    // Settling again is a retry that finds its work done.
-    if (settled) return { refundFen: settled.refund_status ? settled.refund_fen : 0 };
-    throw new ApiError('没有待处理的售后申请');
-  }
-
-  let refundStatus: string | undefined;
-  let refundId: string | null = null;
-  if (claimed.out_refund_no) {
-    try {
-      const r = await app.payments.refund(CHANNELS[order.pay_type], {
-        outTradeNo: order.pay_no, outRefundNo: claimed.out_refund_no, refundFen: claimed.refund_fen, reason: '售后退款',
+  const settled = await app.db.transaction().execute(async (trx) => {
+    const req = await openRequestOf(trx, orderId);
+    if (!req) return null;
+    const r = await trx.updateTable('after_sale').set({ state: 'settled', reply_type: 1, decided_at: now })
+      .where('id', '=', req.id).where('state', '=', 'open').executeTakeFirst();
+    if (Number(r.numUpdatedRows) !== 1 || !(await moveOrder(trx, { orderId, from: [S.afterSales], to: S.afterSalesDone, now }))) return null;
+    await showOnLine(trx, req.order_goods_id, { reply_type: 1, reply_reason: '' });
+    const viaProvider = req.after_type === REFUND && req.refund_fen > 0 && order.pay_channel !== null && order.pay_trade_no !== null;
+    if (viaProvider) {
+      await queueRefund(trx, {
+        orderId, channel: order.pay_channel as PayChannel, outTradeNo: order.pay_trade_no!, outRefundNo: refundNumber(order.order_no, req.id),
+        refundFen: req.refund_fen, reason: '售后退款', now,
       });
-      refundStatus = r.status;
-      refundId = r.refundId.slice(0, 64);
-    } catch (err) {
-      if (!(err instanceof ProviderError)) throw err;
-      app.log.warn({ orderId, code: err.code, err: err.message }, 'after-sales refund failed');
-      throw new ApiError('退款未完成，请稍后重试');
     }
-  }
-  await app.db.transaction().execute(async (trx) => {
-    const r = await trx.updateTable('after_sale')
-      .set({ state: 'settled', decided_at: app.clock.now(), refund_id: refundId, refund_status: claimed.out_refund_no ? 'done' : null })
-      .where('id', '=', claimed.id).where('state', '=', 'settling').executeTakeFirst();
-    // The one that finishes the claim moves the order; a racing retry finds it moved.
-    if (Number(r.numUpdatedRows) === 1) await moveStatus(trx, orderId, 6, 7);
+    return { id: req.id, refundFen: viaProvider ? req.refund_fen : 0 };
   });
-  return { refundFen: claimed.out_refund_no ? claimed.refund_fen : 0, ...(refundStatus ? { refundStatus } : {}) };
+  const last = settled ?? (await app.db.selectFrom('after_sale').select(['id', 'refund_fen']).where('order_id', '=', orderId).where('state', '=', 'settled').orderBy('id', 'desc').executeTakeFirst());
+  if (!last) throw new ApiError('没有待处理的售后申请');
+  const refundNo = refundNumber(order.order_no, last.id);
+  if (settled) {
+    await sendDueRefunds(app.db, (channel, r) => app.payments.refund(channel, r), now, (err, id) => app.log.warn({ err, refund: id }, 'after-sales refund failed'));
+  }
+  const queued = await app.db.selectFrom('order_refund').select(['status', 'refund_fen']).where('out_refund_no', '=', refundNo).executeTakeFirst();
+  // Settling again is a retry that finds the work done (or still queued).
+  return queued ? { refundFen: Number(queued.refund_fen), refund: queued.status as Settlement['refund'] } : { refundFen: 0 };
 }

@@ -1,7 +1,6 @@
 import type { Generated } from 'kysely';
 
-/** settling: accepted, the refund on its way through the provider. */
-export type AfterSaleState = 'open' | 'withdrawn' | 'refused' | 'settling' | 'settled';
+export type AfterSaleState = 'open' | 'withdrawn' | 'refused' | 'settled';
 
 export interface AfterSaleTable {
   id: Generated<number>;
@@ -19,9 +18,6 @@ export interface AfterSaleTable {
   reply_type: number | null;
   reply_reason: Generated<string>;
   refund_fen: Generated<number>;
-  out_refund_no: string | null;
-  refund_id: string | null;
-  refund_status: 'pending' | 'done' | null;
   created_at: number;
   decided_at: number | null;
 }

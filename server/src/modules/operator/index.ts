@@ -1,22 +1,18 @@
-import crypto from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { ApiError } from '../../http/envelope';
+import type { FastifyPluginAsync } from 'fastify';
+import { operatorGuard } from './guard';
+import { operatorOrderRoutes } from './orders';
 import { afterSaleOperatorRoutes } from './after-sales';
 
-const sameKey = (a: string, b: string) => {
-  const x = crypto.createHash('sha256').update(a).digest();
-  const y = crypto.createHash('sha256').update(b).digest();
-  return crypto.timingSafeEqual(x, y);
-};
+export const OPERATOR_PREFIX = '/ops/v1';
 
-/** The operator's endpoints: only with OPERATOR_KEY set, and only to a caller that sends it. */
-export async function operatorRoutes(api: FastifyInstance): Promise<void> {
-  const key = api.settings.env.OPERATOR_KEY?.trim() ?? '';
-  api.addHook('onRequest', async (req: FastifyRequest) => {
-    if (!req.url.startsWith('/api/v1/operator/')) return;
-    const h = req.headers['x-operator-key'];
-    const given = (Array.isArray(h) ? h[0] : h) ?? '';
-    if (!key || !given || !sameKey(given, key)) throw new ApiError('无权操作');
-  });
-  await afterSaleOperatorRoutes(api);
-}
+/** Route files of the operator API; each registers its routes in the guarded scope. */
+const routeFiles: FastifyPluginAsync[] = [operatorOrderRoutes, afterSaleOperatorRoutes];
+
+/**
+ * The shops' side until a merchant console exists: outside /api/v1 and not in the app's contract,
+ * every route behind the operator key.
+ */
+export const operatorRoutes: FastifyPluginAsync = async (app) => {
+  app.addHook('onRequest', operatorGuard(app.settings));
+  for (const file of routeFiles) await app.register(file);
+};

@@ -1,13 +1,14 @@
 import type { FastifyInstance } from 'fastify';
+import { OrderStatus as S } from '@solvane/contract';
 import { sql, type Transaction } from 'kysely';
 import type { Database } from '../../db/schema';
 import { ApiError } from '../../http/envelope';
 import { ownsUploads } from '../../http/upload';
-import { moveStatus } from '../aftersales/requests';
+import { moveOrder } from '../orders/status';
 import type { ReviewRecord } from './records';
 
-const RECEIVED = 4;
-const REVIEWED = 5;
+const RECEIVED = S.toReview;
+const REVIEWED = S.reviewed;
 /** Stars that count as praise in a shop's praise rate. */
 const PRAISING = 4;
 
@@ -18,7 +19,7 @@ const PRAISING = 4;
 export async function publishReviews(app: FastifyInstance, memberId: number, records: ReviewRecord[]): Promise<void> {
   const orderId = records[0].orderId;
   if (records.some((r) => r.orderId !== orderId)) throw new ApiError('一次只能评价一个订单');
-  const order = await app.db.selectFrom('orders').select(['id', 'status', 'shop_id']).where('id', '=', orderId).where('member_id', '=', memberId).executeTakeFirst();
+  const order = await app.db.selectFrom('orders').select(['id', 'status', 'shop_id']).where('id', '=', orderId).where('member_id', '=', memberId).where('hidden_at', 'is', null).executeTakeFirst();
   if (!order) throw new ApiError('订单不存在');
   if (order.status !== RECEIVED) throw new ApiError(order.status === REVIEWED ? '该订单已评价' : '确认收货后才能评价');
   if (!(await ownsUploads(app, memberId, records.flatMap((r) => r.img)))) throw new ApiError('评价图片无效，请重新上传');
@@ -36,7 +37,7 @@ export async function publishReviews(app: FastifyInstance, memberId: number, rec
 
   await app.db.transaction().execute(async (trx) => {
     // Taken first: a second publication waits here and then finds the order reviewed.
-    if (!(await moveStatus(trx, orderId, RECEIVED, REVIEWED))) throw new ApiError('该订单已评价');
+    if (!(await moveOrder(trx, { orderId, from: [RECEIVED], to: REVIEWED, now, memberId }))) throw new ApiError('该订单已评价');
     for (const r of placed) {
       await trx.insertInto('goods_comment').values({
         goods_id: r.goodsId, member_id: memberId, order_id: orderId, order_goods_id: r.lineId,
