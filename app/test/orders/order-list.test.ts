@@ -145,11 +145,11 @@ describe('order list: tabs and pages', () => {
     expect(asked(ctx).map((a) => a.pageNo)).toEqual([1, 2, 3]);
   });
 
-  it('an empty tab says "没有更多了" and shows its empty state', async () => {
+  it('an empty tab shows its empty state, with no toast over it', async () => {
     const ctx = shopper();
     orderServer(ctx, []);
     const s = await open(ctx);
-    expect(toasts(ctx)).toEqual([NO_MORE]);
+    expect(toasts(ctx)).toEqual([]);
     expect(s.state.phase).toBe('empty');
   });
 
@@ -190,16 +190,18 @@ describe('order list: the "changed" event', () => {
     expect(ids(s)).toEqual([7, 6, 5, 4, 3, 2, 1]);
   });
 
-  it('an empty answer says "没有更多了"; after the screen closes the event asks nothing', async () => {
+  it('an empty answer leaves the empty state and the notice of the action that emptied it; after the screen closes the event asks nothing', async () => {
     const ctx = shopper();
-    const server = orderServer(ctx, [summary({ id: 1, status: 1 })]);
-    const s = await open(ctx);
-    server.set(1, 0);
-    server.rows.length = 0;
+    const server = orderServer(ctx, [summary({ id: 1, status: 3, payType: 3 })]);
+    const s = await open(ctx, { type: '3' });
+    server.set(1, 4);
+    // The detail confirmed receipt, said so and went back.
+    ctx.fake.ui.toast({ title: '收货成功', icon: 'none' });
     ctx.fake.events.emit(ORDER_CHANGED);
     await ctx.fake.flush();
     expect(s.state.orderList).toEqual([]);
-    expect(toasts(ctx)).toEqual([NO_MORE]);
+    expect(s.state.phase).toBe('empty');
+    expect(toasts(ctx)).toEqual(['收货成功']);
     s.onUnload();
     ctx.fake.events.emit(ORDER_CHANGED);
     await ctx.fake.flush();

@@ -38,7 +38,10 @@ export function createOrderListScreen(ctx: ScreenContext) {
   const paging = createPaging<OrderSummary, OrderCard>({
     pageSize: PAGE_SIZE,
     key: (o) => o.id,
-    onEmpty: () => toast(NO_MORE),
+    // An empty tab shows its empty state; a toast over it would also hide the notice of the action that emptied it.
+    onEmpty: () => {
+      if (paging.state.list.length) toast(NO_MORE);
+    },
     map: (o) => ({
       ...o,
       shopLogoUrl: img(o.shopLogo),
