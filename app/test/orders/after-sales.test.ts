@@ -41,6 +41,14 @@ describe('after-sales request', () => {
     expect(s.state.kinds.map((k) => k.name)).toEqual(kinds);
   });
 
+  it('shows the line handed over, its JSON text encoded as the order detail writes it', () => {
+    const ctx = shopper();
+    const s = createRefundScreen(ctx);
+    const arr = encodeURIComponent(JSON.stringify(line({ id: 11, goods_name: '好茶 & 茶具', goods_url: 'upload/goods/20260101/pic-0001.jpg' })));
+    s.onLoad({ id: '11', payType: '2', arr });
+    expect(s.state.line).toMatchObject({ goods_name: '好茶 & 茶具', pictureUrl: `${IMG}upload/goods/20260101/pic-0001.jpg` });
+  });
+
   it('marks the chosen kind alone and names it on the row', () => {
     const { s } = refundScreen();
     s.chooseKind(0);

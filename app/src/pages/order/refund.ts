@@ -12,10 +12,19 @@ import { AFTER_KINDS, type AfterKind } from './after-sale/kinds';
 export const MAX_PICTURES = 4;
 export const TOO_MANY = '最多上传四张哦';
 
+/** Query values arrive as written: the detail encodes the line's JSON text. */
+function decoded(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
 /** The goods line handed over by the order detail, its picture as an address. */
 function lineOf(arr: string | undefined, imgBase: string): (Partial<OrderLine> & { pictureUrl: string }) | null {
   try {
-    const l = JSON.parse(arr ?? '');
+    const l = JSON.parse(decoded(arr ?? ''));
     if (!l || typeof l !== 'object') return null;
     const url = String(l.goods_url ?? '');
     return { ...l, pictureUrl: /^(https?:|blob:|data:|\/)/.test(url) ? url : getImageUrl(url, imgBase) };
