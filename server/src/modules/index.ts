@@ -8,8 +8,9 @@ import { cartRoutes } from './cart';
 import { addressRoutes } from './addresses';
 import { favouriteRoutes } from './favourites';
 import { orderRoutes } from './orders';
+import { checkinRoutes } from './checkin';
 import { afterSaleRoutes } from './aftersales/routes';
 import { reviewRoutes } from './reviews/routes';
 
 // Every domain plugin, registered under /api/v1.
-export const modules: FastifyPluginAsync[] = [catalogueRoutes as FastifyPluginAsync, promotionRoutes as FastifyPluginAsync, contentRoutes as FastifyPluginAsync, accountRoutes, smsRoutes, cartRoutes, addressRoutes, favouriteRoutes, orderRoutes, afterSaleRoutes, reviewRoutes];
+export const modules: FastifyPluginAsync[] = [catalogueRoutes as FastifyPluginAsync, promotionRoutes as FastifyPluginAsync, contentRoutes as FastifyPluginAsync, accountRoutes, smsRoutes, cartRoutes, addressRoutes, favouriteRoutes, orderRoutes, checkinRoutes, afterSaleRoutes, reviewRoutes];

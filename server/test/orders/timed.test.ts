@@ -134,6 +134,9 @@ for (const dialect of dialects()) {
       await payByNotice(app, friend, second);
       expect([(await orderRow(app, first.id)).status, (await orderRow(app, second.id)).status]).toEqual([9, 9]);
       expect(await messagesOf(app, head.memberId)).toEqual([[first.id, 1], [first.id, 8], [first.id, 9]]);
+      const rec = (await api(app, `restOrder/orderInfoById?id=${second.id}`, friend.token)).body.data;
+      expect(rec.team).toEqual({ id: first.team_open_id, openEndTime: '2026-12-24 10:30:00', avatars: expect.any(String), needer: 2, joiner: 2 });
+      expect(rec.team.avatars.split(',')).toHaveLength(2);
       // A succeeded team is not failed when its time runs out.
       clock.advance(25 * HOUR);
       await app.scheduler.runOnce();

@@ -14,6 +14,7 @@ import * as sandboxPay from './2026_12_24_300_sandbox_pay';
 import * as payments from './2026_12_24_310_payments';
 import * as orderFollow from './2026_12_24_400_order_follow';
 import * as aftersales from './2026_12_24_600_aftersales';
+import * as checkin from './2026_12_24_400_checkin';
 
 // Frozen in time: add new files, never edit one that has shipped.
 export const migrations: Record<string, Migration> = {
@@ -32,4 +33,5 @@ export const migrations: Record<string, Migration> = {
   '2026_12_24_310_payments': payments,
   '2026_12_24_400_order_follow': orderFollow,
   '2026_12_24_600_aftersales': aftersales,
+  '2026_12_24_400_checkin': checkin,
 };
