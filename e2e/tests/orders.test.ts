@@ -289,6 +289,36 @@ describe.skipIf(!hasBrowser)('paying and following orders', () => {
     await context.close();
   });
 
+  it('the list and the detail show stand-ins while they load, and an empty tab says so', async () => {
+    const { server } = suite;
+    const who = await newShopper(server);
+    const order = await placed(server, who, 2);
+    const { context, page } = await openAs(suite, who);
+    // Answers held back a moment, as on a slow network.
+    let hold = true;
+    await page.route(/restOrder\/(queryOrderByStatusList|orderInfoById)/, async (route) => {
+      if (hold) await new Promise((r) => setTimeout(r, 1500));
+      await route.continue();
+    });
+    await page.evaluate(() => (location.hash = '#/pages/order/index'));
+    await visible(page, '.order-card-skeleton').first().waitFor();
+    await shot(page, 'orders-list-loading');
+    const card = visible(page, `[data-test=order-card][data-order="${order.id}"]`);
+    await card.waitFor();
+    expect(await visible(page, '.order-card-skeleton').count()).toBe(0);
+    await card.click();
+    await visible(page, '.detail__loading').waitFor();
+    await shot(page, 'orders-detail-loading');
+    await visible(page, '[data-test=detail-pay]').waitFor();
+    hold = false;
+    await page.goBack();
+    await visible(page, '[data-test=tab-4]').click();
+    await visible(page, '[data-test=orders-empty]').getByText('暂无订单').waitFor();
+    await page.waitForTimeout(300);
+    await shot(page, 'orders-list-empty');
+    await context.close();
+  });
+
   it('a team of two: one shopper starts it and pays, the other joins and pays, and both orders succeed', async () => {
     const { server } = suite;
     const db = server.app.db;

@@ -2,7 +2,7 @@ import { Endpoints, type OrderRecord } from '@solvane/contract';
 import { describe, it, expect } from 'vitest';
 import { COPIED, createOrderDetailScreen } from '@/pages/order/detail';
 import { lineAfterSales, type DetailControl } from '@/pages/order/detail/view';
-import type { TestContext } from '@/platform/fake/context';
+import { createTestContext, type TestContext } from '@/platform/fake/context';
 import { IMG, line, PIC, record, shopper, toasts } from './fixture';
 
 async function open(ctx: TestContext, order: OrderRecord, query = { id: String(order.id), status: String(order.status) }) {
@@ -56,6 +56,25 @@ describe('order detail: the record', () => {
     expect([s.state.hasCoupon, s.state.payTypeText]).toEqual([true, '支付宝']);
     const plain = await open(shopper(), record({ coupon_id: '', pay_type: 3 }));
     expect([plain.state.hasCoupon, plain.state.payTypeText]).toEqual([false, '货到付款']);
+  });
+
+  it('signed out it asks nothing and shows the sign-in question; signed in later it loads the record', async () => {
+    const ctx = createTestContext({ settings: { IMG_BASE_URL: IMG } });
+    ctx.fake.http.ok(Endpoints.orderById, record({ id: 5 }));
+    ctx.fake.ui.nextModal(true);
+    const s = createOrderDetailScreen(ctx);
+    s.onLoad({ id: '5', status: '1' });
+    s.onShow();
+    await ctx.fake.flush();
+    expect(ctx.fake.http.requests).toEqual([]);
+    expect(ctx.fake.ui.modals.map((m) => m.content)).toEqual(['您尚未登录，是否去登录？']);
+    ctx.signIn();
+    s.onShow();
+    await ctx.fake.flush();
+    s.onShow();
+    await ctx.fake.flush();
+    expect(ctx.fake.http.requestsTo(Endpoints.orderById)).toHaveLength(1);
+    expect(s.state.goodInfo?.id).toBe(5);
   });
 
   it('a record that cannot be read says so and asks again on retry', async () => {

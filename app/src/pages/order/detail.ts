@@ -54,8 +54,11 @@ export function createOrderDetailScreen(ctx: ScreenContext) {
   }
 
   const pay = createPayPopup(ctx, () => state.goodInfo, changedAndBack);
+  const signedIn = signedInScreen(ctx);
+  let asked = false;
 
   async function fetchRecord() {
+    asked = true;
     const answer = await load.run(() => api.call(Endpoints.orderById, { query: { id: state.orderId } }));
     if (!answer) return;
     if (!answer.ok) {
@@ -76,9 +79,13 @@ export function createOrderDetailScreen(ctx: ScreenContext) {
     onLoad(query: Query) {
       state.orderId = query.id ?? '';
       state.listedStatus = query.status ?? '';
-      void fetchRecord();
+      if (ctx.session.isLogin.value) void fetchRecord();
     },
-    onShow: signedInScreen(ctx).onShow,
+    onShow() {
+      signedIn.onShow();
+      // Signed in on the sign-in screen this one led to.
+      if (!asked && ctx.session.isLogin.value) void fetchRecord();
+    },
     retry() {
       void fetchRecord();
     },
