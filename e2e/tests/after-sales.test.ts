@@ -182,6 +182,33 @@ describe.skipIf(!hasBrowser)('after-sales and reviews', () => {
     await shot(page, 'after-sales-settled');
   });
 
+  it('a group-buy order waiting for its team shows the members, a place for each one missing and the time left', async () => {
+    const { server, browser } = suite;
+    const db = server.app.db;
+    const offer = await db.selectFrom('team_goods as t').innerJoin('goods_sku as k', 'k.goods_id', 't.goods_id')
+      .select(['t.id as id', 't.goods_id as goodsId', 'k.id as skuId']).where('t.status', '=', 1).where('k.stock', '>', 5)
+      .orderBy('t.id').executeTakeFirstOrThrow();
+    await db.updateTable('team_goods').set({ needer: 3 }).where('id', '=', offer.id).execute();
+    const who = await newShopper(server);
+    const pre = await call(server, 'restOrderGoods/toTeamOrder', who.token, { goodsId: offer.goodsId, num: 1, skuId: offer.skuId, activityId: offer.id, teamId: '' });
+    expect(pre.code, pre.msg).toBe(1);
+    const sent = await call<{ orderNo: string }>(server, 'restOrderGoods/addOrderGoods', who.token, {
+      couponId: '', comment: '', addressId: who.addressId, order: JSON.stringify(pre.data.addOrderVos), orderType: '3', payType: 2,
+    });
+    expect(sent.code, sent.msg).toBe(1);
+    const order = await db.selectFrom('orders').selectAll().where('pay_no', '=', sent.data.orderNo).executeTakeFirstOrThrow();
+    // Paid: the order waits for its team (拼团中).
+    await db.updateTable('orders').set({ status: 8, paid_at: Date.now() }).where('id', '=', order.id).execute();
+
+    const { page } = await openPastConsent(browser, server, { token: who.token, userAllInfo: who.record });
+    page.setDefaultTimeout(8000);
+    await open(page, `pages/order/refundStatus1?id=${order.id}&status=8`);
+    await expect.poll(() => visible(page, '[data-test=status-block]').textContent()).toContain('仅差2人');
+    await expect.poll(() => visible(page, '[data-test=countdown]').textContent()).toMatch(/^\d\d:\d\d:\d\d$/);
+    expect([await visible(page, '[data-test=member]').count(), await visible(page, '[data-test=placeholder]').count()]).toEqual([1, 2]);
+    await shot(page, 'team-status');
+  });
+
   it('a received order is reviewed with stars, text and a picture, and the review leads the goods screen', async () => {
     const { server, browser } = suite;
     const who = await newShopper(server);

@@ -130,6 +130,11 @@ describe('group-buy status', () => {
     expect(t.members[0]).toBe(`${IMG}upload/avatar/20260101/member-0.jpg`);
   });
 
+  it('keeps a place for a member without a picture of their own', () => {
+    expect(teamPictures(team(3, 2, ['', 'upload/avatar/20260101/member-1.jpg']), IMG).members).toEqual(['/static/images/no-pic.jpg', `${IMG}upload/avatar/20260101/member-1.jpg`]);
+    expect(teamPictures(team(2, 1, []), IMG)).toMatchObject({ members: ['/static/images/no-pic.jpg'], placeholders: 1 });
+  });
+
   it.each([
     ['26 hours ahead', 26 * 3_600_000, true, 1],
     ['under a day ahead', 23 * 3_600_000, false, 0],

@@ -1,11 +1,17 @@
 import type { OrderRecord } from '@solvane/contract';
+import { NO_PIC } from '@/core/image';
 import { getTimeInterval1, parseServerTime } from '@/core/time';
 
 type Team = NonNullable<OrderRecord['team']>;
 
-/** The team block: one picture per member, then a placeholder per missing place (none when none is missing). */
+/**
+ * The team block: one picture per member, then a placeholder per missing place (none when none is
+ * missing). A member without a picture of their own still has their place, shown as "no picture".
+ */
 export function teamPictures(team: Team, imgBase: string): { members: string[]; placeholders: number; missing: number } {
-  const members = team.avatars.split(',').map((p) => p.trim()).filter(Boolean).map((p) => imgBase + p);
+  const paths = team.avatars.split(',').map((p) => p.trim());
+  const count = Math.max(team.joiner, paths.filter(Boolean).length);
+  const members = Array.from({ length: count }, (_, i) => (paths[i] ? imgBase + paths[i] : NO_PIC));
   const missing = team.needer - team.joiner;
   return { members, placeholders: Math.max(0, missing), missing };
 }
