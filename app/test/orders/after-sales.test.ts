@@ -131,6 +131,17 @@ describe('after-sales request', () => {
     expect(ctx.fake.http.last(Endpoints.afterSaleRequest)?.query?.afterImg).toBe(`${stored('b')},${stored('a')}`);
   });
 
+  it('asks to sign in again when the session has expired, keeping the input', async () => {
+    const { ctx, s } = refundScreen();
+    ctx.fake.http.expire(Endpoints.afterSaleRequest);
+    ctx.fake.ui.nextModal(false);
+    s.chooseKind(0);
+    s.inputReason('坏了');
+    await s.submit();
+    expect(ctx.fake.ui.lastModal()).toMatchObject({ content: '登陆已过期，是否去登录？' });
+    expect([s.state.queryArr.afterSale, s.sending.done]).toEqual(['坏了', false]);
+  });
+
   it('shows a refusal\'s reason and stays, ready to send again', async () => {
     const { ctx, s } = refundScreen();
     ctx.fake.http.refuseOnce(Endpoints.afterSaleRequest, '当前订单状态不能申请售后');

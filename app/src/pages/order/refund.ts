@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue';
 import { Endpoints, type OrderLine } from '@solvane/contract';
 import type { ScreenContext, Query } from '@/core/context';
+import { showSessionExpired } from '@/core/guards';
 import { getImageUrl } from '@/core/image';
 import { ORDER_CHANGED } from '@/core/order-status';
 import { PAY_TYPE } from '@/core/payment';
@@ -97,7 +98,9 @@ export function createRefundScreen(ctx: ScreenContext) {
         q.afterImg = (await pictures.settled()).join(',');
         const answer = await api.call(Endpoints.afterSaleRequest, { query: { id: q.id, afterType: q.afterType as number, afterImg: q.afterImg, afterSale: q.afterSale } });
         if (!answer.ok) {
-          if (!('offline' in answer) && answer.code === 0 && answer.msg) toast(answer.msg);
+          if ('offline' in answer) return;
+          if (answer.code === 2) return void showSessionExpired(ctx);
+          if (answer.msg) toast(answer.msg);
           return;
         }
         finish();
