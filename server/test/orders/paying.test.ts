@@ -90,6 +90,23 @@ for (const dialect of dialects()) {
       expect((await orderRow(app, o.id)).status).toBe(2);
     });
 
+    it('asks about a payment nobody completes a few times, not once a minute, and a last time before the order expires', async () => {
+      const b = await addBuyer(app);
+      const o = await placeOrder(app, b);
+      expect((await askPayment(app, b.token, 'wxpay', o.order_no, 59.9)).body.code).toBe(1);
+      const asked: number[] = [];
+      const query = app.payments.query.bind(app.payments);
+      app.payments.query = async (channel, no) => (asked.push(clock.now()), query(channel, no));
+      for (let t = 0; t <= 30 * 60_000; t += 15_000) {
+        clock.set(o.created_at + t);
+        await app.scheduler.runOnce();
+      }
+      expect((await orderRow(app, o.id)).status).toBe(12);
+      expect(asked.length).toBeGreaterThanOrEqual(4);
+      expect(asked.length).toBeLessThanOrEqual(8);
+      expect(asked.at(-1)).toBe(o.created_at + 30 * 60_000);
+    });
+
     it('wxpay: refuses a notification signed more than five minutes ago', async () => {
       const b = await addBuyer(app);
       const o = await placeOrder(app, b);
