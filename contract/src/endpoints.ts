@@ -9,6 +9,7 @@ import {
 } from './catalogue';
 import { OrderEndpoints } from './endpoints-orders';
 import { CartEndpoints } from './endpoints-cart';
+import { UserEndpoints } from './endpoints-user';
 
 const List = Type.Array;
 const Nothing = Type.Null();
@@ -67,6 +68,7 @@ export const Endpoints = {
 
   ...OrderEndpoints,
   ...CartEndpoints,
+  ...UserEndpoints,
 } as const;
 
 export type EndpointName = keyof typeof Endpoints;

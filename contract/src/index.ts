@@ -14,6 +14,7 @@ export * from './endpoint';
 export * from './endpoints';
 export * from './endpoints-orders';
 export * from './endpoints-cart';
+export * from './endpoints-user';
 export * from './paths';
 export * from './catalogue';
 export * from './im';

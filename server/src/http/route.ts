@@ -22,14 +22,14 @@ export function route<E extends Endpoint>(app: FastifyInstance, e: E, handler: H
     url: `/${e.path}`,
     schema: routeSchema(e),
     // A missing session is told before any field is checked: code 2 leads the app to sign-in.
-    ...(opts.signedIn ? { preValidation: async (req: FastifyRequest) => void (await requireUser(req)) } : {}),
+    ...(opts.signedIn ? { preValidation: async (req: FastifyRequest) => void (await requireUser(req, opts.signedIn === 'in-answer' ? 200 : 401)) } : {}),
     handler,
   });
 }
 
 export interface RouteOptions {
-  /** The endpoint serves signed-in users only. */
-  signedIn?: boolean;
+  /** The endpoint serves signed-in users only; 'in-answer' tells a missing session as code 2 inside HTTP 200. */
+  signedIn?: boolean | 'in-answer';
 }
 
 /** The route of an endpoint for signed-in users only. */

@@ -8,6 +8,8 @@ import { cartRoutes } from './cart';
 import { addressRoutes } from './addresses';
 import { favouriteRoutes } from './favourites';
 import { orderRoutes } from './orders';
+import { memberRoutes } from './members';
+import { profileRoutes } from './accounts/profile';
 
 // Every domain plugin, registered under /api/v1.
-export const modules: FastifyPluginAsync[] = [catalogueRoutes as FastifyPluginAsync, promotionRoutes as FastifyPluginAsync, contentRoutes as FastifyPluginAsync, accountRoutes, smsRoutes, cartRoutes, addressRoutes, favouriteRoutes, orderRoutes];
+export const modules: FastifyPluginAsync[] = [catalogueRoutes as FastifyPluginAsync, promotionRoutes as FastifyPluginAsync, contentRoutes as FastifyPluginAsync, accountRoutes, smsRoutes, cartRoutes, addressRoutes, favouriteRoutes, orderRoutes, memberRoutes, profileRoutes];
