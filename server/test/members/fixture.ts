@@ -1,6 +1,7 @@
+import { sql } from 'kysely';
 import type { FastifyInstance } from 'fastify';
-import { call, signIn, TINY_PNG } from '../support';
-import { multipart } from '../support/multipart';
+import { call, signIn } from '../support';
+import { multipart, TINY_PNG } from '../support/multipart';
 
 export interface Member {
   memberId: number;
@@ -27,4 +28,10 @@ export async function uploaded(app: FastifyInstance, who: Member): Promise<strin
   const body = res.json();
   if (body.code !== 1) throw new Error(`upload refused: ${body.msg}`);
   return body.data[0];
+}
+
+/** The catalogue fixture writes shop ids itself; PostgreSQL's counter must move past them before a shop is opened. */
+export async function shopIdsAfterFixture(app: FastifyInstance): Promise<void> {
+  if (app.dialect !== 'postgres') return;
+  await sql`select setval(pg_get_serial_sequence('shop', 'id'), (select max(id) from shop))`.execute(app.db);
 }
