@@ -7,7 +7,8 @@ import {
   Shop, FollowAnswer, GoodsTile, RecommendedGoods, GoodsDetail, TeamGoodsDetail, SeckillGoodsDetail, Sku, IsFavourite,
   Review, Coupon, TeamGoods, HomeTeamGoods, OpenTeam, ConfigText, HomeSeckill, SeckillSlot, SeckillSlotGoods,
 } from './catalogue';
-import { OrderEndpoints } from './endpoints-orders';
+import { OrderEndpoints, OrderFollowEndpoints } from './endpoints-orders';
+import { PayEndpoints } from './endpoints-pay';
 import { CartEndpoints } from './endpoints-cart';
 import { UserEndpoints } from './endpoints-user';
 
@@ -67,6 +68,8 @@ export const Endpoints = {
   teamRules: endpoint({ method: 'GET', path: C.teamRules, data: ConfigText }),
 
   ...OrderEndpoints,
+  ...OrderFollowEndpoints,
+  ...PayEndpoints,
   ...CartEndpoints,
   ...UserEndpoints,
 } as const;

@@ -13,6 +13,7 @@ export const Id = Type.Integer({ minimum: 1 });
 export * from './endpoint';
 export * from './endpoints';
 export * from './endpoints-orders';
+export * from './endpoints-pay';
 export * from './endpoints-cart';
 export * from './endpoints-user';
 export * from './paths';
