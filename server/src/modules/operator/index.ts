@@ -1,11 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { operatorGuard } from './guard';
 import { operatorOrderRoutes } from './orders';
+import { operatorApplicationRoutes } from './applications';
 
 export const OPERATOR_PREFIX = '/ops/v1';
 
 /** Route files of the operator API; each registers its routes in the guarded scope. */
-const routeFiles: FastifyPluginAsync[] = [operatorOrderRoutes];
+const routeFiles: FastifyPluginAsync[] = [operatorOrderRoutes, operatorApplicationRoutes];
 
 /**
  * The shops' side until a merchant console exists: outside /api/v1 and not in the app's contract,
