@@ -21,6 +21,7 @@ export const UserPaths = {
   feedbackTypes: 'zbConfig/queryFreedBack',
   feedbackAdd: 'zbFeedback/addZbFeedback',
   checkVersion: 'zbConfig/checkVersionYhd',
+  orderCounts: 'member/orderCounts',
 } as const;
 
 const Str = (max: number) => Type.Optional(Type.String({ maxLength: max }));
@@ -97,6 +98,9 @@ export const VersionAnswer = Type.Object({
   digest: Text,
 });
 
+/** How many of the caller's orders each shortcut of the user centre leads to, by the order list's tab type. */
+export const OrderCount = Type.Object({ type: Type.Integer(), count: Type.Integer() });
+
 export type UserData = Static<typeof UserData>;
 export type UserCoupon = Static<typeof UserCoupon>;
 export type FavouriteGoods = Static<typeof FavouriteGoods>;
@@ -124,4 +128,5 @@ export const UserEndpoints = {
   feedbackTypes: endpoint({ method: 'GET', path: P.feedbackTypes, data: Type.Array(FeedbackType) }),
   feedbackAdd: endpoint({ method: 'POST', path: P.feedbackAdd, body: FeedbackBody, data: Nothing }),
   checkVersion: endpoint({ method: 'GET', path: P.checkVersion, query: VersionQuery, data: VersionAnswer }),
+  orderCounts: endpoint({ method: 'GET', path: P.orderCounts, data: Type.Array(OrderCount) }),
 } as const;

@@ -233,6 +233,7 @@ const CASES: Case[] = [
   ['feedbackAdd', 1, async () => ({ body: { feedbackType: '其他', content: '好用', imgUrl: '', userPhone: '', userType: 1 } })],
   ['feedbackAdd', 0, async () => ({ body: { feedbackType: '其他', content: '', imgUrl: '', userPhone: '', userType: 1 } })],
   ['checkVersion', 1, async () => ({ query: { versionNumber: '1.89' } })],
+  ['orderCounts', 1, async (s) => (await placed(s), {})],
   // Last: it ends the shopper's session.
   ['signOut', 1, none],
 ];

@@ -15,6 +15,7 @@ const cases: [string, Endpoint, number][] = [
   ['favouriteDelete', Endpoints.favouriteDelete, 401],
   ['followList', Endpoints.followList, 401],
   ['followDelete', Endpoints.followDelete, 401],
+  ['orderCounts', Endpoints.orderCounts, 401],
   ['updateUser', Endpoints.updateUser, 200],
 ];
 

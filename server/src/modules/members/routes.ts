@@ -8,6 +8,10 @@ import { paging } from '../catalogue/wire';
 import { favouriteGoods, followedShops, idList, memberCoupons, removeOwn, type CouponState } from './lists';
 import { applicationOf, apply } from './application';
 import { updateFor } from './releases';
+import { statusesOf } from '../orders/read';
+
+/** The order list tabs the user centre's shortcuts open. */
+export const SHORTCUT_TYPES = [2, 3, 4, 5, 6];
 
 export const FEEDBACK_TYPES = [
   { id: 1, description: '功能建议' },
@@ -56,6 +60,14 @@ export async function memberRoutes(api: FastifyInstance): Promise<void> {
     const { memberId } = await requireUser(req);
     await apply(api, memberId, req.body ?? {});
     return ok(null, '提交成功');
+  });
+
+  userRoute(api, E.orderCounts, async (req) => {
+    const { memberId } = await requireUser(req);
+    const rows = await api.db.selectFrom('orders').select(['status', (eb) => eb.fn.countAll<number>().as('n')])
+      .where('member_id', '=', memberId).where('hidden_at', 'is', null).groupBy('status').execute();
+    const byStatus = new Map(rows.map((r) => [r.status, Number(r.n)]));
+    return ok(SHORTCUT_TYPES.map((type) => ({ type, count: statusesOf(type).reduce((n, s) => n + (byStatus.get(s) ?? 0), 0) })));
   });
 
   route(api, E.contactUs, async () => ok({ description: (api.settings.env.CONTACT_PHONE ?? '').trim() || DEFAULT_CONTACT_PHONE }));
