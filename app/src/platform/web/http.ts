@@ -103,6 +103,10 @@ export function createWebHttp(deps: HttpDeps): Http {
           xhr.abort();
           reject({ errMsg: 'downloadFile:fail timeout' });
         });
+        xhr.onreadystatechange = () => {
+          const s = xhr.readyState;
+          if (s >= 1 && s <= 4) req.onState?.(s as 1 | 2 | 3 | 4);
+        };
         xhr.open('GET', req.url);
         xhr.responseType = 'blob';
         xhr.onprogress = (e) => {
