@@ -89,7 +89,7 @@ describe('the update check', () => {
     await u.check();
     expect(ctx.fake.ui.toasts.map((t) => t.title)).toEqual(toasts);
     if (Array.isArray(alerts)) expect(ctx.fake.ui.alerts).toEqual(alerts);
-    else expect(ctx.fake.ui.alerts).toHaveLength(alerts);
+    else expect(ctx.fake.ui.alerts).toHaveLength(alerts as number);
     expect(ctx.fake.ui.modals).toEqual([]);
   });
 
