@@ -164,7 +164,7 @@ describe.skipIf(!hasBrowser)('an app update in the browser', () => {
     await page.getByText('升级完成！').waitFor({ timeout: 20_000 });
     await shot(page, 'update-installed');
     expect(titles).toContain('已下载100%');
-    expect(titles.filter((t) => t.startsWith('已下载')).every((t) => /^已下载(\d+)0?%$/.test(t) && Number(t.slice(3, -1)) % 10 === 0)).toBe(true);
+    expect(titles.filter((t) => t.startsWith('已下载')).every((t) => /^已下载\d+%$/.test(t) && Number(t.slice(3, -1)) % 10 === 0)).toBe(true);
     await page.getByRole('button', { name: '确定' }).click();
     await page.waitForLoadState('load');
     await page.waitForFunction(() => !!document.querySelector('script[src^="/builds/1.90/"]'));

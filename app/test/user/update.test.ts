@@ -111,7 +111,7 @@ describe('the web runtime', () => {
     const cookies: string[] = [];
     const rt = createRuntime({
       version: '1.89',
-      fetch: (async () => new Response(page)) as unknown as typeof fetch,
+      read: async () => page.buffer.slice(page.byteOffset, page.byteOffset + page.byteLength) as ArrayBuffer,
       digest: async (b) => sha256(b),
       setCookie: (t) => cookies.push(t),
       reload: () => {},

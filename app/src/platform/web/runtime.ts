@@ -1,6 +1,7 @@
 import type { InstallCheck, Runtime } from '../types';
 import { APP } from '../../core/settings';
 import { sha256 } from './sha256';
+import { downloadedFiles } from './http';
 
 /** Names the build this browser runs; the server serves the app page of that build to it alone. */
 export const BUILD_COOKIE = 'solvane_build';
@@ -8,7 +9,8 @@ const VERSION = /^\d{1,6}(\.\d{1,6}){0,3}$/;
 
 export interface RuntimeDeps {
   version: string;
-  fetch: typeof fetch;
+  /** The downloaded file's bytes. */
+  read(filePath: string): Promise<ArrayBuffer>;
   digest(bytes: ArrayBuffer): Promise<ArrayBuffer>;
   setCookie(text: string): void;
   reload(): void;
@@ -32,7 +34,7 @@ export function createRuntime(deps: RuntimeDeps): Runtime {
       if (!/^[0-9a-f]{64}$/.test(digest)) throw refused('缺少更新包校验值');
       let bytes: ArrayBuffer;
       try {
-        bytes = await (await deps.fetch(filePath)).arrayBuffer();
+        bytes = await deps.read(filePath);
       } catch {
         throw refused('更新包无法读取');
       }
@@ -52,7 +54,7 @@ export const builtVersion = (): string => (import.meta.env.VITE_APP_VERSION as s
 export function createWebRuntime(): Runtime {
   return createRuntime({
     version: builtVersion(),
-    fetch: (...args) => fetch(...args),
+    read: async (filePath) => (downloadedFiles.get(filePath) ?? (await (await fetch(filePath)).blob())).arrayBuffer(),
     digest: async (bytes) => (globalThis.crypto?.subtle ? crypto.subtle.digest('SHA-256', bytes) : sha256(bytes)),
     setCookie: (text) => {
       document.cookie = text;
