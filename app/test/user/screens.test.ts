@@ -275,3 +275,64 @@ describe('feedback', () => {
     expect(ctx.nav.last()?.op).toBe('navigateBack');
   });
 });
+
+describe('user centre navigation', () => {
+  it('signed out: the header opens sign-in and every showing asks to sign in', async () => {
+    const ctx = createTestContext();
+    const s = createUserCentreScreen(ctx);
+    ctx.fake.ui.nextModal(false);
+    s.onShow();
+    await ctx.fake.flush();
+    expect(ctx.fake.ui.lastModal()).toMatchObject({ title: '提示', content: '您尚未登录，是否去登录？' });
+    expect(ctx.nav.calls).toEqual([{ op: 'switchTab', url: '/pages/home/index' }]);
+    s.tapHeader();
+    expect(ctx.nav.last()).toEqual({ op: 'navigateTo', url: '/pages/auth/login' });
+    expect(ctx.fake.http.requestsTo(Endpoints.orderCounts)).toEqual([]);
+  });
+
+  it.each([
+    [undefined, '../order/index'],
+    [6, '../order/index?type=6'],
+    [2, '../order/index?type=2'],
+  ])('the order shortcut %s opens %s', (type, url) => {
+    const ctx = createTestContext({ signedIn: true });
+    createUserCentreScreen(ctx).openOrders(type);
+    expect(ctx.nav.last()).toEqual({ op: 'navigateTo', url });
+  });
+});
+
+describe('mobile change', () => {
+  it.each([
+    ['', '13900000000', '验证码不能为空'],
+    ['123456', '', '手机号不能为空'],
+    ['123456', '2390000000', '请输入正确手机号'],
+  ])('code %j and number %j: %s before anything is sent', async (vercode, newMobile, msg) => {
+    const ctx = createTestContext({ signedIn: true });
+    const { createMobileCheckScreen } = await import('@/pages/user/mobileCheck');
+    const s = createMobileCheckScreen(ctx);
+    s.onLoad({ phone: '13800138000' });
+    s.inputCode(vercode);
+    s.inputNewMobile(newMobile);
+    await s.submit();
+    expect(toasts(ctx)).toEqual([msg]);
+    expect(ctx.fake.http.requestsTo(Endpoints.changeMobile)).toEqual([]);
+  });
+
+  it('asks the code for the current number, and a change shows on the profile afterwards', async () => {
+    const ctx = createTestContext({ signedIn: true });
+    const { createMobileCheckScreen } = await import('@/pages/user/mobileCheck');
+    const s = createMobileCheckScreen(ctx);
+    s.onLoad({ phone: '13800138000' });
+    ctx.fake.http.ok(Endpoints.smsSend, null, '验证码已发送');
+    await s.requestCode();
+    expect(ctx.fake.http.last(Endpoints.smsSend)!.body).toEqual({ mobile: '13800138000', event: 'changePhone' });
+    ctx.fake.http.ok(Endpoints.changeMobile, null, '绑定成功');
+    s.inputCode('123456');
+    s.inputNewMobile('13900000000');
+    await s.submit();
+    expect([toasts(ctx), ctx.nav.last()?.op]).toEqual([['验证码已发送', '绑定成功'], 'navigateBack']);
+    const profile = createProfileScreen(ctx);
+    profile.onShow();
+    expect(profile.state.mobileText).toBe('13900000000');
+  });
+});
