@@ -11,6 +11,7 @@ import { OrderEndpoints, OrderFollowEndpoints } from './endpoints-orders';
 import { PayEndpoints } from './endpoints-pay';
 import { CartEndpoints } from './endpoints-cart';
 import { UserEndpoints } from './endpoints-user';
+import { CheckinEndpoints } from './endpoints-checkin';
 
 const List = Type.Array;
 const Nothing = Type.Null();
@@ -72,6 +73,7 @@ export const Endpoints = {
   ...PayEndpoints,
   ...CartEndpoints,
   ...UserEndpoints,
+  ...CheckinEndpoints,
 } as const;
 
 export type EndpointName = keyof typeof Endpoints;

@@ -29,6 +29,8 @@ const check = (e: Endpoint, body: unknown) => {
 /** A seeded server on one database, with a signed-in shopper. */
 interface Seeded {
   app: FastifyInstance;
+  /** The signed-in shopper. */
+  memberId: number;
   ask(e: Endpoint, req?: { query?: Record<string, unknown>; body?: unknown }): ReturnType<typeof call>;
   /** The id of the first item an endpoint lists. */
   firstId(e: Endpoint, query?: Record<string, unknown>): Promise<number>;
@@ -36,7 +38,7 @@ interface Seeded {
 
 async function seeded(dialect: DialectName): Promise<Seeded> {
   const app = await makeTestApp({ dialect, seed: true });
-  const { token } = await signIn(app);
+  const { token, memberId } = await signIn(app);
   const ask: Seeded['ask'] = (e, req = {}) => {
     const qs = new URLSearchParams(Object.entries(req.query ?? {}).map(([k, v]) => [k, String(v)])).toString();
     const url = pathOf(e) + (qs ? `?${qs}` : '');
@@ -47,7 +49,7 @@ async function seeded(dialect: DialectName): Promise<Seeded> {
     expect(list.length).toBeGreaterThan(0);
     return list[0].id;
   };
-  return { app, ask, firstId };
+  return { app, memberId, ask, firstId };
 }
 
 const ADDRESS = { username: '张三', mobile: '13912345678', pcc: '浙江省杭州市滨江区', areaCode: '330108', address: '江南大道100号', defaultFlag: 1, lng: '', lat: '' };
@@ -234,6 +236,21 @@ const CASES: Case[] = [
   ['feedbackAdd', 0, async () => ({ body: { feedbackType: '其他', content: '', imgUrl: '', userPhone: '', userType: 1 } })],
   ['checkVersion', 1, async () => ({ query: { versionNumber: '1.89' } })],
   ['orderCounts', 1, async (s) => (await placed(s), {})],
+  // A shopper is refused; the cases after it ask as sales staff.
+  ['visitList', 0, async () => ({ query: { pageSize: 6, pageNo: 1, start: '', end: '' } })],
+  ['visitShops', 1, async (s) => {
+    await s.app.db.updateTable('member').set({ user_type: 3 }).where('id', '=', s.memberId).execute();
+    return { body: { city: '330108', search: '', lat: 30.2087, lng: 120.2118 } };
+  }],
+  ['visitShops', 0, async () => ({ body: { city: '', search: '' } })],
+  ['checkIn', 1, async (s) => {
+    const path = 'u/2026/12/0123456789abcdef0123456789abcdef.png';
+    await s.app.db.insertInto('upload').values({ path, mime: 'image/png', size: 1, member_id: s.memberId, created_at: Date.now() }).execute();
+    const shops = (await s.ask(Endpoints.visitShops, { body: { city: '330108', search: '' } })).body.data as Array<{ id: number }>;
+    return { body: { city: '330108', search: '', lat: 30.2087, lng: 120.2118, shopId: shops[0].id, imgUrl: path } };
+  }],
+  ['checkIn', 0, async () => ({ body: { city: '330108', search: '', lat: '12223.1515', lng: '132133.2165', shopId: 1, imgUrl: '' } })],
+  ['visitList', 1, async () => ({ query: { pageSize: 6, pageNo: 1, start: '', end: '' } })],
   // Last: it ends the shopper's session.
   ['signOut', 1, none],
 ];

@@ -10,6 +10,7 @@ import { favouriteRoutes } from './favourites';
 import { orderRoutes } from './orders';
 import { memberRoutes } from './members';
 import { profileRoutes } from './accounts/profile';
+import { checkinRoutes } from './checkin';
 
 // Every domain plugin, registered under /api/v1.
-export const modules: FastifyPluginAsync[] = [catalogueRoutes as FastifyPluginAsync, promotionRoutes as FastifyPluginAsync, contentRoutes as FastifyPluginAsync, accountRoutes, smsRoutes, cartRoutes, addressRoutes, favouriteRoutes, orderRoutes, memberRoutes, profileRoutes];
+export const modules: FastifyPluginAsync[] = [catalogueRoutes as FastifyPluginAsync, promotionRoutes as FastifyPluginAsync, contentRoutes as FastifyPluginAsync, accountRoutes, smsRoutes, cartRoutes, addressRoutes, favouriteRoutes, orderRoutes, memberRoutes, profileRoutes, checkinRoutes];

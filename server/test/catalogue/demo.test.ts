@@ -7,6 +7,8 @@ import { buildWorld } from '../../src/demo/world';
 import { epochOfWall } from '../../src/time-zone';
 import { realignDemo } from '../../src/demo/realign';
 import { announcementPage, latestAnnouncement, configText } from '../../src/modules/content/service';
+import { SHOPS } from '../../src/demo/names';
+import { VISIT_SHOPS } from '../../src/demo/visit-shops';
 
 const HOUR = 3_600_000;
 const SEEDED = epochOfWall({ year: 2026, month: 12, day: 23, hour: 15, minute: 20 }, 'Asia/Shanghai');
@@ -101,7 +103,8 @@ for (const dialect of dialects()) describe(`demo data (${dialect})`, () => {
 
   it('registers an IM account for every shop', async () => {
     const shops = await app.db.selectFrom('shop').select(['id', 'hx_id']).execute();
-    expect(shops.length).toBe(8);
+    // The marketplace's shops and the shops sales staff visit.
+    expect(shops.length).toBe(SHOPS.length + VISIT_SHOPS.length);
     const accounts = await app.db.selectFrom('im_account').select(['hx_id', 'kind', 'owner_id']).where('kind', '=', 'shop').execute();
     expect(accounts.map((a: any) => a.hx_id).sort()).toEqual(shops.map((s) => s.hx_id).sort());
     for (const s of shops) expect(s.hx_id).toBe(`s${s.id}`);

@@ -12,6 +12,7 @@ import * as cartAddresses from './2026_12_24_200_cart_addresses';
 import * as orders from './2026_12_24_210_orders';
 import * as sandboxPay from './2026_12_24_300_sandbox_pay';
 import * as payments from './2026_12_24_310_payments';
+import * as checkin from './2026_12_24_400_checkin';
 import * as orderFollow from './2026_12_24_400_order_follow';
 import * as members from './2026_12_24_410_members';
 
@@ -30,6 +31,7 @@ export const migrations: Record<string, Migration> = {
   '2026_12_24_210_orders': orders,
   '2026_12_24_300_sandbox_pay': sandboxPay,
   '2026_12_24_310_payments': payments,
+  '2026_12_24_400_checkin': checkin,
   '2026_12_24_400_order_follow': orderFollow,
   '2026_12_24_410_members': members,
 };
