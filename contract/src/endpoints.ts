@@ -12,6 +12,7 @@ import { PayEndpoints } from './endpoints-pay';
 import { CartEndpoints } from './endpoints-cart';
 import { UserEndpoints } from './endpoints-user';
 import { CheckinEndpoints } from './endpoints-checkin';
+import { NoticeEndpoints, OrderMessageEndpoints } from './endpoints-notices';
 
 const List = Type.Array;
 const Nothing = Type.Null();
@@ -74,6 +75,8 @@ export const Endpoints = {
   ...CartEndpoints,
   ...UserEndpoints,
   ...CheckinEndpoints,
+  ...NoticeEndpoints,
+  ...OrderMessageEndpoints,
 } as const;
 
 export type EndpointName = keyof typeof Endpoints;

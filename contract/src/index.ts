@@ -17,6 +17,8 @@ export * from './endpoints-pay';
 export * from './endpoints-cart';
 export * from './endpoints-user';
 export * from './endpoints-checkin';
+export * from './endpoints-notices';
+export * from './rich-text';
 export * from './paths';
 export * from './catalogue';
 export * from './im';

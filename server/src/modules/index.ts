@@ -11,6 +11,21 @@ import { orderRoutes } from './orders';
 import { memberRoutes } from './members';
 import { profileRoutes } from './accounts/profile';
 import { checkinRoutes } from './checkin';
+import { noticeRoutes } from './notices';
 
-// Every domain plugin, registered under /api/v1.
-export const modules: FastifyPluginAsync[] = [catalogueRoutes as FastifyPluginAsync, promotionRoutes as FastifyPluginAsync, contentRoutes as FastifyPluginAsync, accountRoutes, smsRoutes, cartRoutes, addressRoutes, favouriteRoutes, orderRoutes, memberRoutes, profileRoutes, checkinRoutes];
+// Every domain plugin, registered under /api/v1. One a line, so that new ones merge cleanly.
+export const modules: FastifyPluginAsync[] = [
+  catalogueRoutes as FastifyPluginAsync,
+  promotionRoutes as FastifyPluginAsync,
+  contentRoutes as FastifyPluginAsync,
+  accountRoutes,
+  smsRoutes,
+  cartRoutes,
+  addressRoutes,
+  favouriteRoutes,
+  orderRoutes,
+  checkinRoutes,
+  noticeRoutes,
+  memberRoutes,
+  profileRoutes,
+];

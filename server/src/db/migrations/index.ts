@@ -15,6 +15,7 @@ import * as payments from './2026_12_24_310_payments';
 import * as checkin from './2026_12_24_400_checkin';
 import * as orderFollow from './2026_12_24_400_order_follow';
 import * as members from './2026_12_24_410_members';
+import * as chatHistory from './2026_12_24_420_chat_history';
 
 // Frozen in time: add new files, never edit one that has shipped.
 export const migrations: Record<string, Migration> = {
@@ -34,4 +35,5 @@ export const migrations: Record<string, Migration> = {
   '2026_12_24_400_checkin': checkin,
   '2026_12_24_400_order_follow': orderFollow,
   '2026_12_24_410_members': members,
+  '2026_12_24_420_chat_history': chatHistory,
 };

@@ -27,7 +27,8 @@ export function keyMatches(given: string, key: string): boolean {
 export function operatorGuard(settings: Settings) {
   const key = operatorKey(settings);
   return async (req: FastifyRequest, reply: FastifyReply) => {
-    if (!key) return reply.status(503).send({ code: 0, msg: '运营接口未开启（未设置 OPERATOR_KEY）', data: null });
+    // Off is told like a missing page, not a server fault.
+    if (!key) return reply.status(404).send({ code: 0, msg: '运营接口未开启（未设置 OPERATOR_KEY）', data: null });
     if (!keyMatches(presented(req), key)) return reply.status(401).send({ code: 0, msg: '运营密钥错误', data: null });
   };
 }

@@ -32,7 +32,11 @@ export function payable(orders: OrderRow[], now: number, unpaidTtlMs: number): O
 
 /** Yuan as the screens send them (a number or its text) in fen; null when it is no amount. */
 export function fenOf(v: number | string | null | undefined): number | null {
-  if (typeof v === 'number') return Number.isFinite(v) && v >= 0 ? Math.round(v * 100) : null;
+  if (typeof v === 'number') {
+    // The validator has already turned texts like "59.901" into numbers: a third decimal is no amount.
+    const fen = Math.round(v * 100);
+    return Number.isFinite(v) && v >= 0 && Math.abs(v * 100 - fen) < 1e-6 ? fen : null;
+  }
   if (typeof v !== 'string') return null;
   const m = /^\s*(\d{1,10})(?:\.(\d{1,2})0*)?\s*$/.exec(v);
   return m ? Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0')) : null;

@@ -2,6 +2,8 @@ import crypto from 'node:crypto';
 import { sql } from 'kysely';
 import { isUniqueViolation, type Db } from '../../db';
 import { ApiError } from '../../http/envelope';
+import { MAX_JSON_DEPTH } from '../../http/input';
+import { jsonDepthExceeds } from '../../http/json-depth';
 import { memberAddress, fullAddress } from './address';
 import { couponForOrder, useCoupon, type HeldCoupon, type ShopGoods } from './coupons';
 import { freightOf, spreadDiscount } from './money';
@@ -27,6 +29,8 @@ const given = (v: number | '' | null | undefined): number | undefined => (typeof
 /** The member's live pre-order that these shop entries belong to, or the reason there is none. */
 async function matchPreOrder(db: Db, s: Submission): Promise<StoredPreOrder> {
   let shops: unknown;
+  // The text is JSON inside JSON: the body's depth guard never saw inside it.
+  if (jsonDepthExceeds(s.order, MAX_JSON_DEPTH)) throw new ApiError('订单信息有误，请重新下单');
   try {
     shops = JSON.parse(s.order);
   } catch {
