@@ -29,7 +29,7 @@ async function api(server: RunningServer, token: string, method: 'GET' | 'POST',
   return (await res.json()) as { code: number; msg: string; data: any };
 }
 
-const visible = (page: Page, test: string) => page.locator(`[data-test="${test}"] >> visible=true`);
+const visible = (page: Page, test: string) => page.locator(`${test.startsWith('.') ? test : `[data-test="${test}"]`} >> visible=true`);
 
 async function stored(page: Page, key: string): Promise<unknown> {
   return page.evaluate((k) => {
@@ -43,8 +43,14 @@ describe.skipIf(!hasBrowser)('the user centre in the browser', () => {
 
   it('changes the nickname and the avatar, and the user centre and the chat identity show them', async () => {
     const { server, browser } = suite;
-    const me = await signedIn(server);
-    const { page } = await openPastConsent(browser, server, me.storage);
+    // Signed in through the screen, so that the chat connection opens as after any sign-in.
+    const { page } = await openPastConsent(browser, server);
+    await page.goto(`${server.url}/#/pages/auth/login`);
+    await page.locator('[data-test="phone"] input >> visible=true').fill(DEMO.mobile);
+    await page.locator('[data-test="password"] input >> visible=true').fill(DEMO.password);
+    await visible(page, 'login').click();
+    await page.waitForURL(/#\/pages\/home\/index$/, { timeout: 15_000 });
+    const me = { user: (await stored(page, 'userAllInfo')) as { user: { hxId: string } } };
     await page.goto(`${server.url}/#/pages/user/index`);
     await visible(page, 'centre-name').waitFor();
     await shot(page, 'user-centre');
@@ -72,8 +78,16 @@ describe.skipIf(!hasBrowser)('the user centre in the browser', () => {
     expect(await visible(page, 'centre-avatar').getAttribute('src')).toContain(upload.data[0]);
     // What the chat screen reads for the own side, and what the chat service tells the shops.
     expect([await stored(page, 'changeName'), await stored(page, 'changePhoto')]).toEqual(['新的昵称', upload.data[0]]);
-    expect(await accountIdentity(server.app.db, String(me.user.hxId))).toEqual({ name: '新的昵称', avatar: upload.data[0] });
+    expect(await accountIdentity(server.app.db, me.user.user.hxId)).toMatchObject({ name: '新的昵称', avatar: upload.data[0] });
     await shot(page, 'user-centre-changed');
+
+    // The chat screen shows the new picture beside the shopper's own messages.
+    await expect.poll(() => stored(page, 'HuanXinToken'), { timeout: 10_000 }).toBeTruthy();
+    await page.goto(`${server.url}/#/pages/home/chat/chat?username=${encodeURIComponent(JSON.stringify({ yourName: 's1' }))}`);
+    await visible(page, '.chat-input__field').fill('我换了头像');
+    await page.locator('.chat-input__send >> visible=true').click();
+    await expect.poll(() => page.locator('.chat__row--own .chat__avatar >> visible=true').first().getAttribute('src'), { timeout: 10_000 }).toContain(upload.data[0]);
+    await shot(page, 'user-chat-own-avatar');
   });
 
   it('removes a favourite, which leaves the list once the server removed it', async () => {
