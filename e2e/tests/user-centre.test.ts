@@ -129,8 +129,15 @@ describe.skipIf(!hasBrowser)('the user centre in the browser', () => {
 
   it('signs out from the settings and starts over with the first-run guide', async () => {
     const { server, browser } = suite;
-    const me = await signedIn(server);
-    const { page } = await openPastConsent(browser, server, me.storage);
+    const { page } = await openPastConsent(browser, server);
+    await page.goto(`${server.url}/#/pages/auth/login`);
+    await page.locator('[data-test="phone"] input >> visible=true').fill(DEMO.mobile);
+    await page.locator('[data-test="password"] input >> visible=true').fill(DEMO.password);
+    await visible(page, 'login').click();
+    await page.waitForURL(/#\/pages\/home\/index$/, { timeout: 15_000 });
+    const hxId = String(await stored(page, 'myUsername'));
+    await expect.poll(() => server.app.im.isOnline(hxId), { timeout: 10_000 }).toBe(true);
+    const me = { token: String(await stored(page, 'token')) };
     await page.goto(`${server.url}/#/pages/setting/index`);
     await visible(page, 'sign-out').click();
     await page.getByText('您确定要退出登录吗？').waitFor();
@@ -138,8 +145,11 @@ describe.skipIf(!hasBrowser)('the user centre in the browser', () => {
     await page.waitForURL(/#\/pages\/home\/guide/);
     await shot(page, 'user-signed-out-guide');
     expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('solvane:') && k !== 'solvane:launchFlag'))).toEqual([]);
-    // The server ended the session too.
+    // The server ended the session too, and the chat connection is closed and stays closed.
     expect((await api(server, me.token, 'GET', 'userCollection/queryList')).code).toBe(2);
+    await expect.poll(() => server.app.im.isOnline(hxId), { timeout: 10_000 }).toBe(false);
+    await page.waitForTimeout(2500);
+    expect(server.app.im.isOnline(hxId)).toBe(false);
   });
 });
 
