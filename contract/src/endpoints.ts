@@ -11,6 +11,7 @@ import { OrderEndpoints, OrderFollowEndpoints } from './endpoints-orders';
 import { PayEndpoints } from './endpoints-pay';
 import { CartEndpoints } from './endpoints-cart';
 import { UserEndpoints } from './endpoints-user';
+import { AfterSaleEndpoints } from './endpoints-aftersales';
 import { CheckinEndpoints } from './endpoints-checkin';
 import { NoticeEndpoints, OrderMessageEndpoints } from './endpoints-notices';
 
@@ -74,6 +75,7 @@ export const Endpoints = {
   ...PayEndpoints,
   ...CartEndpoints,
   ...UserEndpoints,
+  ...AfterSaleEndpoints,
   ...CheckinEndpoints,
   ...NoticeEndpoints,
   ...OrderMessageEndpoints,

@@ -16,6 +16,7 @@ export * from './endpoints-orders';
 export * from './endpoints-pay';
 export * from './endpoints-cart';
 export * from './endpoints-user';
+export * from './endpoints-aftersales';
 export * from './endpoints-checkin';
 export * from './endpoints-notices';
 export * from './rich-text';

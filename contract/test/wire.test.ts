@@ -244,6 +244,19 @@ const CASES: Case[] = [
   ['feedbackAdd', 0, async () => ({ body: { feedbackType: '其他', content: '', imgUrl: '', userPhone: '', userType: 1 } })],
   ['checkVersion', 1, async () => ({ query: { versionNumber: '1.89' } })],
   ['orderCounts', 1, async (s) => (await placed(s), {})],
+  ['afterSaleRequest', 1, async (s) => ({ query: { id: (await received(s)).lineId, afterType: 1, afterImg: '', afterSale: '换个颜色' } })],
+  ['afterSaleRequest', 0, async () => ({ query: { id: 999999, afterType: 0, afterImg: '', afterSale: '退款' } })],
+  ['afterSaleWithdraw', 1, async (s) => {
+    const o = await received(s);
+    await s.ask(Endpoints.afterSaleRequest, { query: { id: o.lineId, afterType: 1, afterImg: '', afterSale: '换货' } });
+    return { query: { orderId: o.orderId } };
+  }],
+  ['afterSaleWithdraw', 0, async () => ({ query: { orderId: 999999 } })],
+  ['addGoodsComment', 1, async (s) => {
+    const o = await received(s);
+    return { body: { comments: JSON.stringify([{ orderId: o.orderId, goodsId: o.goodsId, praise: 5, content: '很好', img: '' }]) } };
+  }],
+  ['addGoodsComment', 0, async () => ({ body: { comments: '[]' } })],
   // A shopper is refused; the cases after it ask as sales staff.
   ['visitList', 0, async () => ({ query: { pageSize: 6, pageNo: 1, start: '', end: '' } })],
   ['visitShops', 1, async (s) => {
@@ -272,6 +285,14 @@ async function favouriteHeld(s: Seeded) {
 async function followHeld(s: Seeded) {
   while (!(await s.ask(Endpoints.followList)).body.data.length) await s.ask(Endpoints.shopFollowToggle, { body: { shopId: 1 } });
   return { pageNo: 1, pageSize: 6 };
+}
+
+/** A cash-on-delivery order of the shopper that has been received (status 4), with its first line. */
+async function received(s: Seeded) {
+  const o = await placed(s, 3);
+  await s.app.db.updateTable('orders').set({ status: 4 }).where('id', '=', o.id).execute();
+  const line = await s.app.db.selectFrom('order_goods').select(['id', 'goods_id']).where('order_id', '=', o.id).executeTakeFirstOrThrow();
+  return { orderId: o.id, lineId: line.id, goodsId: line.goods_id };
 }
 
 /** An order of the shopper placed through the API (cash on delivery with payType 3), as stored. */
