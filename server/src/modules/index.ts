@@ -8,6 +8,8 @@ import { cartRoutes } from './cart';
 import { addressRoutes } from './addresses';
 import { favouriteRoutes } from './favourites';
 import { orderRoutes } from './orders';
+import { memberRoutes } from './members';
+import { profileRoutes } from './accounts/profile';
 import { checkinRoutes } from './checkin';
 import { noticeRoutes } from './notices';
 import { afterSaleRoutes } from './aftersales/routes';
@@ -28,4 +30,6 @@ export const modules: FastifyPluginAsync[] = [
   noticeRoutes,
   afterSaleRoutes,
   reviewRoutes,
+  memberRoutes,
+  profileRoutes,
 ];
