@@ -25,6 +25,7 @@ const BUYERS = Number(process.env.FLASH_BUYERS ?? 20_000);
 const UNITS = Number(process.env.FLASH_UNITS ?? 2_000);
 const WORKERS = Number(process.env.FLASH_WORKERS ?? Math.max(1, Math.min(8, os.cpus().length - 2)));
 const CONNECTIONS = Number(process.env.FLASH_CONNECTIONS ?? 32);
+const TARGET = 5_000;
 
 interface Buyer { token: string; addressId: number }
 interface Job { port: number; buyers: Buyer[]; goodsId: number; skuId: number; activityId: number; connections: number }
@@ -165,6 +166,21 @@ function sold(file: string, activityId: number) {
   return { orders, units, entry };
 }
 
+/** The server's error lines (level 50 and above), each cut to its message and error text. */
+function serverFaults(log: string): string[] {
+  const faults: string[] = [];
+  for (const line of fs.readFileSync(log, 'utf8').split('\n')) {
+    if (!line.startsWith('{')) continue;
+    try {
+      const l = JSON.parse(line);
+      if (l.level >= 50) faults.push(`${l.msg}: ${l.err?.type ?? ''} ${l.err?.code ?? ''} ${l.err?.message ?? ''}`.slice(0, 500));
+    } catch {
+      // not a log line
+    }
+  }
+  return faults;
+}
+
 /** CPU seconds the process has used (Linux), or null where /proc is missing. */
 function cpuSeconds(pid: number | undefined): number | null {
   try {
@@ -215,12 +231,19 @@ async function main(): Promise<void> {
     for (const [m, n] of Object.entries(refusals).sort((a, b) => b[1] - a[1])) console.log(`  refused ${n}× ${m}`);
     console.log(`database: ${db.orders} flash orders holding ${db.units} units; the entry counts ${db.entry.seckill_num} of ${db.entry.stock} sold`);
     const oversold = Math.max(0, db.units - UNITS, db.entry.seckill_num - UNITS);
-    console.log(`flash: ${Math.round(sum('attempts') / seconds)} attempts/s, ${db.units} of ${UNITS} sold, ${oversold} oversold`);
+    const rate = sum('attempts') / seconds;
+    console.log(`machine load while measuring: ${os.loadavg().map((l) => l.toFixed(2)).join(', ')} (1, 5, 15 min) on ${os.cpus().length} cores`);
+    console.log(`flash: ${Math.round(rate)} attempts/s (${(rate / TARGET).toFixed(2)} of the ${TARGET}/s target), ${db.units} of ${UNITS} sold, ${oversold} oversold`);
     if (oversold > 0 || sum('orders') !== db.orders) process.exitCode = 1;
   } finally {
     for (const w of workers) w.kill();
     server.kill('SIGTERM');
     await new Promise((r) => server.once('exit', r));
+    const faults = serverFaults(path.join(dir, 'server.log'));
+    if (faults.length) {
+      console.log(`server faults logged: ${faults.length}; the first: ${faults[0]}`);
+      process.exitCode = 1;
+    }
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }
