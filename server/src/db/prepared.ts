@@ -42,8 +42,10 @@ export function prepared<P extends Record<string, unknown>, O>(build: (db: Kysel
     ...q,
     parameters: q.parameters.map((v) => {
       if (!(v instanceof Slot)) return v;
-      if (!(v.name in args)) throw new Error(`prepared query: no value for ${v.name}`);
-      return args[v.name];
+      const value = args[v.name];
+      // Kysely leaves an undefined value out of the query; a prepared query cannot, so it is refused.
+      if (value === undefined) throw new Error(`prepared query: no value for ${v.name}`);
+      return value;
     }),
   });
 

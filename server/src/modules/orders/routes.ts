@@ -1,15 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 import { Endpoints as E } from '@solvane/contract';
-import { ok, ApiError } from '../../http/envelope';
+import { ok, refused, ApiError } from '../../http/envelope';
 import { requireUser } from '../../http/auth';
 import { userRoute } from '../../http/route';
 import { proposedAddress } from './address';
 import { usableCoupons } from './coupons';
 import { wireShops } from './offer';
-import { cartPreOrder, goodsPreOrder, joinableTeam, seckillPreOrder, teamPreOrder, type Built } from './preorder';
+import { cartPreOrder, goodsPreOrder, joinableTeam, seckillPreOrder, SOLD_OUT, teamPreOrder, type Built } from './preorder';
 import { orderSettings } from './settings';
 import { loadPreOrder, registerJoin, savePreOrder } from './store';
 import { submitOrder } from './submit';
+import { knownSoldOut } from './sold-out';
 
 export async function orderRoutes(api: FastifyInstance): Promise<void> {
   const { preOrderTtlMs } = orderSettings(api.settings);
@@ -33,6 +34,8 @@ export async function orderRoutes(api: FastifyInstance): Promise<void> {
 
   userRoute(api, E.seckillPreOrder, async (req) => {
     const user = await requireUser(req);
+    // Most requests of a flash sale come after its last unit went: answered here, without the error path.
+    if (knownSoldOut(api.db, req.body.activityId, api.clock.now())) return refused(SOLD_OUT().message);
     return offer(user.memberId, await seckillPreOrder(api.db, user.memberId, api.clock.now(), req.body));
   });
 
