@@ -212,19 +212,21 @@ function sold(file: string, activityId: number) {
   return { orders, units, entry };
 }
 
-/** The server's error lines (level 50 and above), each cut to its message and error text. */
-function serverFaults(log: string): string[] {
+/** From the server's log: its error lines (level 50 and above), cut to their message and error, and the answer times. */
+function serverLog(log: string): { faults: string[]; times: number[] } {
   const faults: string[] = [];
+  const times: number[] = [];
   for (const line of fs.readFileSync(log, 'utf8').split('\n')) {
     if (!line.startsWith('{')) continue;
     try {
       const l = JSON.parse(line);
       if (l.level >= 50) faults.push(`${l.msg}: ${l.err?.type ?? ''} ${l.err?.code ?? ''} ${l.err?.message ?? ''}`.slice(0, 500));
+      if (typeof l.ms === 'number' && l.req?.url?.startsWith('/api/')) times.push(l.ms);
     } catch {
       // not a log line
     }
   }
-  return faults;
+  return { faults, times };
 }
 
 /** CPU seconds the process has used (Linux), or null where /proc is missing. */
@@ -285,7 +287,12 @@ async function main(): Promise<void> {
     for (const w of workers) w.kill();
     server.kill('SIGTERM');
     await new Promise((r) => server.once('exit', r));
-    const faults = serverFaults(path.join(dir, 'server.log'));
+    const { faults, times } = serverLog(path.join(dir, 'server.log'));
+    if (times.length) {
+      times.sort((a, b) => a - b);
+      const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))].toFixed(1);
+      console.log(`server answer times (ms): median ${at(0.5)}, 99th percentile ${at(0.99)}, slowest ${at(1)}`);
+    }
     if (faults.length) {
       console.log(`server faults logged: ${faults.length}; the first: ${faults[0]}`);
       process.exitCode = 1;
