@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { Endpoints as E } from '@solvane/contract';
+import { Endpoints as E, pathOf } from '@solvane/contract';
 import { ok, refused, ApiError } from '../../http/envelope';
 import { requireUser } from '../../http/auth';
 import { userRoute } from '../../http/route';
@@ -14,6 +14,17 @@ import { knownSoldOut } from './sold-out';
 
 export async function orderRoutes(api: FastifyInstance): Promise<void> {
   const { preOrderTtlMs } = orderSettings(api.settings);
+
+  // Most requests of a flash sale come after its last unit went. Once the session is known they are
+  // answered here, before the fields are validated and the handler runs, and without the error path.
+  const flashPreOrder = pathOf(E.seckillPreOrder);
+  api.addHook('preValidation', async (req, reply) => {
+    if (req.routeOptions.url !== flashPreOrder) return;
+    const entryId = Number((req.body as { activityId?: unknown } | null | undefined)?.activityId);
+    if (!Number.isSafeInteger(entryId) || !knownSoldOut(api.db, entryId, api.clock.now())) return;
+    await requireUser(req);
+    return reply.send(refused(SOLD_OUT().message));
+  });
 
   /** Keeps what is offered for this member and answers it as the Pre-order record. */
   async function offer(memberId: number, built: Built) {
@@ -34,8 +45,6 @@ export async function orderRoutes(api: FastifyInstance): Promise<void> {
 
   userRoute(api, E.seckillPreOrder, async (req) => {
     const user = await requireUser(req);
-    // Most requests of a flash sale come after its last unit went: answered here, without the error path.
-    if (knownSoldOut(api.db, req.body.activityId, api.clock.now())) return refused(SOLD_OUT().message);
     return offer(user.memberId, await seckillPreOrder(api.db, user.memberId, api.clock.now(), req.body));
   });
 
