@@ -1,5 +1,6 @@
 import { describe, it, expect } from 'vitest';
 import type { Page } from 'playwright-core';
+import type { FrameLocator } from 'playwright-core';
 import { hasBrowser, openPastConsent, shot, useBrowserSuite, type RunningServer } from '../harness';
 import { createMember } from '../../server/src/modules/accounts/service';
 
@@ -37,25 +38,39 @@ async function offerWithoutTeams(server: RunningServer) {
   throw new Error('the demo data has no group-buy offer without open teams');
 }
 
+const cashier = (page: Page): FrameLocator => page.frameLocator('[data-test="pay-overlay"] iframe');
+
+/** Pays in the stand-in cashier over the app and waits until it is gone. */
+async function payInCashier(page: Page) {
+  await page.locator('[data-test="pay-overlay"]').waitFor();
+  await cashier(page).locator('.amount').waitFor();
+  await cashier(page).getByRole('button', { name: '支付', exact: true }).click();
+  await page.locator('[data-test="pay-overlay"]').waitFor({ state: 'detached' });
+}
+
 /** The app's kept pre-order record ("temp"). */
 const storedTemp = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('solvane:temp') ?? 'null')?.v);
 
 describe.skipIf(!hasBrowser)('a group buy between two shoppers', () => {
   const suite = useBrowserSuite();
 
-  it('one shopper starts a team on the goods screen, another sees it there and joins it', async () => {
+  it('one shopper starts a team on the goods screen and pays, another sees it there, joins it and pays', async () => {
     const { server, browser } = suite;
     const db = server.app.db;
     const offer = await offerWithoutTeams(server);
     const a = await shopper(server, '13700000101', '团长阿甲');
     const b = await shopper(server, '13700000102', '团员阿乙');
-    const address = await db.insertInto('user_address').values({
+    await db.insertInto('user_address').values({
       member_id: a.memberId, name: '阿甲', mobile: '13700000101', province: '浙江省', city: '杭州市', district: '西湖区',
       area_code: '330106', address: '文三路90号', lng: null, lat: null, is_default: 1, created_at: Date.now(), updated_at: Date.now(),
-    }).returning('id').executeTakeFirstOrThrow();
+    }).executeTakeFirstOrThrow();
+    await db.insertInto('user_address').values({
+      member_id: b.memberId, name: '阿乙', mobile: '13700000102', province: '浙江省', city: '杭州市', district: '西湖区',
+      area_code: '330106', address: '学院路1号', lng: null, lat: null, is_default: 1, created_at: Date.now(), updated_at: Date.now(),
+    }).executeTakeFirstOrThrow();
     const goodsScreen = `#/pages/shop/good?id=${offer.id}&type=3&goodsId=${offer.goodsId}`;
 
-    // Shopper A: the goods screen lists no team yet; "发起拼团" through the panel to the confirmation.
+    // Shopper A: the goods screen lists no team yet; "发起拼团" through the panel, the confirmation and the cashier.
     const first = await openPastConsent(browser, server, { token: a.token, userAllInfo: a.record });
     await first.page.evaluate((h) => (location.hash = h), goodsScreen);
     await visible(first.page, '.good__title').waitFor();
@@ -68,14 +83,11 @@ describe.skipIf(!hasBrowser)('a group buy between two shoppers', () => {
     expect(started.addOrderVos[0].addOrderGoodsVos[0]).toMatchObject({ goodsId: offer.goodsId, goodsNum: 1 });
     const kept = await db.selectFrom('pre_order').selectAll().where('member_id', '=', a.memberId).executeTakeFirstOrThrow();
     expect(kept).toMatchObject({ kind: 3, team_goods_id: offer.id, team_open_id: null, used_at: null });
+    await visible(first.page, '.address__text').getByText('文三路90号').waitFor();
     await shot(first.page, 'team-start-confirm');
-
-    // A team order is paid online, which the phone cannot do yet: the confirmation's submission of the
-    // kept pre-order (online payment) is sent as the screen would send it once it can.
-    const submitted = await post<{ orderNo: string }>(server, 'restOrderGoods/addOrderGoods', {
-      couponId: '', comment: '', addressId: address.id, order: JSON.stringify(started.addOrderVos), orderType: '3', payType: 2,
-    }, a.token);
-    expect(submitted).toMatchObject({ code: 1 });
+    // Submitted and paid with WeChat Pay in the stand-in cashier.
+    await visible(first.page, '[data-test=submit]').click();
+    await payInCashier(first.page);
     const team = await db.selectFrom('team_open').selectAll().where('team_goods_id', '=', offer.id).where('member_id', '=', a.memberId).executeTakeFirstOrThrow();
     expect(team).toMatchObject({ joiner: 1, needer: offer.needer, status: 0, nick_name: '团长阿甲' });
     await first.context.close();
@@ -104,10 +116,20 @@ describe.skipIf(!hasBrowser)('a group buy between two shoppers', () => {
     const join = await db.selectFrom('pre_order').selectAll().where('member_id', '=', b.memberId).executeTakeFirstOrThrow();
     expect(join).toMatchObject({ kind: 3, team_goods_id: offer.id, team_open_id: team.id, join_registered: 1, used_at: null });
     expect(join.expires_at).toBeGreaterThan(Date.now());
-    const still = await db.selectFrom('team_open').select(['joiner', 'status']).where('id', '=', team.id).executeTakeFirstOrThrow();
-    expect(still).toEqual({ joiner: 1, status: 0 });
-    const orders = await db.selectFrom('orders').select(['member_id', 'order_type', 'status', 'team_open_id']).where('team_goods_id', '=', offer.id).execute();
-    expect(orders).toEqual([{ member_id: a.memberId, order_type: 3, status: 1, team_open_id: team.id }]);
+    const before = await db.selectFrom('team_open').select(['joiner', 'status']).where('id', '=', team.id).executeTakeFirstOrThrow();
+    expect(before).toEqual({ joiner: 1, status: 0 });
+
+    // B submits and pays: a seat of A’s team is taken (the last seat forms the team).
+    await visible(page, '.address__text').getByText('学院路1号').waitFor();
+    await visible(page, '[data-test=submit]').click();
+    await payInCashier(page);
+    const after = await db.selectFrom('team_open').select(['joiner', 'status']).where('id', '=', team.id).executeTakeFirstOrThrow();
+    expect(after).toEqual({ joiner: 2, status: offer.needer === 2 ? 1 : 0 });
+    const orders = await db.selectFrom('orders').select(['member_id', 'order_type', 'team_open_id', 'paid_at']).where('team_goods_id', '=', offer.id).orderBy('id').execute();
+    expect(orders.map((o) => [o.member_id, o.order_type, o.team_open_id])).toEqual([[a.memberId, 3, team.id], [b.memberId, 3, team.id]]);
+    expect(orders.every((o) => typeof o.paid_at === 'number' && o.paid_at > 0)).toBe(true);
+    const members = await db.selectFrom('team_member').select('member_id').where('team_open_id', '=', team.id).orderBy('id').execute();
+    expect(members.map((m) => m.member_id)).toEqual([a.memberId, b.memberId]);
     await second.context.close();
   });
 });
