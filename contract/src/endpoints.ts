@@ -10,6 +10,7 @@ import {
 import { OrderEndpoints, OrderFollowEndpoints } from './endpoints-orders';
 import { PayEndpoints } from './endpoints-pay';
 import { CartEndpoints } from './endpoints-cart';
+import { AfterSaleEndpoints } from './endpoints-aftersales';
 import { CheckinEndpoints } from './endpoints-checkin';
 import { NoticeEndpoints, OrderMessageEndpoints } from './endpoints-notices';
 
@@ -72,6 +73,7 @@ export const Endpoints = {
   ...OrderFollowEndpoints,
   ...PayEndpoints,
   ...CartEndpoints,
+  ...AfterSaleEndpoints,
   ...CheckinEndpoints,
   ...NoticeEndpoints,
   ...OrderMessageEndpoints,

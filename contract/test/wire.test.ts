@@ -216,6 +216,19 @@ const CASES: Case[] = [
   ['aliPayOrder', 0, async () => ({ body: { orderNo: 'NO_SUCH_ORDER', orderMoney: 1, params: 1 } })],
   ['paySummary', 1, async (s) => ({ query: { orderNo: (await placed(s)).pay_no } })],
   ['paySummary', 0, async () => ({ query: { orderNo: 'NO_SUCH_ORDER' } })],
+  ['afterSaleRequest', 1, async (s) => ({ query: { id: (await received(s)).lineId, afterType: 1, afterImg: '', afterSale: '换个颜色' } })],
+  ['afterSaleRequest', 0, async () => ({ query: { id: 999999, afterType: 0, afterImg: '', afterSale: '退款' } })],
+  ['afterSaleWithdraw', 1, async (s) => {
+    const o = await received(s);
+    await s.ask(Endpoints.afterSaleRequest, { query: { id: o.lineId, afterType: 1, afterImg: '', afterSale: '换货' } });
+    return { query: { orderId: o.orderId } };
+  }],
+  ['afterSaleWithdraw', 0, async () => ({ query: { orderId: 999999 } })],
+  ['addGoodsComment', 1, async (s) => {
+    const o = await received(s);
+    return { body: { comments: JSON.stringify([{ orderId: o.orderId, goodsId: o.goodsId, praise: 5, content: '很好', img: '' }]) } };
+  }],
+  ['addGoodsComment', 0, async () => ({ body: { comments: '[]' } })],
   // A shopper is refused; the cases after it ask as sales staff.
   ['visitList', 0, async () => ({ query: { pageSize: 6, pageNo: 1, start: '', end: '' } })],
   ['visitShops', 1, async (s) => {
@@ -232,6 +245,14 @@ const CASES: Case[] = [
   ['checkIn', 0, async () => ({ body: { city: '330108', search: '', lat: '12223.1515', lng: '132133.2165', shopId: 1, imgUrl: '' } })],
   ['visitList', 1, async () => ({ query: { pageSize: 6, pageNo: 1, start: '', end: '' } })],
 ];
+
+/** A cash-on-delivery order of the shopper that has been received (status 4), with its first line. */
+async function received(s: Seeded) {
+  const o = await placed(s, 3);
+  await s.app.db.updateTable('orders').set({ status: 4 }).where('id', '=', o.id).execute();
+  const line = await s.app.db.selectFrom('order_goods').select(['id', 'goods_id']).where('order_id', '=', o.id).executeTakeFirstOrThrow();
+  return { orderId: o.id, lineId: line.id, goodsId: line.goods_id };
+}
 
 /** An order of the shopper placed through the API (cash on delivery with payType 3), as stored. */
 async function placed(s: Seeded, payType = 2) {

@@ -3,6 +3,7 @@ import Fastify, { LogController, type FastifyInstance, type FastifyReply, type F
 import './types';
 import { openDb, migrate, type DbHandle } from './db';
 import { seedDemo } from './demo/seed';
+import { syncGoodsGrams } from './modules/catalogue/grams';
 import { systemClock, type Clock } from './clock';
 import type { Settings } from './settings';
 import { installEnvelope, ApiError } from './http/envelope';
@@ -156,6 +157,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   await app.register(siteRoutes);
 
   if (settings.seedDemo) await seedDemo(app);
+  // Names written while no server ran (an import, another tool) get their search pieces now.
+  await syncGoodsGrams(app.db);
   return app;
 }
 

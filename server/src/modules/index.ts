@@ -10,6 +10,8 @@ import { favouriteRoutes } from './favourites';
 import { orderRoutes } from './orders';
 import { checkinRoutes } from './checkin';
 import { noticeRoutes } from './notices';
+import { afterSaleRoutes } from './aftersales/routes';
+import { reviewRoutes } from './reviews/routes';
 
 // Every domain plugin, registered under /api/v1. One a line, so that new ones merge cleanly.
 export const modules: FastifyPluginAsync[] = [
@@ -24,4 +26,6 @@ export const modules: FastifyPluginAsync[] = [
   orderRoutes,
   checkinRoutes,
   noticeRoutes,
+  afterSaleRoutes,
+  reviewRoutes,
 ];

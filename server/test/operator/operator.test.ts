@@ -2,7 +2,7 @@ import { describe, it, expect, afterEach } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { dialects, fixedClock, makeTestApp } from '../support';
 import { addOrderFixture, addBuyer, api, NOW } from '../orders/fixture';
-import { messagesOf, orderRow, placeOrder } from '../orders/paying';
+import { deliver, messagesOf, noticeOf, orderRow, payWithoutNotice, placeOrder, tradeFor } from '../orders/paying';
 import { keyMatches } from '../../src/modules/operator/guard';
 import { runOps, table, widthOf } from '../../src/modules/operator/cli';
 
@@ -78,6 +78,28 @@ for (const dialect of dialects()) {
       expect((await orderRow(app, cod.id)).status).toBe(4);
     });
 
+    it('lists refunds and tries a failed one again under its own refund number, which pays once', async () => {
+      await world(dialect);
+      const b = await addBuyer(app);
+      const o = await placeOrder(app, b);
+      const no = await payWithoutNotice(app, b, 'wxpay', o.order_no, 59.9);
+      await deliver(app, await noticeOf(app, 'wxpay', no));
+      // A refund the provider kept refusing until the queue gave up.
+      await app.db.insertInto('order_refund').values({
+        order_id: o.id, channel: 'wxpay', out_trade_no: no, out_refund_no: `Z${o.order_no}`, refund_fen: 5990, reason: '测试',
+        status: 'failed', attempts: 7, next_try_at: null, refund_id: null, last_error: 'provider down', created_at: NOW, done_at: null,
+      }).execute();
+      const listed = (await ops('GET', '/refunds?status=failed')).json().data;
+      expect(listed).toMatchObject([{ orderId: o.id, money: 59.9, status: 'failed', attempts: 7, lastError: 'provider down' }]);
+      const id = listed[0].id;
+      expect((await ops('POST', `/refunds/${id}/retry`)).json()).toMatchObject({ code: 1, data: { status: 'done' } });
+      expect((await ops('POST', `/refunds/${id}/retry`)).json()).toMatchObject({ code: 0, msg: '只能重试失败的退款' });
+      await app.db.updateTable('order_refund').set({ status: 'failed' }).where('id', '=', id).execute();
+      expect((await ops('POST', `/refunds/${id}/retry`)).json().code).toBe(1);
+      expect(Number((await tradeFor(app, 'wxpay', no)).refunded_fen)).toBe(5990);
+      expect((await ops('GET', '/refunds?status=failed')).json().data).toEqual([]);
+    });
+
     it('npm run ops prints a shop\'s orders as a table and ships from the command line', async () => {
       await world(dialect);
       const b = await addBuyer(app);
@@ -95,6 +117,8 @@ for (const dialect of dialects()) {
       expect(await runOps(['orders', '2'], { ...env, OPERATOR_KEY: 'wrong' }, fetch, (s) => lines.push(s))).toBe(1);
       expect(lines.pop()).toBe('运营密钥错误');
       expect(await runOps(['orders', '2'], { OPS_SERVER_URL: url }, fetch, (s) => lines.push(s))).toBe(2);
+      expect(await run('refunds')).toBe(0);
+      expect(lines.pop()).toBe('没有退款');
       expect(await run('ship', '2')).toBe(2);
       expect(lines.pop()).toContain('usage:');
     });

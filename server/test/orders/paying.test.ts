@@ -90,6 +90,23 @@ for (const dialect of dialects()) {
       expect((await orderRow(app, o.id)).status).toBe(2);
     });
 
+    it('asks about a payment nobody completes a few times, not once a minute, and a last time before the order expires', async () => {
+      const b = await addBuyer(app);
+      const o = await placeOrder(app, b);
+      expect((await askPayment(app, b.token, 'wxpay', o.order_no, 59.9)).body.code).toBe(1);
+      const asked: number[] = [];
+      const query = app.payments.query.bind(app.payments);
+      app.payments.query = async (channel, no) => (asked.push(clock.now()), query(channel, no));
+      for (let t = 0; t <= 30 * 60_000; t += 15_000) {
+        clock.set(o.created_at + t);
+        await app.scheduler.runOnce();
+      }
+      expect((await orderRow(app, o.id)).status).toBe(12);
+      expect(asked.length).toBeGreaterThanOrEqual(4);
+      expect(asked.length).toBeLessThanOrEqual(8);
+      expect(asked.at(-1)).toBe(o.created_at + 30 * 60_000);
+    });
+
     it('wxpay: refuses a notification signed more than five minutes ago', async () => {
       const b = await addBuyer(app);
       const o = await placeOrder(app, b);
@@ -126,6 +143,38 @@ for (const dialect of dialects()) {
       expect(no).toBe(payNo);
       await deliver(app, await noticeOf(app, 'wxpay', no));
       expect((await ordersOf(app, b.memberId)).map((o) => o.status)).toEqual([2, 2]);
+    });
+
+    it('after one order of a submission is cancelled, its payment number pays the rest, under a number of its own', async () => {
+      const b = await addBuyer(app);
+      const cart = [];
+      for (const [sku, goods, shop] of [[10, 4, 2], [12, 3, 1]]) {
+        cart.push((await app.db.insertInto('cart_item').values({ member_id: b.memberId, goods_id: goods, sku_id: sku, shop_id: shop, num: 1, created_at: clock.now(), updated_at: clock.now() }).returning('id').executeTakeFirstOrThrow()).id);
+      }
+      const temp = (await api(app, 'restOrderGoods/toCartOrder', b.token, { cartIds: cart.join(',') })).body.data;
+      const payNo = (await api(app, 'restOrderGoods/addOrderGoods', b.token, { couponId: '', comment: '', addressId: b.addressId, order: JSON.stringify(temp.addOrderVos), orderType: '1', payType: 2 })).body.data.orderNo;
+      const [shirt, other] = await ordersOf(app, b.memberId);
+      // Asked for both once, then the shopper cancels one of them.
+      expect((await askPayment(app, b.token, 'wxpay', payNo, 368.9)).body.code).toBe(1);
+      expect((await api(app, `restOrder/toCancelOrder?orderId=${shirt.id}`, b.token)).body.code).toBe(1);
+      expect((await askPayment(app, b.token, 'wxpay', payNo, 368.9)).body.code).toBe(0);
+      expect((await api(app, `restOrder/toPay?orderNo=${payNo}`, b.token)).body.data).toMatchObject({ orderMoney: 309, orderList: [{ orderMoney: 309, goodsCount: 1 }] });
+      const no = await payWithoutNotice(app, b, 'wxpay', payNo, 309);
+      expect(no).not.toBe(payNo);
+      await deliver(app, await noticeOf(app, 'wxpay', no));
+      expect([(await orderRow(app, shirt.id)).status, (await orderRow(app, other.id)).status]).toEqual([0, 2]);
+      expect(await app.db.selectFrom('order_refund').selectAll().execute()).toEqual([]);
+    });
+
+    it('a paid flash order has won (秒杀成功) and may be reminded', async () => {
+      const b = await addBuyer(app);
+      const r = await api(app, 'restOrderGoods/toSeckillOrder', b.token, { goodsId: 1, num: 1, skuId: 1, activityId: 1 });
+      const sub = await api(app, 'restOrderGoods/addOrderGoods', b.token, { couponId: '', comment: '', addressId: b.addressId, order: JSON.stringify(r.body.data.addOrderVos), orderType: '2', payType: 2 });
+      const [o] = await ordersOf(app, b.memberId);
+      const no = await payWithoutNotice(app, b, 'alipay', sub.body.data.orderNo, 1599);
+      await deliver(app, await noticeOf(app, 'alipay', no));
+      expect((await orderRow(app, o.id)).status).toBe(11);
+      expect((await api(app, 'restOrder/toReminderOrder', b.token, { orderId: o.id })).body.code).toBe(1);
     });
 
     it('an order a coupon pays in full waits for shipping at once, with nothing to pay', async () => {

@@ -74,6 +74,19 @@ for (const dialect of dialects()) {
       expect(await messagesOf(app, b.memberId)).toEqual([[o.id, 1], [o.id, 12]]);
     });
 
+    it('expires more orders than one batch in one pass, as a flash sale leaves them', async () => {
+      const { app, clock } = await world(dialect);
+      apps.push(app);
+      const b = await addBuyer(app);
+      const { id: _id, ...row } = await placeOrder(app, b);
+      const copies = Array.from({ length: 249 }, (_, i) => ({ ...row, order_no: `C${i}`, pay_no: `C${i}` }));
+      for (let i = 0; i < copies.length; i += 100) await app.db.insertInto('orders').values(copies.slice(i, i + 100)).execute();
+      clock.advance(30 * MIN);
+      await app.scheduler.runOnce();
+      const left = await app.db.selectFrom('orders').select('id').where('status', '=', 1).execute();
+      expect(left).toEqual([]);
+    });
+
     it('gives a flash order its unit back, so the member may buy it again', async () => {
       const { app, clock } = await world(dialect);
       apps.push(app);
@@ -171,3 +184,13 @@ for (const dialect of dialects()) {
     });
   });
 }
+
+describe('the timed work settings', () => {
+  it.each([
+    ['UNPAID_ORDER_MINUTES', '0'],
+    ['UNPAID_ORDER_MINUTES', 'half an hour'],
+    ['SCHEDULER_INTERVAL_SECONDS', '-1'],
+  ])('stop the start on %s=%s, naming it', async (name, value) => {
+    await expect(makeTestApp({ env: { [name]: value } })).rejects.toThrow(name);
+  });
+});

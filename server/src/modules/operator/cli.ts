@@ -1,5 +1,7 @@
 // `npm run ops`: the operator API from the command line, printed as tables.
 
+import { AFTER_SALE_USAGE, runAfterSaleCommand } from './after-sales-cli';
+
 const LABELS: Record<number, string> = {
   0: '已取消', 1: '待付款', 2: '待发货', 3: '待收货', 4: '待评价', 5: '已评价', 6: '售后处理中', 7: '售后已完成',
   8: '拼团中', 9: '拼团成功', 10: '拼团超时', 11: '秒杀成功', 12: '已过期',
@@ -8,6 +10,9 @@ const LABELS: Record<number, string> = {
 export const USAGE = `usage:
   npm run ops -- orders <shopId> [status] [page]          list a shop's orders (20 a page, newest first)
   npm run ops -- ship <shopId> <orderId> <riderName> <riderPhone>   ship an order waiting for shipment
+  npm run ops -- refunds [pending|done|failed]            refunds to shoppers, newest first
+  npm run ops -- retry-refund <refundId>                  try a failed refund again (same refund number)
+${AFTER_SALE_USAGE}
 settings: OPERATOR_KEY (required), OPS_SERVER_URL (default http://127.0.0.1:$PORT, PORT 8080)`;
 
 type Fetch = (url: string, init: { method: string; headers: Record<string, string>; body?: string }) => Promise<{ status: number; text(): Promise<string> }>;
@@ -79,6 +84,26 @@ export async function runOps(argv: string[], env: Record<string, string | undefi
     out(a.msg);
     return a.code === 1 ? 0 : 1;
   }
+  if (cmd === 'refunds' && (!args[0] || ['pending', 'done', 'failed'].includes(args[0]))) {
+    const a = await ask('GET', `/refunds${args[0] ? `?status=${args[0]}` : ''}`);
+    if (a.code !== 1) {
+      out(a.msg);
+      return 1;
+    }
+    const rows = (a.data as Array<Record<string, string | number>>).map((r) => [
+      String(r.id), String(r.orderNo), String(r.shopId), String(r.channel), Number(r.money).toFixed(2), String(r.status), String(r.attempts),
+      clean(String(r.reason)), clean(String(r.lastError)).slice(0, 60),
+    ]);
+    out(rows.length ? table(['id', '订单号', '店铺', '渠道', '金额', '状态', '次数', '原因', '最后错误'], rows) : '没有退款');
+    return 0;
+  }
+  if (cmd === 'retry-refund' && id(args[0]) !== null) {
+    const a = await ask('POST', `/refunds/${id(args[0])}/retry`);
+    out(a.msg);
+    return a.code === 1 ? 0 : 1;
+  }
+  const afterSale = await runAfterSaleCommand(cmd, args, ask, table, out);
+  if (afterSale !== null) return afterSale;
   out(USAGE);
   return 2;
 }

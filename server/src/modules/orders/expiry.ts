@@ -4,7 +4,7 @@ import { queueRefund } from './refunds';
 import { TEAM_FAILED, TEAM_FULL, TEAM_OPEN, closeOrder, lockTeam, returnHoldings } from './release';
 import { moveOrder } from './status';
 
-const BATCH = 100;
+export const BATCH = 100;
 
 /** Unpaid orders older than the time to pay, oldest first. */
 export async function overdueUnpaid(db: Db, now: number, unpaidTtlMs: number) {

@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { OrderStatus as S } from '@solvane/contract';
 import type { Job } from '../../scheduler';
 import type { PayChannel } from '../payments/provider';
-import { expireOrder, failTeam, overdueTeams, overdueUnpaid } from './expiry';
+import { BATCH, expireOrder, failTeam, overdueTeams, overdueUnpaid } from './expiry';
 import { sendDueRefunds } from './refunds';
 import { orderSettings } from './settings';
 
-/** A payment no notification has confirmed is asked about this long after it was prepared, and again as often. */
+/** A payment no notification has confirmed is first asked about this long after it was prepared. */
 export const QUERY_AFTER_MS = 60_000;
 
 /**
@@ -21,7 +22,11 @@ async function queryPending(app: FastifyInstance, now: number, filter: { orderId
     .where('p.status', '=', 'pending').where('o.status', '=', S.unpaid).where('p.created_at', '>=', filter.oldestMs);
   q = filter.orderId !== undefined
     ? q.where('o.id', '=', filter.orderId)
-    : q.where('p.created_at', '<=', now - QUERY_AFTER_MS).where((eb) => eb.or([eb('p.queried_at', 'is', null), eb('p.queried_at', '<=', now - QUERY_AFTER_MS)]));
+    : q.where('p.created_at', '<=', now - QUERY_AFTER_MS).where((eb) => eb.or([
+      eb('p.queried_at', 'is', null),
+      // Asked again once its silence has doubled: a shopper who walked away costs a few queries, not one a minute.
+      eb.and([eb('p.queried_at', '<=', now - QUERY_AFTER_MS), sql<boolean>`2 * p.queried_at <= ${now} + p.created_at`]),
+    ]));
   for (const p of await q.limit(20).execute()) {
     const claim = app.db.updateTable('payment').set({ queried_at: now }).where('id', '=', p.id);
     const claimed = await (p.queried_at === null ? claim.where('queried_at', 'is', null) : claim.where('queried_at', '=', p.queried_at)).executeTakeFirst();
@@ -34,6 +39,18 @@ async function queryPending(app: FastifyInstance, now: number, filter: { orderId
   }
 }
 
+/** A pass works through what is due batch by batch (a flash sale leaves thousands of orders unpaid at once), within a budget. */
+export const PASS_BUDGET_MS = 5_000;
+
+async function inBatches<T>(next: () => Promise<T[]>, each: (item: T) => Promise<unknown>): Promise<void> {
+  const until = Date.now() + PASS_BUDGET_MS;
+  for (;;) {
+    const batch = await next();
+    for (const item of batch) await each(item);
+    if (batch.length < BATCH || Date.now() >= until) return;
+  }
+}
+
 /** The orders module's timed work: asking about quiet payments, unpaid expiry, failed teams, refunds. */
 export function orderJobs(app: FastifyInstance): Job[] {
   const { unpaidTtlMs } = orderSettings(app.settings);
@@ -43,20 +60,13 @@ export function orderJobs(app: FastifyInstance): Job[] {
     { name: 'payment queries', run: (now) => queryPending(app, now, { oldestMs: horizon(now) }) },
     {
       name: 'unpaid expiry',
-      async run(now) {
-        for (const o of await overdueUnpaid(app.db, now, unpaidTtlMs)) {
-          // The last word before closing: a payment made but not yet told is found here.
-          await queryPending(app, now, { orderId: o.id, oldestMs: horizon(now) });
-          await expireOrder(app.db, o, now);
-        }
-      },
+      run: (now) => inBatches(() => overdueUnpaid(app.db, now, unpaidTtlMs), async (o) => {
+        // The last word before closing: a payment made but not yet told is found here.
+        await queryPending(app, now, { orderId: o.id, oldestMs: horizon(now) });
+        await expireOrder(app.db, o, now);
+      }),
     },
-    {
-      name: 'team expiry',
-      async run(now) {
-        for (const t of await overdueTeams(app.db, now)) await failTeam(app.db, t.id, now);
-      },
-    },
+    { name: 'team expiry', run: (now) => inBatches(() => overdueTeams(app.db, now), (t) => failTeam(app.db, t.id, now)) },
     {
       name: 'refunds',
       run: (now) => sendDueRefunds(app.db, (channel, r) => app.payments.refund(channel, r), now,
