@@ -25,6 +25,7 @@ const BUYERS = Number(process.env.FLASH_BUYERS ?? 20_000);
 const UNITS = Number(process.env.FLASH_UNITS ?? 2_000);
 const WORKERS = Number(process.env.FLASH_WORKERS ?? Math.max(1, Math.min(8, os.cpus().length - 2)));
 const CONNECTIONS = Number(process.env.FLASH_CONNECTIONS ?? 32);
+const TARGET = 5_000;
 
 interface Buyer { token: string; addressId: number }
 interface Job { port: number; buyers: Buyer[]; goodsId: number; skuId: number; activityId: number; connections: number }
@@ -32,60 +33,106 @@ interface Tally { attempts: number; preOrders: number; submissions: number; orde
 
 // ---- load process ------------------------------------------------------------------------------
 
-function post(agent: http.Agent, port: number, p: string, token: string, body: unknown): Promise<{ code: number; msg: string; data: any }> {
-  const payload = Buffer.from(JSON.stringify(body));
-  return new Promise((resolve, reject) => {
-    const req = http.request({
-      host: '127.0.0.1', port, method: 'POST', path: `/api/v1/${p}`, agent,
-      headers: { 'content-type': 'application/json', 'content-length': payload.length, token },
-    }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c) => chunks.push(c));
-      res.on('end', () => {
-        try {
-          resolve(JSON.parse(Buffer.concat(chunks).toString()));
-        } catch (err) {
-          reject(err);
-        }
-      });
+/**
+ * One keep-alive HTTP/1.1 connection with one request at a time. Node's own HTTP client costs the load
+ * processes more CPU than the server spends on a refusal, so on a busy machine the buyers, not the
+ * server, would set the pace; this one writes the request bytes and reads the answer by its length.
+ */
+class Connection {
+  private socket: net.Socket | null = null;
+  private pending: { resolve: (v: Answer) => void; reject: (e: Error) => void } | null = null;
+  private received: Buffer = Buffer.alloc(0);
+
+  constructor(private readonly port: number) {}
+
+  open(): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const socket = net.connect({ host: '127.0.0.1', port: this.port }, () => resolve());
+      socket.setNoDelay(true);
+      socket.on('data', (chunk) => this.onData(chunk));
+      socket.on('error', (err) => { reject(err); this.fail(err); });
+      socket.on('close', () => { this.socket = null; this.fail(new Error('connection closed')); });
+      this.socket = socket;
     });
-    req.on('error', reject);
-    req.end(payload);
-  });
+  }
+
+  async post(p: string, token: string, body: unknown): Promise<Answer> {
+    if (!this.socket) await this.open();
+    const payload = Buffer.from(JSON.stringify(body));
+    const head = `POST /api/v1/${p} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${payload.length}\r\nToken: ${token}\r\n\r\n`;
+    return new Promise((resolve, reject) => {
+      this.pending = { resolve, reject };
+      this.socket!.write(Buffer.concat([Buffer.from(head), payload]));
+    });
+  }
+
+  close(): void {
+    this.socket?.destroy();
+  }
+
+  private onData(chunk: Buffer): void {
+    this.received = this.received.length ? Buffer.concat([this.received, chunk]) : chunk;
+    const end = this.received.indexOf('\r\n\r\n');
+    if (end < 0) return;
+    const head = this.received.subarray(0, end).toString('latin1');
+    const length = /\r\ncontent-length: *(\d+)/i.exec(head);
+    if (!length) return this.fail(new Error(`an answer without a length: ${head.split('\r\n')[0]}`));
+    const total = end + 4 + Number(length[1]);
+    if (this.received.length < total) return;
+    const body = this.received.subarray(end + 4, total).toString('utf8');
+    this.received = this.received.subarray(total);
+    const p = this.pending;
+    this.pending = null;
+    try {
+      p?.resolve(JSON.parse(body));
+    } catch (err) {
+      p?.reject(err as Error);
+    }
+  }
+
+  private fail(err: Error): void {
+    const p = this.pending;
+    this.pending = null;
+    this.received = Buffer.alloc(0);
+    p?.reject(err);
+  }
 }
 
-async function runWorker(job: Job): Promise<Tally> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: job.connections });
+type Answer = { code: number; msg: string; data: any };
+
+async function runWorker(job: Job, connections: Connection[]): Promise<Tally> {
   const t: Tally = { attempts: 0, preOrders: 0, submissions: 0, orders: 0, refusals: {}, errors: 0 };
   const refuse = (msg: string) => { t.refusals[msg] = (t.refusals[msg] ?? 0) + 1; };
   let next = 0;
-  const one = async (b: Buyer) => {
+  const one = async (c: Connection, b: Buyer) => {
     t.attempts++;
-    const pre = await post(agent, job.port, 'restOrderGoods/toSeckillOrder', b.token,
+    const pre = await c.post('restOrderGoods/toSeckillOrder', b.token,
       { goodsId: job.goodsId, num: 1, skuId: job.skuId, activityId: job.activityId });
     if (pre.code !== 1) return refuse(`pre-order: ${pre.msg}`);
     t.preOrders++;
     t.submissions++;
-    const sub = await post(agent, job.port, 'restOrderGoods/addOrderGoods', b.token, {
+    const sub = await c.post('restOrderGoods/addOrderGoods', b.token, {
       couponId: '', comment: '', addressId: b.addressId, order: JSON.stringify(pre.data.addOrderVos), orderType: '2', payType: 2,
     });
     if (sub.code === 1) t.orders++;
     else refuse(`submission: ${sub.msg}`);
   };
-  await Promise.all(Array.from({ length: job.connections }, async () => {
+  await Promise.all(connections.map(async (c) => {
     while (next < job.buyers.length) {
       const b = job.buyers[next++];
-      await one(b).catch(() => { t.errors++; });
+      await one(c, b).catch(() => { t.errors++; });
     }
   }));
-  agent.destroy();
+  for (const c of connections) c.close();
   return t;
 }
 
 if (process.argv[2] === '--worker') {
-  process.once('message', (job: Job) => {
+  process.once('message', async (job: Job) => {
     // Connections are opened before the start signal, so the race starts warm and at once.
-    process.once('message', async () => process.send!(await runWorker(job)));
+    const connections = Array.from({ length: job.connections }, () => new Connection(job.port));
+    await Promise.all(connections.map((c) => c.open()));
+    process.once('message', async () => process.send!(await runWorker(job, connections)));
     process.send!('ready');
   });
 }
@@ -165,6 +212,23 @@ function sold(file: string, activityId: number) {
   return { orders, units, entry };
 }
 
+/** From the server's log: its error lines (level 50 and above), cut to their message and error, and the answer times. */
+function serverLog(log: string): { faults: string[]; times: number[] } {
+  const faults: string[] = [];
+  const times: number[] = [];
+  for (const line of fs.readFileSync(log, 'utf8').split('\n')) {
+    if (!line.startsWith('{')) continue;
+    try {
+      const l = JSON.parse(line);
+      if (l.level >= 50) faults.push(`${l.msg}: ${l.err?.type ?? ''} ${l.err?.code ?? ''} ${l.err?.message ?? ''}`.slice(0, 500));
+      if (typeof l.ms === 'number' && l.req?.url?.startsWith('/api/')) times.push(l.ms);
+    } catch {
+      // not a log line
+    }
+  }
+  return { faults, times };
+}
+
 /** CPU seconds the process has used (Linux), or null where /proc is missing. */
 function cpuSeconds(pid: number | undefined): number | null {
   try {
@@ -215,12 +279,24 @@ async function main(): Promise<void> {
     for (const [m, n] of Object.entries(refusals).sort((a, b) => b[1] - a[1])) console.log(`  refused ${n}× ${m}`);
     console.log(`database: ${db.orders} flash orders holding ${db.units} units; the entry counts ${db.entry.seckill_num} of ${db.entry.stock} sold`);
     const oversold = Math.max(0, db.units - UNITS, db.entry.seckill_num - UNITS);
-    console.log(`flash: ${Math.round(sum('attempts') / seconds)} attempts/s, ${db.units} of ${UNITS} sold, ${oversold} oversold`);
+    const rate = sum('attempts') / seconds;
+    console.log(`machine load while measuring: ${os.loadavg().map((l) => l.toFixed(2)).join(', ')} (1, 5, 15 min) on ${os.cpus().length} cores`);
+    console.log(`flash: ${Math.round(rate)} attempts/s (${(rate / TARGET).toFixed(2)} of the ${TARGET}/s target), ${db.units} of ${UNITS} sold, ${oversold} oversold`);
     if (oversold > 0 || sum('orders') !== db.orders) process.exitCode = 1;
   } finally {
     for (const w of workers) w.kill();
     server.kill('SIGTERM');
     await new Promise((r) => server.once('exit', r));
+    const { faults, times } = serverLog(path.join(dir, 'server.log'));
+    if (times.length) {
+      times.sort((a, b) => a - b);
+      const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))].toFixed(1);
+      console.log(`server answer times (ms): median ${at(0.5)}, 99th percentile ${at(0.99)}, slowest ${at(1)}`);
+    }
+    if (faults.length) {
+      console.log(`server faults logged: ${faults.length}; the first: ${faults[0]}`);
+      process.exitCode = 1;
+    }
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import './types';
 import { openDb, migrate, type DbHandle } from './db';
 import { seedDemo } from './demo/seed';
@@ -10,6 +10,7 @@ import { installEnvelope, ApiError } from './http/envelope';
 import { installInputGuards, MAX_JSON_DEPTH, DEPTH_MESSAGE } from './http/input';
 import { jsonDepthExceeds } from './http/json-depth';
 import { capConnections } from './http/connections';
+import { coalescingLogStream } from './http/log-stream';
 import { frameSettings } from './http/config';
 import { uploadRoutes } from './http/upload';
 import { pictureRoutes } from './http/pictures';
@@ -46,15 +47,26 @@ export function logUrl(url: string): string {
   return `${url.slice(0, q)}?${params.toString()}`;
 }
 
-function loggerOptions(stream?: { write(line: string): void }) {
+function loggerOptions(stream: { write(line: string): void } = coalescingLogStream()) {
   return {
     level: 'info',
-    ...(stream ? { stream } : {}),
+    stream,
     redact: ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie', 'headers.token', 'headers.authorization', 'headers.cookie'],
     serializers: {
       req: (req: FastifyRequest) => ({ method: req.method, url: logUrl(req.url), remoteAddress: req.ip }),
     },
   };
+}
+
+/** One line per request, when it is answered, instead of one as it comes and one as it goes. */
+class AccessLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
+    const ms = Math.round(reply.elapsedTime * 100) / 100;
+    if (error) reply.log.error({ req, status: reply.statusCode, ms, err: error }, 'request errored');
+    else reply.log.info({ req, status: reply.statusCode, ms }, 'request');
+  }
 }
 
 const CLIENT_ERRORS: Record<string, [string, string]> = {
@@ -73,6 +85,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   const frame = frameSettings(settings);
   const app = Fastify({
     logger: opts.logger ? loggerOptions(typeof opts.logger === 'object' ? opts.logger.stream : undefined) : false,
+    logController: new AccessLog(),
     bodyLimit: 1024 * 1024,
     trustProxy: settings.trustProxy,
     // Room above the address limit, so an over-long query string is still read and answered in the envelope.
@@ -122,8 +135,9 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   installEnvelope(app);
   installInputGuards(app);
   installBodyParsers(app);
-  app.addHook('onSend', async (_req, reply) => {
+  app.addHook('onSend', (_req, reply, payload, done) => {
     reply.header('x-content-type-options', 'nosniff');
+    done(null, payload);
   });
 
   await app.register(imService);

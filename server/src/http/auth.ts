@@ -5,6 +5,8 @@ import { AuthError } from './envelope';
 
 import { hashSecret, newSecret } from '../secrets';
 import { revokeImTokens } from '../modules/chat/tokens';
+import { prepared } from '../db/prepared';
+import { sessionCache } from './session-cache';
 
 export interface SessionUser {
   memberId: number;
@@ -22,23 +24,32 @@ export async function createSession(db: Db, clock: Clock, memberId: number, ttlH
   return token;
 }
 
+const sessionRow = prepared((db, p: { tokenHash: string }) =>
+  (db as Db).selectFrom('session').select(['member_id', 'expires_at']).where('token_hash', '=', p.tokenHash));
+
 export async function resolveSession(db: Db, clock: Clock, token: string | undefined): Promise<SessionUser | null> {
   if (!token || token.length > 200) return null;
-  const row = await db
-    .selectFrom('session')
-    .select(['member_id', 'expires_at'])
-    .where('token_hash', '=', hashSecret(token))
-    .executeTakeFirst();
-  if (!row || row.expires_at <= clock.now()) return null;
+  const tokenHash = hashSecret(token);
+  const now = clock.now();
+  const cache = sessionCache(db);
+  const known = cache.get(tokenHash, now);
+  if (known) return { memberId: known.memberId };
+  const row = await sessionRow.first(db, { tokenHash });
+  if (!row || row.expires_at <= now) return null;
+  cache.put(tokenHash, row.member_id, row.expires_at, now);
   return { memberId: row.member_id };
 }
 
+/** Ends one session; it stops working in this process at once. */
 export async function dropSession(db: Db, token: string): Promise<void> {
-  await db.deleteFrom('session').where('token_hash', '=', hashSecret(token)).execute();
+  const tokenHash = hashSecret(token);
+  sessionCache(db).forgetToken(tokenHash);
+  await db.deleteFrom('session').where('token_hash', '=', tokenHash).execute();
 }
 
 /** Ends every session of a member (password change, sign-out everywhere), and every chat token of the member with them. */
 export async function dropMemberSessions(db: Db, memberId: number): Promise<void> {
+  sessionCache(db).forgetMember(memberId);
   await db.deleteFrom('session').where('member_id', '=', memberId).execute();
   // Tokens tied to a session went with it; this also ends any the account holds otherwise.
   const member = await db.selectFrom('member').select('hx_id').where('id', '=', memberId).executeTakeFirst();

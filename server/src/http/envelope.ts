@@ -82,7 +82,8 @@ function typeName(t: unknown): string {
   return '对象';
 }
 
-const refused = (msg: string) => ({ code: 0 as const, msg, data: null });
+/** A code 0 answer without data, returned rather than thrown where the refusal is the common answer. */
+export const refused = (msg: string) => ({ code: 0 as const, msg, data: null });
 
 export function installEnvelope(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError, req, reply) => {

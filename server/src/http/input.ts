@@ -41,15 +41,16 @@ const named = (msg: string, field: string) => (field ? `${msg}：${labelOf(field
  * database can bind.
  */
 export function installInputGuards(app: FastifyInstance): void {
-  app.addHook('onRequest', async (req) => {
-    if (req.url.length > MAX_URL_LENGTH) throw new ApiError('请求地址过长');
+  // Callback hooks: they run on every request, and an async hook costs a promise each time.
+  app.addHook('onRequest', (req, _reply, done) => {
+    done(req.url.length > MAX_URL_LENGTH ? new ApiError('请求地址过长') : undefined);
   });
-  app.addHook('preValidation', async (req) => {
+  app.addHook('preValidation', (req, _reply, done) => {
     const at = findInRequest(req, nul);
-    if (at !== null) throw new ApiError(named('参数含有无效字符', at));
+    done(at !== null ? new ApiError(named('参数含有无效字符', at)) : undefined);
   });
-  app.addHook('preHandler', async (req) => {
+  app.addHook('preHandler', (req, _reply, done) => {
     const at = findInRequest(req, nonFinite);
-    if (at !== null) throw new ApiError(named('参数超出范围', at || '数字过大'));
+    done(at !== null ? new ApiError(named('参数超出范围', at || '数字过大')) : undefined);
   });
 }

@@ -2,6 +2,7 @@ import type { Selectable } from 'kysely';
 import type { AddressRecord } from '@solvane/contract';
 import type { Db } from '../../db';
 import { isPostgres } from '../../db/columns';
+import { prepared } from '../../db/prepared';
 import { ApiError } from '../../http/envelope';
 import type { UserAddressTable } from './tables';
 import { regionByCode, regionByNames } from './regions';
@@ -78,15 +79,20 @@ export async function addressesOf(db: Db, memberId: number): Promise<AddressRow[
     .orderBy('is_default', 'desc').orderBy('id', 'desc').execute();
 }
 
+// Every order submission reads both; compiled once.
+const oneAddress = prepared((db, p: { id: number; memberId: number }) =>
+  (db as Db).selectFrom('user_address').selectAll().where('id', '=', p.id).where('member_id', '=', p.memberId));
+const firstAddress = prepared((db, p: { memberId: number }) =>
+  (db as Db).selectFrom('user_address').selectAll().where('member_id', '=', p.memberId).orderBy('is_default', 'desc').orderBy('id', 'desc').limit(1));
+
 /** One of the member's addresses; another member's id finds nothing. */
 export async function addressOf(db: Db, memberId: number, id: number): Promise<AddressRow | undefined> {
-  return db.selectFrom('user_address').selectAll().where('id', '=', id).where('member_id', '=', memberId).executeTakeFirst();
+  return oneAddress.first(db, { id, memberId });
 }
 
 /** The member's default address (there is one whenever the member has any). */
 export async function defaultAddressOf(db: Db, memberId: number): Promise<AddressRow | undefined> {
-  return db.selectFrom('user_address').selectAll().where('member_id', '=', memberId)
-    .orderBy('is_default', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst();
+  return firstAddress.first(db, { memberId });
 }
 
 /**

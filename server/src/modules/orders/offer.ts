@@ -1,5 +1,6 @@
 import type { PreOrderGoods, PreOrderShop } from '@solvane/contract';
 import type { Db } from '../../db';
+import { prepared } from '../../db/prepared';
 import { ApiError } from '../../http/envelope';
 import { yuan } from './money';
 import { specText } from '../cart/spec-text';
@@ -44,13 +45,18 @@ export interface SkuRow {
   logo: string;
 }
 
+const skuQuery = (db: Db) => db.selectFrom('goods_sku as k').innerJoin('goods as g', 'g.id', 'k.goods_id').innerJoin('shop as s', 's.id', 'g.shop_id')
+  .select(['k.id', 'k.goods_id', 'k.stock', 'k.price', 'k.team_price', 'k.seckill_price', 'k.picture', 'k.attr_value_items',
+    'g.goods_name', 'g.main_url', 'g.spec_format', 'g.freight', 'g.shop_id', 's.shop_name', 's.logo'])
+  .where('g.status', '=', 1).where('s.status', '=', 1);
+// One SKU is the common case (buy now, group buy, flash sale, and their submissions): compiled once.
+const oneSku = prepared((db, p: { id: number }) => skuQuery(db as Db).where('k.id', '=', p.id));
+
 /** SKUs with their goods and shop, only while both are on sale. */
 export async function skuRows(db: Db, skuIds: number[]): Promise<Map<number, SkuRow>> {
-  if (!skuIds.length) return new Map();
-  const rows = await db.selectFrom('goods_sku as k').innerJoin('goods as g', 'g.id', 'k.goods_id').innerJoin('shop as s', 's.id', 'g.shop_id')
-    .select(['k.id', 'k.goods_id', 'k.stock', 'k.price', 'k.team_price', 'k.seckill_price', 'k.picture', 'k.attr_value_items',
-      'g.goods_name', 'g.main_url', 'g.spec_format', 'g.freight', 'g.shop_id', 's.shop_name', 's.logo'])
-    .where('k.id', 'in', [...new Set(skuIds)]).where('g.status', '=', 1).where('s.status', '=', 1).execute();
+  const ids = [...new Set(skuIds)];
+  if (!ids.length) return new Map();
+  const rows = ids.length === 1 ? await oneSku.all(db, { id: ids[0] }) : await skuQuery(db).where('k.id', 'in', ids).execute();
   return new Map(rows.map((r) => [r.id, r]));
 }
 

@@ -1,4 +1,5 @@
 import type { Db } from '../../db';
+import { prepared } from '../../db/prepared';
 import { ApiError } from '../../http/envelope';
 import { slotState } from '../promotions/service';
 import { knownSoldOut, noteSoldOut } from './sold-out';
@@ -61,10 +62,15 @@ const soldOut = new ApiError('商品抢光了');
 /** The refusal once the flash stock is gone. */
 export const SOLD_OUT = (): ApiError => soldOut;
 
+// Every buyer of a flash sale runs these: compiled once.
+const entryRow = prepared((db, p: { id: number }) => (db as Db).selectFrom('seckill_goods as k').innerJoin('seckill_time as t', 't.id', 'k.seckill_time_id')
+  .select(['k.id', 'k.goods_id', 'k.seckill_price', 'k.stock', 'k.seckill_num', 'k.per_user_limit', 't.start_at', 't.end_at'])
+  .where('k.id', '=', p.id));
+const boughtRow = prepared((db, p: { entryId: number; memberId: number }) => (db as Db).selectFrom('seckill_purchase').select('num')
+  .where('seckill_goods_id', '=', p.entryId).where('member_id', '=', p.memberId));
+
 export async function seckillEntry(db: Db, seckillGoodsId: number) {
-  return db.selectFrom('seckill_goods as k').innerJoin('seckill_time as t', 't.id', 'k.seckill_time_id')
-    .select(['k.id', 'k.goods_id', 'k.seckill_price', 'k.stock', 'k.seckill_num', 'k.per_user_limit', 't.start_at', 't.end_at'])
-    .where('k.id', '=', seckillGoodsId).executeTakeFirst();
+  return entryRow.first(db, { id: seckillGoodsId });
 }
 
 export function checkSlot(entry: { start_at: number; end_at: number }, now: number): void {
@@ -83,8 +89,7 @@ export async function seckillPreOrder(db: Db, memberId: number, now: number,
     noteSoldOut(db, k.id, now);
     throw SOLD_OUT();
   }
-  const bought = await db.selectFrom('seckill_purchase').select('num')
-    .where('seckill_goods_id', '=', k.id).where('member_id', '=', memberId).executeTakeFirst();
+  const bought = await boughtRow.first(db, { entryId: k.id, memberId });
   if ((bought?.num ?? 0) >= k.per_user_limit) throw new ApiError(`每人限购${k.per_user_limit}件`);
   const sku = await skuOfGoods(db, b.goodsId, b.skuId);
   return one({

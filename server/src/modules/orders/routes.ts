@@ -1,21 +1,33 @@
 import type { FastifyInstance } from 'fastify';
-import { Endpoints as E } from '@solvane/contract';
-import { ok, ApiError } from '../../http/envelope';
+import { Endpoints as E, pathOf } from '@solvane/contract';
+import { ok, refused, ApiError } from '../../http/envelope';
 import { requireUser } from '../../http/auth';
 import { userRoute } from '../../http/route';
 import { proposedAddress } from './address';
 import { usableCoupons } from './coupons';
 import { wireShops } from './offer';
-import { cartPreOrder, goodsPreOrder, joinableTeam, seckillPreOrder, teamPreOrder, type Built } from './preorder';
+import { cartPreOrder, goodsPreOrder, joinableTeam, seckillPreOrder, SOLD_OUT, teamPreOrder, type Built } from './preorder';
 import { orderSettings } from './settings';
 import { loadPreOrder, registerJoin, savePreOrder } from './store';
 import { submitOrder } from './submit';
+import { knownSoldOut } from './sold-out';
 import { followRoutes } from './follow-routes';
 import { payRoutes } from './pay-routes';
 import { orderJobs } from './jobs';
 
 export async function orderRoutes(api: FastifyInstance): Promise<void> {
   const { preOrderTtlMs } = orderSettings(api.settings);
+
+  // Most requests of a flash sale come after its last unit went. Once the session is known they are
+  // answered here, before the fields are validated and the handler runs, and without the error path.
+  const flashPreOrder = pathOf(E.seckillPreOrder);
+  api.addHook('preValidation', async (req, reply) => {
+    if (req.routeOptions.url !== flashPreOrder) return;
+    const entryId = Number((req.body as { activityId?: unknown } | null | undefined)?.activityId);
+    if (!Number.isSafeInteger(entryId) || !knownSoldOut(api.db, entryId, api.clock.now())) return;
+    await requireUser(req);
+    return reply.send(refused(SOLD_OUT().message));
+  });
 
   /** Keeps what is offered for this member and answers it as the Pre-order record. */
   async function offer(memberId: number, built: Built) {

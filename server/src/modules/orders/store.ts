@@ -1,5 +1,8 @@
 import crypto from 'node:crypto';
+import type { Insertable } from 'kysely';
 import type { Db } from '../../db';
+import { prepared } from '../../db/prepared';
+import type { PreOrderTable } from './tables';
 import type { Offer, OfferLine, OrderKind } from './offer';
 
 /** JSON with keys sorted at every level: the same value always gives the same text. */
@@ -28,6 +31,20 @@ export interface StoredPreOrder {
   usedAt: number | null;
 }
 
+type PreOrderRow = Omit<Insertable<PreOrderTable>, 'id' | 'member_id'>;
+
+const preOrderRow = (p: PreOrderRow): PreOrderRow => ({
+  nonce: p.nonce, kind: p.kind, offer_hash: p.offer_hash, lines: p.lines, team_goods_id: p.team_goods_id, team_open_id: p.team_open_id,
+  join_registered: p.join_registered, seckill_goods_id: p.seckill_goods_id, created_at: p.created_at, expires_at: p.expires_at, used_at: p.used_at,
+});
+// Every pre-order and submission runs these: compiled once.
+const upsertPreOrder = prepared((db, p: PreOrderRow & { member_id: number }) => (db as Db).insertInto('pre_order')
+  .values({ member_id: p.member_id, ...preOrderRow(p) })
+  .onConflict((oc) => oc.column('member_id').doUpdateSet(preOrderRow(p))));
+const preOrderOf = prepared((db, p: { memberId: number }) => (db as Db).selectFrom('pre_order').selectAll().where('member_id', '=', p.memberId));
+const takePreOrder = prepared((db, p: { id: number; nonce: string; now: number }) => (db as Db).updateTable('pre_order').set({ used_at: p.now })
+  .where('id', '=', p.id).where('nonce', '=', p.nonce).where('used_at', 'is', null).where('expires_at', '>', p.now));
+
 /** Keeps the member's new pre-order in place of any earlier one. */
 export async function savePreOrder(db: Db, memberId: number, offer: Offer, shops: unknown, now: number, ttlMs: number): Promise<void> {
   const row = {
@@ -43,12 +60,11 @@ export async function savePreOrder(db: Db, memberId: number, offer: Offer, shops
     expires_at: now + ttlMs,
     used_at: null,
   };
-  await db.insertInto('pre_order').values({ member_id: memberId, ...row })
-    .onConflict((oc) => oc.column('member_id').doUpdateSet(row)).execute();
+  await upsertPreOrder.run(db, { member_id: memberId, ...row });
 }
 
 export async function loadPreOrder(db: Db, memberId: number): Promise<StoredPreOrder | null> {
-  const r = await db.selectFrom('pre_order').selectAll().where('member_id', '=', memberId).executeTakeFirst();
+  const r = await preOrderOf.first(db, { memberId });
   if (!r) return null;
   return {
     id: r.id, nonce: r.nonce, kind: r.kind as OrderKind, offerHash: r.offer_hash, lines: JSON.parse(r.lines),
@@ -59,10 +75,7 @@ export async function loadPreOrder(db: Db, memberId: number): Promise<StoredPreO
 
 /** Takes the pre-order exactly as read, once: a replay, a double tap or a replacement in between finds nothing. */
 export async function consumePreOrder(db: Db, p: StoredPreOrder, now: number): Promise<boolean> {
-  const r = await db.updateTable('pre_order').set({ used_at: now })
-    .where('id', '=', p.id).where('nonce', '=', p.nonce).where('used_at', 'is', null).where('expires_at', '>', now)
-    .executeTakeFirst();
-  return Number(r.numUpdatedRows) === 1;
+  return (await takePreOrder.run(db, { id: p.id, nonce: p.nonce, now })) === 1;
 }
 
 /** Registers the join of the member's live pre-order for this team; false when there is none. */

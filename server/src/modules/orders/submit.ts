@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import { sql } from 'kysely';
 import { isUniqueViolation, type Db } from '../../db';
+import { prepared } from '../../db/prepared';
 import { ApiError } from '../../http/envelope';
 import { MAX_JSON_DEPTH } from '../../http/input';
 import { jsonDepthExceeds } from '../../http/json-depth';
@@ -99,25 +100,27 @@ async function takeSkuStock(tx: Db, priced: Priced[]): Promise<void> {
   if (short.length) throw soldOutError(short);
 }
 
+// Every flash order runs both: compiled once.
+const takeUnit = prepared((db, p: { id: number; now: number }) => (db as Db).updateTable('seckill_goods')
+  .set((eb) => ({ seckill_num: eb('seckill_num', '+', 1) }))
+  .where('id', '=', p.id).whereRef('seckill_num', '<', 'stock')
+  .where('seckill_time_id', 'in', (eb) => eb.selectFrom('seckill_time').select('id').where('start_at', '<=', p.now).where('end_at', '>', p.now)));
+const countPurchase = prepared((db, p: { id: number; memberId: number }) => (db as Db).insertInto('seckill_purchase')
+  .values({ seckill_goods_id: p.id, member_id: p.memberId, num: 1 })
+  .onConflict((oc) => oc.columns(['seckill_goods_id', 'member_id'])
+    .doUpdateSet({ num: sql`seckill_purchase.num + 1` })
+    .where(sql<boolean>`seckill_purchase.num + 1 <= (select per_user_limit from seckill_goods where id = ${p.id})`)));
+
 /** One flash unit, only while the slot runs, and within the member's limit. */
 async function takeFlashUnit(db: Db, tx: Db, p: StoredPreOrder, priced: Priced[], memberId: number, now: number): Promise<void> {
   const id = p.seckillGoodsId!;
-  const r = await tx.updateTable('seckill_goods').set((eb) => ({ seckill_num: eb('seckill_num', '+', 1) }))
-    .where('id', '=', id).whereRef('seckill_num', '<', 'stock')
-    .where('seckill_time_id', 'in', (eb) => eb.selectFrom('seckill_time').select('id').where('start_at', '<=', now).where('end_at', '>', now))
-    .executeTakeFirst();
-  if (Number(r.numUpdatedRows) !== 1) {
+  if ((await takeUnit.run(tx, { id, now })) !== 1) {
     const entry = await seckillEntry(tx, id);
     if (entry) checkSlot(entry, now);
     if (entry && entry.seckill_num >= entry.stock) noteSoldOut(db, id, now);
     throw soldOutError(priced);
   }
-  const limit = await tx.insertInto('seckill_purchase').values({ seckill_goods_id: id, member_id: memberId, num: 1 })
-    .onConflict((oc) => oc.columns(['seckill_goods_id', 'member_id'])
-      .doUpdateSet({ num: sql`seckill_purchase.num + 1` })
-      .where(sql<boolean>`seckill_purchase.num + 1 <= (select per_user_limit from seckill_goods where id = ${id})`))
-    .executeTakeFirst();
-  if (Number(limit.numInsertedOrUpdatedRows ?? 0) !== 1) {
+  if ((await countPurchase.run(tx, { id, memberId })) !== 1) {
     const entry = await seckillEntry(tx, id);
     throw new ApiError(`每人限购${entry?.per_user_limit ?? 1}件`);
   }

@@ -1,0 +1,72 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, it, expect, vi, afterEach } from 'vitest';
+import { makeTestApp } from '../support';
+import { coalescingLogStream } from '../../src/http/log-stream';
+
+describe('the access log', () => {
+  it('writes one line per request once it is answered, with its masked address, status and time', async () => {
+    const logs: Array<Record<string, any>> = [];
+    const app = await makeTestApp({ logs });
+    try {
+      await app.inject({ method: 'GET', url: '/api/v1/nothing/here?mobile=13800000000&password=Secret123' });
+      await app.inject({ method: 'GET', url: '/healthz' });
+      expect(logs).toHaveLength(2);
+      expect(logs[0]).toMatchObject({
+        level: 30, msg: 'request', status: 404,
+        req: { method: 'GET', url: '/api/v1/nothing/here?mobile=13800000000&password=***' },
+      });
+      expect(typeof logs[0].ms).toBe('number');
+      expect(logs[1]).toMatchObject({ msg: 'request', status: 200, req: { url: '/healthz' } });
+      expect(JSON.stringify(logs)).not.toContain('Secret123');
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('the log output', () => {
+  const dirs: string[] = [];
+  afterEach(() => {
+    vi.restoreAllMocks();
+    for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
+  });
+  const tempFile = () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'solvane-log-'));
+    dirs.push(dir);
+    const file = path.join(dir, 'out.log');
+    return { file, fd: fs.openSync(file, 'a') };
+  };
+  const lines = (n: number) => Array.from({ length: n }, (_, i) => `{"n":${i}}\n`);
+  const until = async (ok: () => boolean) => {
+    for (let i = 0; i < 200 && !ok(); i++) await new Promise((r) => setTimeout(r, 10));
+  };
+
+  it('writes a burst of lines in a few writes, whole and in order', async () => {
+    const { file, fd } = tempFile();
+    const write = vi.spyOn(fs, 'write');
+    const stream = coalescingLogStream(fd);
+    const burst = lines(1000);
+    for (const l of burst) stream.write(l);
+    await until(() => fs.readFileSync(file, 'utf8').length === burst.join('').length);
+    expect(fs.readFileSync(file, 'utf8')).toBe(burst.join(''));
+    expect(write.mock.calls.length).toBeLessThanOrEqual(2);
+    fs.closeSync(fd);
+  });
+
+  it('writes a lone line at once, and what is held when asked to flush', async () => {
+    const { file, fd } = tempFile();
+    const stream = coalescingLogStream(fd);
+    stream.write('{"first":1}\n');
+    await until(() => fs.readFileSync(file, 'utf8').length > 0);
+    expect(fs.readFileSync(file, 'utf8')).toBe('{"first":1}\n');
+    // Held behind a write under way, then flushed as the process would at exit.
+    stream.write('{"a":1}\n');
+    stream.write('{"b":2}\n');
+    stream.flushSync();
+    await until(() => fs.readFileSync(file, 'utf8').split('\n').length === 4);
+    expect(fs.readFileSync(file, 'utf8').split('\n').filter(Boolean).sort()).toEqual(['{"a":1}', '{"b":2}', '{"first":1}']);
+    fs.closeSync(fd);
+  });
+});
