@@ -104,7 +104,11 @@ function withStatementCache(sqlite: SQLite.Database) {
       cache.clear();
       sqlite.close();
     },
-    prepare(text: string) {
+    prepare(sqlText: string) {
+      // A deferred transaction that reads and then writes is refused at once (SQLITE_BUSY, no
+      // waiting) when another connection, such as the checkpoint worker, holds the write lock
+      // meanwhile; taking the lock at the start waits for it like any single write does.
+      const text = sqlText === 'begin' ? 'begin immediate' : sqlText;
       let stmt = cache.get(text);
       if (stmt) {
         cache.delete(text);
