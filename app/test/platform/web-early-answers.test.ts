@@ -1,17 +1,20 @@
 import { describe, expect, it } from 'vitest';
+import { FIRST_ANSWERS_ID } from '@solvane/contract';
 import type { Http, HttpRequest, HttpResponse } from '@/platform/types';
 import { pageAnswers, withEarlyAnswers, EARLY_MAX_AGE_MS } from '@/platform/web/early-answers';
 
-const BANNERS = '/api/v1/banner/queryBanner';
-const CATEGORIES = '/api/v1/goodsCategory/queryByOne';
+const BANNERS = 'http://shop.test/api/v1/banner/queryBanner';
+const CATEGORIES = 'http://shop.test/api/v1/goodsCategory/queryByOne';
+const bannerAnswer = { code: 1, msg: '操作成功', data: [{ id: 1, imgUrl: 'demo/banner/b1.svg', jumpUrl: '' }] };
+const categoryAnswer = { code: 1, msg: '操作成功', data: [{ id: 8, categoryName: '领券中心', imgUrl: '' }] };
 
-/** An http layer that answers each request with `answer(req)` and keeps what it was asked. */
-function backend(answer: (req: HttpRequest, n: number) => Promise<HttpResponse<unknown>> = (req, n) => Promise.resolve({ status: 200, headers: {}, data: { url: req.url, n } })) {
+/** An http layer that answers every request from the network and keeps what it was asked. */
+function backend() {
   const asked: HttpRequest[] = [];
   const http: Http = {
     request: <T>(req: HttpRequest) => {
       asked.push(req);
-      return answer(req, asked.length) as Promise<HttpResponse<T>>;
+      return Promise.resolve({ status: 200, headers: {}, data: { network: asked.length } } as HttpResponse<T>);
     },
     upload: () => Promise.reject(new Error('no upload')),
     download: () => Promise.reject(new Error('no download')),
@@ -20,74 +23,85 @@ function backend(answer: (req: HttpRequest, n: number) => Promise<HttpResponse<u
 }
 
 const get = (url: string, headers: Record<string, string> = {}): HttpRequest => ({ url, method: 'GET', headers });
+const page = { [BANNERS]: bannerAnswer, [CATEGORIES]: categoryAnswer };
 
-describe('answers the page asked for early', () => {
-  it('asks at once, and the first GET of each address takes that answer without going out again', async () => {
+describe('answers the page carried', () => {
+  it('the first GET of each address takes its answer without going out; later ones go out', async () => {
     const { http, asked } = backend();
-    const early = withEarlyAnswers(http, [BANNERS, CATEGORIES], () => 0);
-    expect(asked.map((r) => [r.method, r.url])).toEqual([['GET', BANNERS], ['GET', CATEGORIES]]);
-    expect((await early.request(get(BANNERS, { TOKEN: 't' }))).data).toEqual({ url: BANNERS, n: 1 });
-    expect((await early.request(get(CATEGORIES))).data).toEqual({ url: CATEGORIES, n: 2 });
-    expect(asked).toHaveLength(2);
-    // Once taken, the address is asked for as any other.
-    expect((await early.request(get(BANNERS, { TOKEN: 't' }))).data).toEqual({ url: BANNERS, n: 3 });
-    expect(asked[2].headers).toEqual({ TOKEN: 't' });
+    const early = withEarlyAnswers(http, page, () => 1000, 0);
+    expect((await early.request(get(BANNERS, { TOKEN: 't' }))).data).toEqual(bannerAnswer);
+    expect((await early.request(get(CATEGORIES))).data).toEqual(categoryAnswer);
+    expect(asked).toHaveLength(0);
+    // A second showing of the screen asks the server for what is current.
+    expect((await early.request(get(BANNERS, { TOKEN: 't' }))).data).toEqual({ network: 1 });
+    expect(asked[0].headers).toEqual({ TOKEN: 't' });
   });
 
   it.each([
-    ['another address', get('/api/v1/goods/queryGoodsSort?pageNo=1&pageSize=2')],
+    ['another address', get('http://shop.test/api/v1/goods/queryGoodsSort?pageNo=1&pageSize=2')],
+    ['the address on another server', get('http://elsewhere.test/api/v1/banner/queryBanner')],
     ['a POST to the address', { url: BANNERS, method: 'POST', body: {} } as HttpRequest],
   ])('leaves %s to the network', async (_what, req) => {
     const { http, asked } = backend();
-    const early = withEarlyAnswers(http, [BANNERS], () => 0);
+    const early = withEarlyAnswers(http, page, () => 0, 0);
     await early.request(req);
-    expect(asked.at(-1)).toBe(req);
-    // The early answer is still there for the first GET.
-    await early.request(get(BANNERS));
-    expect(asked).toHaveLength(2);
+    expect(asked).toEqual([req]);
+    // The carried answer is still there for the first GET.
+    expect((await early.request(get(BANNERS))).data).toEqual(bannerAnswer);
+    expect(asked).toHaveLength(1);
   });
 
-  it.each([
-    ['failed', () => Promise.reject({ errMsg: 'request:fail' })],
-    ['answered with an error status', () => Promise.resolve({ status: 502, headers: {}, data: 'Bad Gateway' })],
-  ])('asks again when the early request %s', async (_what, failing) => {
-    const { http, asked } = backend((req, n) => (n === 1 ? failing() : Promise.resolve({ status: 200, headers: {}, data: { n } })));
-    const early = withEarlyAnswers(http, [BANNERS], () => 0);
-    expect((await early.request(get(BANNERS))).data).toEqual({ n: 2 });
-    expect(asked).toHaveLength(2);
-  });
-
-  it('asks again when the early answer is too old to show', async () => {
-    let clock = 0;
+  it('asks the server once the page is too old for its answers to be shown', async () => {
+    let clock = 5000;
     const { http, asked } = backend();
-    const early = withEarlyAnswers(http, [BANNERS, CATEGORIES], () => clock);
-    clock = EARLY_MAX_AGE_MS;
-    expect((await early.request(get(BANNERS))).data).toEqual({ url: BANNERS, n: 1 });
-    clock = EARLY_MAX_AGE_MS + 1;
-    expect((await early.request(get(CATEGORIES))).data).toEqual({ url: CATEGORIES, n: 3 });
+    const early = withEarlyAnswers(http, page, () => clock, 5000);
+    clock = 5000 + EARLY_MAX_AGE_MS;
+    expect((await early.request(get(BANNERS))).data).toEqual(bannerAnswer);
+    clock += 1;
+    expect((await early.request(get(CATEGORIES))).data).toEqual({ network: 1 });
+    expect(asked.map((r) => r.url)).toEqual([CATEGORIES]);
   });
 
-  it('hands a ready answer over within the same turn, before any timer can run', async () => {
+  it('hands a carried answer over within the same turn, before any timer can run', async () => {
     const { http } = backend();
-    const early = withEarlyAnswers(http, [BANNERS], () => 0);
-    await new Promise((r) => setTimeout(r, 0));
+    const early = withEarlyAnswers(http, page, () => 0, 0);
     const order: string[] = [];
     setTimeout(() => order.push('next task'), 0);
     await early.request(get(BANNERS)).then(() => order.push('answer'));
     expect(order).toEqual(['answer']);
   });
+});
 
-  it("reads the page's fetch preloads as written, not the browser's resolved addresses", () => {
-    const links = [{ getAttribute: () => BANNERS }, { getAttribute: () => null }, { getAttribute: () => CATEGORIES }];
+describe("reading the page's data block", () => {
+  const docWith = (text: string | null | undefined) => {
     let asked = '';
     const doc = {
-      querySelectorAll: (sel: string) => {
-        asked = sel;
-        return links;
+      getElementById: (id: string) => {
+        asked = id;
+        return text === undefined ? null : ({ textContent: text } as HTMLElement);
       },
     } as unknown as Document;
-    expect(pageAnswers(doc)).toEqual([BANNERS, CATEGORIES]);
-    expect(asked).toBe('link[rel="preload"][as="fetch"]');
-    expect(pageAnswers(undefined)).toEqual([]);
+    return { doc, asked: () => asked };
+  };
+
+  it('reads the answers by address from the block the server writes', () => {
+    const { doc, asked } = docWith(JSON.stringify(page));
+    expect(pageAnswers(doc)).toEqual(page);
+    expect(asked()).toBe(FIRST_ANSWERS_ID);
+  });
+
+  it.each([
+    ['no block', undefined],
+    ['an empty block', ''],
+    ['broken JSON', '{"http://shop.test/api/v1/banner/queryBanner": {'],
+    ['a list', '[1, 2]'],
+    ['a bare value', '"x"'],
+    ['null', 'null'],
+  ])('gives no answers for %s', (_what, text) => {
+    expect(pageAnswers(docWith(text).doc)).toEqual({});
+  });
+
+  it('gives no answers without a document', () => {
+    expect(pageAnswers(undefined)).toEqual({});
   });
 });

@@ -6,7 +6,7 @@ import fastifyStatic from '@fastify/static';
 import { clientConfig, requestOrigin } from './config';
 import { appPolicy } from './csp';
 import { appPage, cachedText } from './app-page';
-import { banners } from '../modules/content/service';
+import { firstAnswers } from './first-answers';
 
 const docsDir = fileURLToPath(new URL('./docs', import.meta.url));
 
@@ -49,9 +49,7 @@ export async function siteRoutes(app: FastifyInstance): Promise<void> {
       const s = app.settings;
       const origin = requestOrigin(req, s);
       const config = clientConfig(s, origin);
-      // A page without its early picture is still the page.
-      const hero = await banners(app.db).then((list) => list[0]?.imgUrl ?? '', () => '');
-      const page = appPage(template(), config, origin, hero);
+      const page = appPage(template(), config, origin, await firstAnswers(app.db));
       return reply
         .type('text/html; charset=utf-8')
         .header('cache-control', 'no-cache')

@@ -1,39 +1,38 @@
+import { FIRST_ANSWERS_ID } from '@solvane/contract';
 import type { Http, HttpRequest, HttpResponse } from '../types';
 
-/** An early answer older than this is not handed on; the screen asks again. */
+/** An answer the page carried is not handed on once the page is older than this; the screen asks. */
 export const EARLY_MAX_AGE_MS = 10000;
 
 /**
- * The addresses the page asked for before the app loaded (its fetch preloads). The server puts
- * there only answers that are the same for every shopper, each as the app spells its address.
+ * The answers the server put in the page (the same for every shopper), by the address the app asks
+ * for each. A missing or unreadable block gives none: every screen then asks as usual.
  */
-export function pageAnswers(doc: Pick<Document, 'querySelectorAll'> | undefined): string[] {
-  if (!doc) return [];
-  return [...doc.querySelectorAll('link[rel="preload"][as="fetch"]')].map((l) => l.getAttribute('href') ?? '').filter(Boolean);
+export function pageAnswers(doc: Pick<Document, 'getElementById'> | undefined): Record<string, unknown> {
+  const text = doc?.getElementById(FIRST_ANSWERS_ID)?.textContent;
+  if (!text) return {};
+  try {
+    const v: unknown = JSON.parse(text);
+    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
 }
 
 /**
- * Asks for `urls` at once and hands each answer to the first GET of its address. A screen that
- * asks while it is first shown then finds the answer ready and draws it in that first frame, instead
- * of waiting for the browser to hand over the preload a frame later. A failed or stale early answer
- * is dropped and the screen's own request goes out.
+ * Hands each answer the page carried to the first GET of its address, so a screen that asks while
+ * it is first shown draws the answer in that first frame instead of a round trip later. Each is
+ * handed out once; after that, and once the page is older than `maxAgeMs` (`pageAt` is when it
+ * loaded), the address is asked for as any other.
  */
-export function withEarlyAnswers(http: Http, urls: string[], now: () => number, maxAgeMs = EARLY_MAX_AGE_MS): Http {
-  const early = new Map<string, { at: number; answer: Promise<HttpResponse<unknown>> }>();
-  for (const url of urls) {
-    const answer = http.request({ url, method: 'GET', headers: { 'Content-Type': 'application/json' } });
-    answer.catch(() => {});
-    early.set(url, { at: now(), answer });
-  }
+export function withEarlyAnswers(http: Http, answers: Record<string, unknown>, now: () => number, pageAt: number, maxAgeMs = EARLY_MAX_AGE_MS): Http {
+  const early = new Map(Object.entries(answers));
 
-  async function request<T>(req: HttpRequest): Promise<HttpResponse<T>> {
-    const kept = req.method === 'GET' ? early.get(req.url) : undefined;
-    if (kept) {
+  function request<T>(req: HttpRequest): Promise<HttpResponse<T>> {
+    if (req.method === 'GET' && early.has(req.url)) {
+      const data = early.get(req.url);
       early.delete(req.url);
-      if (now() - kept.at <= maxAgeMs) {
-        const res = await kept.answer.catch(() => null);
-        if (res && res.status === 200) return res as HttpResponse<T>;
-      }
+      if (now() - pageAt <= maxAgeMs) return Promise.resolve({ status: 200, headers: {}, data: data as T });
     }
     return http.request<T>(req);
   }

@@ -44,6 +44,7 @@ export function createWebPlatform(settings: AppSettings): Platform {
       }),
       pageAnswers(typeof document !== 'undefined' ? document : undefined),
       () => Date.now(),
+      typeof performance !== 'undefined' ? performance.timeOrigin : Date.now(),
     ),
     ui,
     events: createWebEvents(),
