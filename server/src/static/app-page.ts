@@ -35,12 +35,42 @@ function heroPictureScript(picture: string): string {
 }
 
 /**
+ * A script that fetches the files of the screen the address opens, when it is one of `table`'s
+ * (screen path → files under the build folder), so they come with the app's script instead of
+ * after it has run.
+ */
+function screenFilesScript(table: Record<string, string[]>): string {
+  return `(function (h, d) {
+  var m = /^#\\/?([^?]*)/.exec(h), files = m && ${scriptJson(table)}[m[1]];
+  if (!files) return;
+  files.forEach(function (f) {
+    var l = d.createElement('link');
+    if (/\\.css$/.test(f)) {
+      l.rel = 'preload';
+      l.as = 'style';
+    } else l.rel = 'modulepreload';
+    l.href = '/' + f;
+    l.crossOrigin = '';
+    d.head.appendChild(l);
+  });
+})(location.hash, document);
+`;
+}
+
+/**
  * The page with `config` inline, a preconnect to the picture server when it is elsewhere, the home
  * tab's first answers as a data block keyed by the address the app asks (so its first request of
- * each finds the answer in the page), and a script that fetches the first banner picture before the
- * app has even loaded.
+ * each finds the answer in the page), a script that fetches the first banner picture before the
+ * app has even loaded, and one that fetches the files of the screen the address opens when it is
+ * one of `screens` (a shared goods page).
  */
-export function appPage(template: string, config: ClientConfig, pageOrigin: string, first: FirstAnswers = { answers: {}, hero: '' }): AppPage {
+export function appPage(
+  template: string,
+  config: ClientConfig,
+  pageOrigin: string,
+  first: FirstAnswers = { answers: {}, hero: '' },
+  screens: Record<string, string[]> = {},
+): AppPage {
   if (!CONFIG_TAG.test(template)) return { html: template, inlineScripts: [] };
   const script = configScript(config);
   const pictures = originOf(config.IMG_BASE_URL);
@@ -49,7 +79,8 @@ export function appPage(template: string, config: ClientConfig, pageOrigin: stri
   // A data block, not a script: the browser never runs it, so the page policy needs no hash for it.
   const data = Object.keys(byAddress).length ? `\n    <script type="application/json" id="${FIRST_ANSWERS_ID}">${scriptJson(byAddress)}</script>` : '';
   const picture = first.hero ? heroPictureScript(config.IMG_BASE_URL + first.hero) : '';
-  const scripts = [script, ...(picture ? [picture] : [])];
+  const files = Object.keys(screens).length ? screenFilesScript(screens) : '';
+  const scripts = [script, ...[picture, files].filter(Boolean)];
   return {
     html: template.replace(CONFIG_TAG, () => `${preconnect}${scripts.map((s) => `<script>${s}</script>`).join('\n    ')}${data}`),
     inlineScripts: scripts,

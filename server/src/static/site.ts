@@ -7,6 +7,7 @@ import { clientConfig, requestOrigin } from './config';
 import { appPolicy } from './csp';
 import { appPage, cachedText } from './app-page';
 import { firstAnswers } from './first-answers';
+import { linkedScreensOf } from './screen-files';
 
 const docsDir = fileURLToPath(new URL('./docs', import.meta.url));
 
@@ -45,11 +46,12 @@ export async function siteRoutes(app: FastifyInstance): Promise<void> {
   const appDir = app.settings.appDir;
   if (appDir && fs.existsSync(path.join(appDir, 'index.html'))) {
     const template = cachedText(path.join(appDir, 'index.html'));
+    const screenTable = linkedScreensOf(path.join(appDir, '.vite', 'manifest.json'));
     const sendPage = async (req: FastifyRequest, reply: FastifyReply) => {
       const s = app.settings;
       const origin = requestOrigin(req, s);
       const config = clientConfig(s, origin);
-      const page = appPage(template(), config, origin, await firstAnswers(app.db));
+      const page = appPage(template(), config, origin, await firstAnswers(app.db), screenTable());
       return reply
         .type('text/html; charset=utf-8')
         .header('cache-control', 'no-cache')

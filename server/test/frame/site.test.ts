@@ -265,6 +265,50 @@ describe('compressed assets', () => {
     expect(html.match(/<script/g)).toHaveLength(3);
   });
 
+  it.each([
+    ['a goods page', '#/pages/shop/good?id=12&type=3', true],
+    ['a goods page without a query', '#pages/shop/good', true],
+    ['the bare address', '', false],
+    ['the home tab', '#/pages/home/index', false],
+    ['a look-alike path', '#/pages/shop/goodness', false],
+  ])("fetches a linked screen's files with the page when the address opens it: %s", async (_what, hash, asks) => {
+    dir = builtApp();
+    fs.mkdirSync(path.join(dir, '.vite'));
+    fs.writeFileSync(path.join(dir, '.vite', 'manifest.json'), JSON.stringify({
+      'index.html': { file: 'assets/index-a1.js', isEntry: true, css: ['assets/index-a2.css'] },
+      'src/pages/shop/good.vue': { file: 'assets/good-b1.js', imports: ['index.html', '_panel.js', '_stars.js'], css: ['assets/good-b2.css'] },
+      '_panel.js': { file: 'assets/panel-c1.js', imports: ['index.html', '_stars.js'], css: ['assets/panel-c2.css'] },
+      '_stars.js': { file: 'assets/stars-d1.js', imports: ['index.html'] },
+      'src/pages/shop/list.vue': { file: 'assets/list-e1.js', imports: ['index.html'] },
+    }));
+    app = await makeTestApp({ settings: { appDir: dir } });
+    const links = earlyRequests((await app.inject({ method: 'GET', url: '/' })).body, hash);
+    expect(links).toEqual(asks ? [
+      { rel: 'preload', as: 'style', href: '/assets/good-b2.css', crossOrigin: '' },
+      { rel: 'preload', as: 'style', href: '/assets/panel-c2.css', crossOrigin: '' },
+      { rel: 'modulepreload', href: '/assets/good-b1.js', crossOrigin: '' },
+      { rel: 'modulepreload', href: '/assets/panel-c1.js', crossOrigin: '' },
+      { rel: 'modulepreload', href: '/assets/stars-d1.js', crossOrigin: '' },
+    ] : []);
+  });
+
+  it.each([
+    ['no manifest', null],
+    ['an unreadable manifest', '{"src/pages/shop/good.vue": {'],
+    ['a manifest without the screen', JSON.stringify({ 'index.html': { file: 'assets/index-a1.js', isEntry: true } })],
+  ])('serves the page without early screen files for %s', async (_what, manifest) => {
+    dir = builtApp();
+    if (manifest !== null) {
+      fs.mkdirSync(path.join(dir, '.vite'));
+      fs.writeFileSync(path.join(dir, '.vite', 'manifest.json'), manifest);
+    }
+    app = await makeTestApp({ settings: { appDir: dir } });
+    const res = await app.inject({ method: 'GET', url: '/' });
+    expect(res.statusCode).toBe(200);
+    expect(earlyRequests(res.body, '#/pages/shop/good?id=1')).toEqual([]);
+    expect(inlineScripts(res.body)).toHaveLength(1);
+  });
+
   it('carries what it can read when part of the data fails, and nothing when none can be read', async () => {
     dir = builtApp();
     app = await makeTestApp({ settings: { appDir: dir } });
