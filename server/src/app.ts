@@ -21,6 +21,9 @@ import { smsOutboxRoutes } from './sandbox/sms-outbox';
 import { oauthSandboxRoutes } from './sandbox/oauth';
 import { paySandboxRoutes } from './sandbox/pay';
 import { paymentService } from './modules/payments';
+import { schedulerPlugin } from './scheduler';
+import { operatorRoutes, OPERATOR_PREFIX } from './modules/operator';
+import { orderSettings } from './modules/orders/settings';
 
 export interface BuildOptions {
   /** An open database; the caller closes it unless closeDb is set. */
@@ -124,10 +127,12 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
 
   await app.register(imService);
   await app.register(paymentService);
+  await app.register(schedulerPlugin((a) => orderSettings(a.settings).schedulerEveryMs));
   await app.register(async (api) => {
     await api.register(uploadRoutes);
     for (const mod of modules) await api.register(mod);
   }, { prefix: '/api/v1' });
+  await app.register(operatorRoutes, { prefix: OPERATOR_PREFIX });
   await app.register(pictureRoutes);
   await app.register(healthRoutes);
   await app.register(configRoutes);

@@ -9,6 +9,7 @@ import type { AddressTables } from '../modules/addresses/tables';
 import type { OrderTables } from '../modules/orders/tables';
 import type { PaymentTables } from '../modules/payments/tables';
 import type { SandboxPayTables } from '../sandbox/pay/tables';
+import type { CheckinTables } from '../modules/checkin/tables';
 
 export interface MemberTable {
   id: Generated<number>;
@@ -50,4 +51,4 @@ export interface CoreTables {
 }
 
 // Each domain module adds its tables here.
-export interface Database extends CoreTables, AccountTables, CatalogueTables, PromotionTables, ContentTables, ChatTables, CartTables, AddressTables, OrderTables, PaymentTables, SandboxPayTables {}
+export interface Database extends CoreTables, AccountTables, CatalogueTables, PromotionTables, ContentTables, ChatTables, CartTables, AddressTables, OrderTables, PaymentTables, SandboxPayTables, CheckinTables {}

@@ -6,7 +6,10 @@ import { dialects, makeTestApp, fixedClock, call } from '../support';
 import { buildWorld } from '../../src/demo/world';
 import { epochOfWall } from '../../src/time-zone';
 import { realignDemo } from '../../src/demo/realign';
-import { announcementPage, latestAnnouncement, configText } from '../../src/modules/content/service';
+import { configText } from '../../src/modules/content/service';
+import { announcementById, announcementPage, latestAnnouncement } from '../../src/modules/notices/service';
+import { SHOPS } from '../../src/demo/names';
+import { VISIT_SHOPS } from '../../src/demo/visit-shops';
 
 const HOUR = 3_600_000;
 const SEEDED = epochOfWall({ year: 2026, month: 12, day: 23, hour: 15, minute: 20 }, 'Asia/Shanghai');
@@ -95,13 +98,14 @@ for (const dialect of dialects()) describe(`demo data (${dialect})`, () => {
     expect(latest).toMatchObject({ id: 1, title: 'Solvane电商正式上线', sendTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) });
     const page = await announcementPage(app.db, { limit: 10, offset: 0 }, app.settings.timeZone);
     expect(page.map((a) => a.id)).toEqual([1, 2, 3, 4, 5]);
-    expect(page[0].content).toMatch(/^<p>/);
+    expect((await announcementById(app.db, 1, app.settings.timeZone))?.content).toMatch(/^<p>/);
     expect(decodeURIComponent(await configText(app.db, 'gouMaiXuZhi'))).toMatch(/^<p>.+<\/p>$/);
   });
 
   it('registers an IM account for every shop', async () => {
     const shops = await app.db.selectFrom('shop').select(['id', 'hx_id']).execute();
-    expect(shops.length).toBe(8);
+    // The marketplace's shops and the shops sales staff visit.
+    expect(shops.length).toBe(SHOPS.length + VISIT_SHOPS.length);
     const accounts = await app.db.selectFrom('im_account').select(['hx_id', 'kind', 'owner_id']).where('kind', '=', 'shop').execute();
     expect(accounts.map((a: any) => a.hx_id).sort()).toEqual(shops.map((s) => s.hx_id).sort());
     for (const s of shops) expect(s.hx_id).toBe(`s${s.id}`);

@@ -12,6 +12,9 @@ import * as cartAddresses from './2026_12_24_200_cart_addresses';
 import * as orders from './2026_12_24_210_orders';
 import * as sandboxPay from './2026_12_24_300_sandbox_pay';
 import * as payments from './2026_12_24_310_payments';
+import * as checkin from './2026_12_24_400_checkin';
+import * as orderFollow from './2026_12_24_400_order_follow';
+import * as chatHistory from './2026_12_24_420_chat_history';
 
 // Frozen in time: add new files, never edit one that has shipped.
 export const migrations: Record<string, Migration> = {
@@ -28,4 +31,7 @@ export const migrations: Record<string, Migration> = {
   '2026_12_24_210_orders': orders,
   '2026_12_24_300_sandbox_pay': sandboxPay,
   '2026_12_24_310_payments': payments,
+  '2026_12_24_400_checkin': checkin,
+  '2026_12_24_400_order_follow': orderFollow,
+  '2026_12_24_420_chat_history': chatHistory,
 };

@@ -37,3 +37,24 @@ export function regionByCode(code: string): Region | undefined {
   if (!byCode) load();
   return byCode!.get(code);
 }
+
+let prefixes: Array<[string, Region]> | null = null;
+
+/**
+ * The district an address text starts with ("浙江省杭州市滨江区江南大道…", "上海市静安区…",
+ * "杭州市滨江区…"); undefined when it names none. The longest match wins, so 东西湖区 is not 西湖区.
+ */
+export function regionOfAddress(text: string): Region | undefined {
+  if (!byCode) load();
+  if (!prefixes) {
+    const all = new Map<string, Region>();
+    for (const r of byCode!.values()) {
+      all.set(r.province + r.city + r.district, r);
+      if (r.city === r.province) all.set(r.province + r.district, r);
+      else all.set(r.city + r.district, r);
+    }
+    prefixes = [...all].sort((a, b) => b[0].length - a[0].length);
+  }
+  const t = text.trim();
+  return prefixes.find(([p]) => t.startsWith(p))?.[1];
+}

@@ -12,6 +12,8 @@ export interface ShopTable {
   city: Generated<string>;
   lat: number | null;
   lng: number | null;
+  /** Six-digit code of the district the shop stands in; empty when not known. */
+  district_code: Generated<string>;
   mobile: Generated<string>;
   hx_id: Generated<string>;
   status: Generated<number>;
