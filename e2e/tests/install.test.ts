@@ -24,7 +24,7 @@ describe.skipIf(!hasBrowser)('the app on the home screen of a phone', () => {
   });
 
   it('shows its own offline page when a later start has no network, and never keeps API answers', async () => {
-    const { context, page } = await openPastConsent(suite.browser, suite.server);
+    const { context, page } = await openPastConsent(suite.browser, suite.server, {}, undefined, 'allow');
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await context.setOffline(true);
     const apiOffline = await page.evaluate(() => fetch('/api/v1/banner/queryBanner').then(() => 'answered', () => 'failed'));
