@@ -6,7 +6,6 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { contractPaths } from './build/contract-paths.ts';
 import { precompress } from './build/precompress.ts';
-import { preloadScreens } from './build/preload-screens.ts';
 import { vantIconFontFile } from './build/vant-icon-font.ts';
 
 const require = createRequire(import.meta.url);
@@ -80,8 +79,6 @@ export default defineConfig({
       helpers: fileURLToPath(new URL('../contract/src/address.ts', import.meta.url)),
     }),
     vantIconFontFile(fileURLToPath(new URL('./node_modules/.cache/solvane', import.meta.url))),
-    // The launch screen and the home tab are what every cold start shows first.
-    preloadScreens(['/src/pages/home/index1.vue', '/src/pages/home/index.vue']),
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

@@ -24,6 +24,9 @@ const CPU_SLOWDOWN = 4;
 const QUIET_MS = 2500;
 // BENCH_TRACE=1 prints each run's requests: when each started and finished, and its size.
 const TRACE = process.env.BENCH_TRACE === '1';
+// BENCH_CHROME_TRACE=<folder> writes each run's Chromium performance trace there (open it in the
+// browser's performance panel) to see what holds the main thread before the largest paint.
+const CHROME_TRACE = process.env.BENCH_CHROME_TRACE || '';
 
 interface Shift {
   value: number;
@@ -113,7 +116,7 @@ const RETURNING_SHOPPER = `(() => {
   }
 })();`;
 
-async function measure(browser: Browser, url: string): Promise<Measure> {
+async function measure(browser: Browser, url: string, traceFile = ''): Promise<Measure> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -154,6 +157,7 @@ async function measure(browser: Browser, url: string): Promise<Measure> {
     lastNetwork = Date.now();
   });
 
+  if (traceFile) await browser.startTracing(page, { path: traceFile, screenshots: true });
   await page.goto(url, { waitUntil: 'load', timeout: 120_000 });
   const started = Date.now();
   while (Date.now() - started < 60_000) {
@@ -165,6 +169,7 @@ async function measure(browser: Browser, url: string): Promise<Measure> {
     const fp = performance.getEntriesByType('paint').find((e) => e.name === 'first-contentful-paint');
     return { ...(window as any).__bench, firstPaint: fp ? fp.startTime : 0 };
   });
+  if (traceFile) await browser.stopTracing();
   await context.close();
   if (TRACE) {
     for (const t of [...trace.values()].sort((a, b) => a.start - b.start)) {
@@ -209,7 +214,9 @@ async function main() {
     const results = new Map<string, Measure[]>(pages.map((p) => [p.name, []]));
     for (let run = 1; run <= RUNS; run++) {
       for (const p of pages) {
-        const m = await measure(browser, p.url);
+        const traceFile = CHROME_TRACE ? path.join(CHROME_TRACE, `${p.name.replace(/\s+/g, '-')}-${run}.json`) : '';
+        if (CHROME_TRACE) fs.mkdirSync(CHROME_TRACE, { recursive: true });
+        const m = await measure(browser, p.url, traceFile);
         results.get(p.name)!.push(m);
         const top = [...m.shifts].sort((a, b) => b.value - a.value).slice(0, 3);
         console.log(

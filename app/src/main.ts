@@ -10,7 +10,7 @@ import { createApiClient } from './core/api';
 import { launch } from './core/startup';
 import { createWebPlatform } from './platform/web';
 import { setupChat } from './chat';
-import { setMarketTimeZone } from './core/time';
+import { marketTimeZone, setMarketTimeZone } from './core/time';
 import { offerOfflinePage } from './platform/web/offline';
 import './host/global.css';
 
@@ -21,7 +21,8 @@ declare global {
 }
 
 const settings = readSettings(window.__SOLVANE_CONFIG__);
-setMarketTimeZone(settings.TIME_ZONE);
+// Checking a zone builds its clock, which is slow on a phone; the zone already in use needs no check.
+if (settings.TIME_ZONE !== marketTimeZone()) setMarketTimeZone(settings.TIME_ZONE);
 const platform = createWebPlatform(settings);
 const session = createSession();
 const api = createApiClient(platform, session, () => settings.API_BASE_URL);

@@ -15,3 +15,10 @@ export interface ClientConfig {
   /** The marketplace's time zone (IANA name): the wall clock of every server time text. */
   TIME_ZONE: string;
 }
+
+/**
+ * The id of the app page's data block (`<script type="application/json">`) that carries answers
+ * the same for every shopper, keyed by the address the app asks for each; the app's first request
+ * of such an address takes the answer from the page.
+ */
+export const FIRST_ANSWERS_ID = 'solvane-first-answers';

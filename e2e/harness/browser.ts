@@ -43,9 +43,17 @@ export async function launchBrowser(): Promise<Browser> {
 /** Where the journeys' shoppers are unless a journey says otherwise; the server runs in UTC (see server.ts). */
 export const SHOPPER_TIME_ZONE = 'Asia/Shanghai';
 
+/**
+ * Whether the app's service worker may run. Blocked unless a journey is about it: once the worker
+ * controls a page, the page's requests no longer pass its routes, so a journey that holds or fails
+ * answers would see them go through whenever the worker happened to take over first.
+ */
+export type ServiceWorkers = 'allow' | 'block';
+
 /** A phone-sized page (390 × 844) in a fresh context, Chinese locale, touch, its clock in `timeZone`. */
-export async function phonePage(browser: Browser, timeZone = SHOPPER_TIME_ZONE): Promise<{ context: BrowserContext; page: Page }> {
+export async function phonePage(browser: Browser, timeZone = SHOPPER_TIME_ZONE, serviceWorkers: ServiceWorkers = 'block'): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
+    serviceWorkers,
     timezoneId: timeZone,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,

@@ -1,6 +1,6 @@
 import { beforeAll, afterAll } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phonePage } from './browser';
+import { launchBrowser, phonePage, type ServiceWorkers } from './browser';
 import { startServer, type RunningServer } from './server';
 
 export interface BrowserSuite {
@@ -48,8 +48,9 @@ export async function openPastConsent(
   server: RunningServer,
   stored: Record<string, unknown> = {},
   timeZone?: string,
+  serviceWorkers?: ServiceWorkers,
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const { context, page } = await phonePage(browser, timeZone);
+  const { context, page } = await phonePage(browser, timeZone, serviceWorkers);
   await context.addInitScript((extra) => {
     const put = (k: string, v: unknown) => localStorage.setItem(`solvane:${k}`, JSON.stringify({ v }));
     if (localStorage.getItem('solvane:launchFlag') === null) {

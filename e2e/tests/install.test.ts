@@ -24,7 +24,7 @@ describe.skipIf(!hasBrowser)('the app on the home screen of a phone', () => {
   });
 
   it('shows its own offline page when a later start has no network, and never keeps API answers', async () => {
-    const { context, page } = await openPastConsent(suite.browser, suite.server);
+    const { context, page } = await openPastConsent(suite.browser, suite.server, {}, undefined, 'allow');
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await context.setOffline(true);
     const apiOffline = await page.evaluate(() => fetch('/api/v1/banner/queryBanner').then(() => 'answered', () => 'failed'));
@@ -46,7 +46,7 @@ describe.skipIf(!hasBrowser)('the app on the home screen of a phone', () => {
       page.evaluate(() => {
         const bar = document.querySelector('.tab-bar')!.getBoundingClientRect();
         const screen = document.querySelector('section.screen[data-path="pages/home/index"]')!.getBoundingClientRect();
-        const item = document.querySelector('.tab-bar .van-tabbar-item')!.getBoundingClientRect();
+        const item = document.querySelector('.tab-bar .tab-bar__item')!.getBoundingClientRect();
         return { bar: Math.round(bar.height), barBottom: Math.round(bar.bottom), screenBottom: Math.round(screen.bottom), item: Math.round(item.height), view: innerHeight };
       });
     expect(await measure()).toEqual({ bar: 50, barBottom: 844, screenBottom: 794, item: 50, view: 844 });

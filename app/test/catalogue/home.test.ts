@@ -1,4 +1,4 @@
-import { Endpoints, HomeSeckillGoods, TeamGoods } from '@solvane/contract';
+import { Endpoints, HomeSeckillGoods, TeamGoods, pathOf, type Endpoint } from '@solvane/contract';
 import { describe, it, expect } from 'vitest';
 import { itemsOf, sample } from '@/platform/fake';
 import { createTestContext, TEST_USER, type TestContext } from '@/platform/fake/context';
@@ -269,5 +269,77 @@ describe('prices after the session ends', () => {
     s.onShow();
     await ctx.fake.flush();
     expect(s.state.hidePrice).toBe(false);
+  });
+});
+
+describe('home strips that fail to load', () => {
+  type Home = ReturnType<typeof createHomeScreen>;
+  const STRIPS = [
+    ['banner', Endpoints.bannerList, (s: Home) => s.state.homeBannerList.length],
+    ['category', Endpoints.categoryFirstLevel, (s: Home) => s.state.categoryList.length],
+    ['flash', Endpoints.seckillHome, (s: Home) => s.state.miaoShaList.length],
+    ['team', Endpoints.teamGoodsHome, (s: Home) => s.state.pinTuanList.length],
+  ] as const;
+  /** The next request to `e` gets no answer; later ones get the scripted one. */
+  const lostOnce = (ctx: TestContext, e: Endpoint) =>
+    ctx.fake.http.once(e.method, pathOf(e), () => {
+      throw { errMsg: 'request:fail timeout' };
+    });
+
+  it.each(STRIPS)('%s offline: failed, not empty; "重新加载" asks once however often it is tapped, and shows the answer', async (strip, e, shownCount) => {
+    const ctx = scripted();
+    lostOnce(ctx, e);
+    const s = await shown(ctx);
+    expect([s.state.strips[strip].phase, s.state.strips[strip].message, shownCount(s)]).toEqual(['failed', '', 0]);
+    s.retry(strip);
+    expect(s.state.strips[strip].phase).toBe('loading');
+    s.retry(strip);
+    await ctx.fake.flush();
+    expect(ctx.fake.http.requestsTo(e)).toHaveLength(2);
+    expect(s.state.strips[strip].phase).toBe('ready');
+    expect(shownCount(s)).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['flash', Endpoints.seckillHome],
+    ['team', Endpoints.teamGoodsHome],
+  ] as const)('%s refused: failed with the reason, not "暂无…"', async (strip, e) => {
+    const ctx = scripted();
+    ctx.fake.http.refuse(e, '服务繁忙');
+    const s = await shown(ctx);
+    expect(s.state.strips[strip]).toEqual({ phase: 'failed', message: '服务繁忙' });
+  });
+
+  it.each([
+    ['an empty flash strip', Endpoints.seckillHome, { endTime: '', seckillGoods: [] }, 'flash'],
+    ['an empty group strip', Endpoints.teamGoodsHome, { teamCount: 0, teamGoods: [] }, 'team'],
+  ] as const)('%s is not a failure', async (_what, e, data, strip) => {
+    const ctx = scripted();
+    ctx.fake.http.ok(e as typeof Endpoints.seckillHome, data as never);
+    const s = await shown(ctx);
+    expect(s.state.strips[strip].phase).toBe('ready');
+  });
+
+  it.each(STRIPS)('%s: a failed load after one was shown keeps what is shown', async (strip, e, shownCount) => {
+    const ctx = scripted();
+    const s = await shown(ctx);
+    const before = shownCount(s);
+    ctx.fake.http.fail(e);
+    s.onShow();
+    await ctx.fake.flush();
+    expect(s.state.strips[strip].phase).toBe('failed');
+    expect(shownCount(s)).toBe(before);
+  });
+
+  it('recommendations: a first page without answer fails instead of loading for ever; "重新加载" asks for the same page', async () => {
+    const ctx = scripted();
+    lostOnce(ctx, Endpoints.goodsRecommended);
+    const s = await shown(ctx);
+    expect([s.state.recommendFailed, s.state.recommandGoodList.length]).toEqual([true, 0]);
+    s.retry('recommend');
+    s.retry('recommend');
+    await ctx.fake.flush();
+    expect(ctx.fake.http.requestsTo(Endpoints.goodsRecommended).map((r) => r.query.pageNo)).toEqual(['1', '1']);
+    expect([s.state.recommendFailed, s.state.recommandGoodList.length]).toEqual([false, 2]);
   });
 });

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
-import { API_PREFIX, CataloguePaths, type ClientConfig } from '@solvane/contract';
+import { API_PREFIX, FIRST_ANSWERS_ID, type ClientConfig } from '@solvane/contract';
 import { configScript, scriptJson } from './config';
 import { originOf } from './csp';
+import type { FirstAnswers } from './first-answers';
 
 // The built page loads its settings with this tag; the server puts them in the page instead,
 // which saves the phone a round trip before anything can run. /config.js stays for other callers.
@@ -13,28 +14,43 @@ export interface AppPage {
   inlineScripts: string[];
 }
 
-// The home tab's first answers that are the same for every shopper, asked for with the page so
-// that they are there when the screen asks; the browser hands the screen's own request the answer.
-// Only answers that never depend on who asks belong here.
-const FIRST_ANSWERS = [CataloguePaths.bannerList, CataloguePaths.categoryFirstLevel];
-
 const escapeAttr = (v: string) => v.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
 
 /**
- * A script that asks for `early` ([kind, address] pairs) at once when the page opens on the home
- * tab (no screen in the address, or the launch or home screen). A link straight to a goods page
- * or anywhere else leaves the bandwidth to what that screen needs.
+ * A script that fetches `picture` at once when the page opens on the home tab (no screen in the
+ * address, or the launch or home screen). A link straight to a goods page or anywhere else leaves
+ * the bandwidth to what that screen needs.
  */
-function homeRequestsScript(early: Array<['fetch' | 'image', string]>): string {
+function heroPictureScript(picture: string): string {
   return `(function (h, d) {
   if (h && !/^#\\/?(?:pages\\/home\\/index1?)?(?:\\?|$)/.test(h)) return;
-  ${scriptJson(early)}.forEach(function (e) {
+  var l = d.createElement('link');
+  l.rel = 'preload';
+  l.as = 'image';
+  l.href = ${scriptJson(picture)};
+  l.fetchPriority = 'high';
+  d.head.appendChild(l);
+})(location.hash, document);
+`;
+}
+
+/**
+ * A script that fetches the files of the screen the address opens, when it is one of `table`'s
+ * (screen path → files under the build folder), so they come with the app's script instead of
+ * after it has run.
+ */
+function screenFilesScript(table: Record<string, string[]>): string {
+  return `(function (h, d) {
+  var m = /^#\\/?([^?]*)/.exec(h), files = m && ${scriptJson(table)}[m[1]];
+  if (!files) return;
+  files.forEach(function (f) {
     var l = d.createElement('link');
-    l.rel = 'preload';
-    l.as = e[0];
-    l.href = e[1];
-    if (e[0] === 'fetch') l.crossOrigin = 'anonymous';
-    else l.fetchPriority = 'high';
+    if (/\\.css$/.test(f)) {
+      l.rel = 'preload';
+      l.as = 'style';
+    } else l.rel = 'modulepreload';
+    l.href = '/' + f;
+    l.crossOrigin = '';
     d.head.appendChild(l);
   });
 })(location.hash, document);
@@ -42,22 +58,32 @@ function homeRequestsScript(early: Array<['fetch' | 'image', string]>): string {
 }
 
 /**
- * The page with `config` inline, a preconnect to the picture server when it is elsewhere, and a
- * script that asks for the home tab's first answers and `heroPicture` (its first banner, its
- * largest picture) before the app has even loaded.
+ * The page with `config` inline, a preconnect to the picture server when it is elsewhere, the home
+ * tab's first answers as a data block keyed by the address the app asks (so its first request of
+ * each finds the answer in the page), a script that fetches the first banner picture before the
+ * app has even loaded, and one that fetches the files of the screen the address opens when it is
+ * one of `screens` (a shared goods page).
  */
-export function appPage(template: string, config: ClientConfig, pageOrigin: string, heroPicture = ''): AppPage {
+export function appPage(
+  template: string,
+  config: ClientConfig,
+  pageOrigin: string,
+  first: FirstAnswers = { answers: {}, hero: '' },
+  screens: Record<string, string[]> = {},
+): AppPage {
   if (!CONFIG_TAG.test(template)) return { html: template, inlineScripts: [] };
   const script = configScript(config);
   const pictures = originOf(config.IMG_BASE_URL);
   const preconnect = pictures && pictures !== originOf(pageOrigin) ? `<link rel="preconnect" href="${escapeAttr(pictures)}" crossorigin>\n    ` : '';
-  // The addresses as the app builds them: the browser reuses an answer only for the same address.
-  const early: Array<['fetch' | 'image', string]> = FIRST_ANSWERS.map((p) => ['fetch', config.API_BASE_URL + API_PREFIX + p]);
-  if (heroPicture) early.push(['image', config.IMG_BASE_URL + heroPicture]);
-  const requests = homeRequestsScript(early);
+  const byAddress = Object.fromEntries(Object.entries(first.answers).map(([p, a]) => [config.API_BASE_URL + API_PREFIX + p, a]));
+  // A data block, not a script: the browser never runs it, so the page policy needs no hash for it.
+  const data = Object.keys(byAddress).length ? `\n    <script type="application/json" id="${FIRST_ANSWERS_ID}">${scriptJson(byAddress)}</script>` : '';
+  const picture = first.hero ? heroPictureScript(config.IMG_BASE_URL + first.hero) : '';
+  const files = Object.keys(screens).length ? screenFilesScript(screens) : '';
+  const scripts = [script, ...[picture, files].filter(Boolean)];
   return {
-    html: template.replace(CONFIG_TAG, () => `${preconnect}<script>${script}</script>\n    <script>${requests}</script>`),
-    inlineScripts: [script, requests],
+    html: template.replace(CONFIG_TAG, () => `${preconnect}${scripts.map((s) => `<script>${s}</script>`).join('\n    ')}${data}`),
+    inlineScripts: scripts,
   };
 }
 

@@ -6,8 +6,9 @@ import fastifyStatic from '@fastify/static';
 import { clientConfig, requestOrigin } from './config';
 import { appPolicy } from './csp';
 import { appPage, cachedText } from './app-page';
-import { banners } from '../modules/content/service';
 import { buildRoutes, switchedTemplate } from './builds';
+import { firstAnswers } from './first-answers';
+import { linkedScreensOf } from './screen-files';
 
 const docsDir = fileURLToPath(new URL('./docs', import.meta.url));
 
@@ -47,13 +48,14 @@ export async function siteRoutes(app: FastifyInstance): Promise<void> {
   const appDir = app.settings.appDir;
   if (appDir && fs.existsSync(path.join(appDir, 'index.html'))) {
     const template = cachedText(path.join(appDir, 'index.html'));
+    const screenTable = linkedScreensOf(path.join(appDir, '.vite', 'manifest.json'));
     const sendPage = async (req: FastifyRequest, reply: FastifyReply) => {
       const s = app.settings;
       const origin = requestOrigin(req, s);
       const config = clientConfig(s, origin);
-      // A page without its early picture is still the page.
-      const hero = await banners(app.db).then((list) => list[0]?.imgUrl ?? '', () => '');
-      const page = appPage((await switchedTemplate(app, req)) ?? template(), config, origin, hero);
+      // A browser switched to another build gets that build's page; its screens' files are its own.
+      const switched = await switchedTemplate(app, req);
+      const page = appPage(switched ?? template(), config, origin, await firstAnswers(app.db), switched ? {} : screenTable());
       return reply
         .type('text/html; charset=utf-8')
         .header('cache-control', 'no-cache')

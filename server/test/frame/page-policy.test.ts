@@ -37,9 +37,10 @@ async function builtApp(env: Record<string, string> = {}) {
 describe('the app page policy', () => {
   it('allows the app its own scripts and the addresses /config.js names, and no framing', async () => {
     const a = await builtApp();
+    await a.db.insertInto('banner').values({ id: 1, img_url: 'demo/banner/b1.svg', category_id: null, sort: 1 }).execute();
     const res = await a.inject({ url: '/', headers: { host: '127.0.0.1:8080' } });
     const p = policy(res.headers['content-security-policy']);
-    // Its own scripts, and the page's inline scripts (the settings, the early requests) by their hashes.
+    // Its own scripts, and the page's inline scripts (the settings, the first banner's picture) by their hashes.
     const hash = expect.stringMatching(/^'sha256-[A-Za-z0-9+/]{43}='$/);
     expect(p['script-src']).toEqual(["'self'", hash, hash]);
     expect(p['object-src']).toEqual(["'none'"]);

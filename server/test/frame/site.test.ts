@@ -6,6 +6,7 @@ import zlib from 'node:zlib';
 import crypto from 'node:crypto';
 import { describe, it, expect, afterEach } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import { FIRST_ANSWERS_ID } from '@solvane/contract';
 import { makeTestApp } from '../support';
 
 let app: FastifyInstance | undefined;
@@ -158,6 +159,13 @@ function builtApp(): string {
 
 const inlineScripts = (html: string) => [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
 
+/** The answers in the page's data block, by address. */
+function firstAnswersOf(html: string): Record<string, unknown> {
+  const m = new RegExp(`<script type="application/json" id="${FIRST_ANSWERS_ID}">([\\s\\S]*?)</script>`).exec(html);
+  expect(m, 'the data block').not.toBeNull();
+  return JSON.parse(m![1]);
+}
+
 /** The links the page's inline scripts add to its head when it opens with `hash`. */
 function earlyRequests(html: string, hash: string): Array<Record<string, string>> {
   const head: Array<Record<string, string>> = [];
@@ -230,17 +238,91 @@ describe('compressed assets', () => {
     ['a goods page', '#/pages/shop/good?id=12', false],
     ['the cart', '#/pages/tabBar/shopCar/shopCar', false],
     ['a look-alike path', '#/pages/home/indexes', false],
-  ])('asks for the home tab\'s shared first answers at once when the page opens on %s', async (_what, hash, asks) => {
+  ])('fetches the first banner picture at once only when the page opens on the home tab: %s', async (_what, hash, asks) => {
     dir = builtApp();
     app = await makeTestApp({ settings: { appDir: dir }, env: { PUBLIC_URL: 'https://m.solvane.cn' } });
+    await app.db.insertInto('banner').values({ id: 1, img_url: 'demo/banner/b1.svg', category_id: null, sort: 1 }).execute();
     const links = earlyRequests((await app.inject({ method: 'GET', url: '/' })).body, hash);
-    if (!asks) return void expect(links).toEqual([]);
-    expect(links).toEqual([
-      { rel: 'preload', as: 'fetch', href: 'https://m.solvane.cn/api/v1/banner/queryBanner', crossOrigin: 'anonymous' },
-      { rel: 'preload', as: 'fetch', href: 'https://m.solvane.cn/api/v1/goodsCategory/queryByOne', crossOrigin: 'anonymous' },
-    ]);
-    // The answers are the same for everyone: asked without a session, they are still whole.
-    for (const l of links) expect((await app.inject({ method: 'GET', url: new URL(l.href).pathname })).json()).toMatchObject({ code: 1 });
+    expect(links).toEqual(asks ? [{ rel: 'preload', as: 'image', href: 'https://m.solvane.cn/img/server/demo/banner/b1.svg', fetchPriority: 'high' }] : []);
+  });
+
+  it("carries the home tab's shared first answers, keyed by the address the app asks, each as its endpoint gives it", async () => {
+    dir = builtApp();
+    app = await makeTestApp({ settings: { appDir: dir }, env: { PUBLIC_URL: 'https://m.solvane.cn' } });
+    await app.db.insertInto('banner').values({ id: 1, img_url: 'demo/banner/x"</script><script>alert(1)</script>.svg', category_id: 3, sort: 1 }).execute();
+    await app.db.insertInto('goods_category').values({ id: 8, category_name: '领券</script>中心', parent_id: 0, img_url: 'demo/c.svg', sort: 1 }).execute();
+    const html = (await app.inject({ method: 'GET', url: '/' })).body;
+    const answers = firstAnswersOf(html);
+    expect(Object.keys(answers).sort()).toEqual(['https://m.solvane.cn/api/v1/banner/queryBanner', 'https://m.solvane.cn/api/v1/goodsCategory/queryByOne']);
+    for (const [address, answer] of Object.entries(answers)) {
+      // Asked without a session, as the page is: the answers are the same for everyone.
+      const direct = (await app.inject({ method: 'GET', url: new URL(address).pathname })).json();
+      expect(direct.code).toBe(1);
+      expect(answer).toEqual(direct);
+    }
+    expect(answers['https://m.solvane.cn/api/v1/banner/queryBanner']).toMatchObject({ data: [{ id: 1, jumpUrl: '3' }] });
+    // The texts cannot close the block: the page has its settings, the picture script and the block only.
+    expect(html.match(/<script/g)).toHaveLength(3);
+  });
+
+  it.each([
+    ['a goods page', '#/pages/shop/good?id=12&type=3', true],
+    ['a goods page without a query', '#pages/shop/good', true],
+    ['the bare address', '', false],
+    ['the home tab', '#/pages/home/index', false],
+    ['a look-alike path', '#/pages/shop/goodness', false],
+  ])("fetches a linked screen's files with the page when the address opens it: %s", async (_what, hash, asks) => {
+    dir = builtApp();
+    fs.mkdirSync(path.join(dir, '.vite'));
+    fs.writeFileSync(path.join(dir, '.vite', 'manifest.json'), JSON.stringify({
+      'index.html': { file: 'assets/index-a1.js', isEntry: true, css: ['assets/index-a2.css'] },
+      'src/pages/shop/good.vue': { file: 'assets/good-b1.js', imports: ['index.html', '_panel.js', '_stars.js'], css: ['assets/good-b2.css'] },
+      '_panel.js': { file: 'assets/panel-c1.js', imports: ['index.html', '_stars.js'], css: ['assets/panel-c2.css'] },
+      '_stars.js': { file: 'assets/stars-d1.js', imports: ['index.html'] },
+      'src/pages/shop/list.vue': { file: 'assets/list-e1.js', imports: ['index.html'] },
+    }));
+    app = await makeTestApp({ settings: { appDir: dir } });
+    const links = earlyRequests((await app.inject({ method: 'GET', url: '/' })).body, hash);
+    expect(links).toEqual(asks ? [
+      { rel: 'preload', as: 'style', href: '/assets/good-b2.css', crossOrigin: '' },
+      { rel: 'preload', as: 'style', href: '/assets/panel-c2.css', crossOrigin: '' },
+      { rel: 'modulepreload', href: '/assets/good-b1.js', crossOrigin: '' },
+      { rel: 'modulepreload', href: '/assets/panel-c1.js', crossOrigin: '' },
+      { rel: 'modulepreload', href: '/assets/stars-d1.js', crossOrigin: '' },
+    ] : []);
+  });
+
+  it.each([
+    ['no manifest', null],
+    ['an unreadable manifest', '{"src/pages/shop/good.vue": {'],
+    ['a manifest without the screen', JSON.stringify({ 'index.html': { file: 'assets/index-a1.js', isEntry: true } })],
+  ])('serves the page without early screen files for %s', async (_what, manifest) => {
+    dir = builtApp();
+    if (manifest !== null) {
+      fs.mkdirSync(path.join(dir, '.vite'));
+      fs.writeFileSync(path.join(dir, '.vite', 'manifest.json'), manifest);
+    }
+    app = await makeTestApp({ settings: { appDir: dir } });
+    const res = await app.inject({ method: 'GET', url: '/' });
+    expect(res.statusCode).toBe(200);
+    expect(earlyRequests(res.body, '#/pages/shop/good?id=1')).toEqual([]);
+    expect(inlineScripts(res.body)).toHaveLength(1);
+  });
+
+  it('carries what it can read when part of the data fails, and nothing when none can be read', async () => {
+    dir = builtApp();
+    app = await makeTestApp({ settings: { appDir: dir } });
+    await app.db.insertInto('goods_category').values({ id: 8, category_name: '领券中心', parent_id: 0, img_url: 'demo/c.svg', sort: 1 }).execute();
+    await app.db.schema.dropTable('banner').execute();
+    const partial = await app.inject({ method: 'GET', url: '/' });
+    expect(partial.statusCode).toBe(200);
+    expect(Object.keys(firstAnswersOf(partial.body)).map((a) => new URL(a).pathname)).toEqual(['/api/v1/goodsCategory/queryByOne']);
+    expect(earlyRequests(partial.body, '')).toEqual([]);
+    await app.db.schema.dropTable('goods_category').execute();
+    const none = await app.inject({ method: 'GET', url: '/' });
+    expect(none.statusCode).toBe(200);
+    expect(none.body).not.toContain(FIRST_ANSWERS_ID);
+    expect(inlineScripts(none.body)).toHaveLength(1);
   });
 
   it('fetches the first banner picture with the page, at the address the home tab builds for it', async () => {

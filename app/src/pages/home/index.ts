@@ -6,6 +6,7 @@ import { makeImageUrl } from '@/core/image';
 import { getTimeInterval } from '@/core/time';
 import { showLoginGuard } from '@/core/guards';
 import { createPaging, LOST } from '@/core/paging';
+import { useLoad } from '@/core/load';
 import { toastOf } from '@/core/toast';
 import { hasConsented, PRIVACY_AGREED, PRIVACY_ASK } from '@/components/privacy-popup/consent';
 import { createUpdateCheck } from '@/core/update';
@@ -14,6 +15,9 @@ export const HOME_NO_PIC = '../../static/images/no-pic.jpg';
 /** Category icons need a longer path than other pictures before they count as real. */
 export const CATEGORY_ICON_THRESHOLD = 30;
 export const COUPON_CATEGORY_ID = 8;
+
+/** The parts of the home tab that load on their own, each of which can fail and be asked for again. */
+export type HomeStrip = 'banner' | 'category' | 'flash' | 'team' | 'recommend';
 
 export interface HomeCategory {
   id: number | string;
@@ -51,6 +55,9 @@ export function createHomeScreen(ctx: ScreenContext) {
     },
   });
 
+  // Each strip's own phase, so one that got no answer says so instead of looking empty.
+  const loads = { banner: useLoad(), category: useLoad(), flash: useLoad(), team: useLoad() };
+
   const state = reactive({
     homeCity: '',
     homeBannerList: [] as HomeBanner[],
@@ -68,6 +75,10 @@ export function createHomeScreen(ctx: ScreenContext) {
     isShowModal: false,
     /** The strip's request has been answered (or failed) at least once, so an empty row means no goods. */
     stripAnswered: { flash: false, team: false },
+    /** The phase of each strip's last load: 'failed' (with the server's reason, if any) shows "重新加载". */
+    strips: { banner: loads.banner.state, category: loads.category.state, flash: loads.flash.state, team: loads.team.state },
+    /** The recommendations' last page got no answer or was refused. */
+    recommendFailed: computed(() => recommend.state.failed),
   });
 
   async function locate() {
@@ -88,7 +99,8 @@ export function createHomeScreen(ctx: ScreenContext) {
   }
 
   async function loadCategories() {
-    const answer = await api.call(Endpoints.categoryFirstLevel);
+    const answer = await loads.category.run(() => api.call(Endpoints.categoryFirstLevel));
+    if (!answer) return;
     if (answer.ok) {
       state.categoryList = answer.data.map((c) => ({
         id: c.id,
@@ -96,18 +108,22 @@ export function createHomeScreen(ctx: ScreenContext) {
         imgUrl: categoryIcon(c.imgUrl, ctx.settings.IMG_BASE_URL),
       }));
     } else if (refusedOf(answer)) {
+      // A refusal shows the placeholder category, as an empty banner list shows the placeholder picture.
       state.categoryList = [{ id: 0, categoryName: '暂无分类', imgUrl: HOME_NO_PIC }];
+      loads.category.settle('ready');
     }
     // No answer: keep what is shown.
   }
 
   async function loadBanners() {
-    const answer = await api.call(Endpoints.bannerList);
+    const answer = await loads.banner.run(() => api.call(Endpoints.bannerList));
+    if (!answer) return;
     if (answer.ok && answer.data.length) {
       state.homeBannerList = answer.data.map((b) => ({ banner_url: ctx.settings.IMG_BASE_URL + b.imgUrl, id: b.id, ids: b.jumpUrl }));
     } else if (answer.ok || refusedOf(answer)) {
       // No banners, or refused: the placeholder takes the banner's place.
       state.homeBannerList = [{ banner_url: HOME_NO_PIC }];
+      loads.banner.settle('ready');
     } else {
       return;
     }
@@ -115,17 +131,17 @@ export function createHomeScreen(ctx: ScreenContext) {
   }
 
   async function loadTeamStrip() {
-    const answer = await api.call(Endpoints.teamGoodsHome);
+    const answer = await loads.team.run(() => api.call(Endpoints.teamGoodsHome));
     state.stripAnswered.team = true;
-    if (!answer.ok) return;
+    if (!answer?.ok) return;
     state.teamsNum = answer.data.teamCount;
     state.pinTuanList = answer.data.teamGoods.map((g) => ({ ...g, mainUrl: img(g.mainUrl) }));
   }
 
   async function loadFlashStrip() {
-    const answer = await api.call(Endpoints.seckillHome);
+    const answer = await loads.flash.run(() => api.call(Endpoints.seckillHome));
     state.stripAnswered.flash = true;
-    if (!answer.ok) return;
+    if (!answer?.ok) return;
     const data = answer.data;
     const left = getTimeInterval(data.endTime, platform.now());
     state.daojishiTime = { hour: left.hours, min: left.minutes, second: left.seconds };
@@ -134,6 +150,13 @@ export function createHomeScreen(ctx: ScreenContext) {
     state.miaoshaTime = valid && left.hours >= 0 && left.minutes >= 0 && left.seconds >= 0 && !!data.endTime;
     state.miaoShaList = data.seckillGoods.map((g) => ({ ...g, goods_picture: img(g.goods_picture) }));
   }
+
+  const loaders: Record<Exclude<HomeStrip, 'recommend'>, () => Promise<void>> = {
+    banner: loadBanners,
+    category: loadCategories,
+    flash: loadFlashStrip,
+    team: loadTeamStrip,
+  };
 
   const openGood = (query: string) => nav.navigateTo(`/pages/shop/good?${query}`).catch(() => {});
 
@@ -166,6 +189,12 @@ export function createHomeScreen(ctx: ScreenContext) {
       void recommend.next();
     },
     wantsMore: recommend.wantsMore,
+    /** "重新加载" on a strip that failed: asks again, once while the request is on its way. */
+    retry(strip: HomeStrip) {
+      if (strip === 'recommend') return void recommend.retry();
+      if (state.strips[strip].phase === 'loading') return;
+      void loaders[strip]();
+    },
 
     tapCity() {
       if (!hasConsented(platform.storage)) return void platform.events.emit(PRIVACY_ASK);

@@ -2,6 +2,7 @@ import type { Platform } from '../types';
 import type { AppSettings } from '../../core/settings';
 import { createWebStorage, createMemoryBackend, type StorageBackend } from './storage';
 import { createWebHttp } from './http';
+import { pageAnswers, withEarlyAnswers } from './early-answers';
 import { createWebUi } from './ui';
 import { createWebEvents } from './events';
 import { readSystemInfo, lockOrientation } from './system';
@@ -33,13 +34,18 @@ export function createWebPlatform(settings: AppSettings): Platform {
   const nav = typeof navigator !== 'undefined' ? navigator : undefined;
   return {
     storage: createWebStorage(backend),
-    http: createWebHttp({
-      fetch: (...args) => fetch(...args),
-      XMLHttpRequest,
-      createObjectURL: (b) => URL.createObjectURL(b),
-      setTimeout: (fn, ms) => window.setTimeout(fn, ms),
-      clearTimeout: (h) => window.clearTimeout(h as number),
-    }),
+    http: withEarlyAnswers(
+      createWebHttp({
+        fetch: (...args) => fetch(...args),
+        XMLHttpRequest,
+        createObjectURL: (b) => URL.createObjectURL(b),
+        setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+        clearTimeout: (h) => window.clearTimeout(h as number),
+      }),
+      pageAnswers(typeof document !== 'undefined' ? document : undefined),
+      () => Date.now(),
+      typeof performance !== 'undefined' ? performance.timeOrigin : Date.now(),
+    ),
     ui,
     events: createWebEvents(),
     systemInfo: readSystemInfo,

@@ -1,5 +1,3 @@
-import { showImagePreview } from 'vant';
-import 'vant/es/image-preview/style';
 import type { ChooseImageOptions, Location, PickedImage } from '../types';
 import { APP } from '../../core/settings';
 import { wgs84ToGcj02 } from './geo';
@@ -77,10 +75,14 @@ export function chooseImage(opts: ChooseImageOptions = {}): Promise<PickedImage[
 
 export function previewImage(opts: { urls: string[]; current?: number | string }): void {
   const start = typeof opts.current === 'string' ? Math.max(0, opts.urls.indexOf(opts.current)) : (opts.current ?? 0);
-  let release = () => {};
-  // The host's back button closes the preview (and only it), so the preview must not close itself on popstate too.
-  const preview = showImagePreview({ images: opts.urls, startPosition: start, closeable: true, closeOnPopstate: false, onClose: () => release() });
-  if (preview) release = claimBack(null, () => preview.close());
+  import('./image-preview')
+    .then(({ showImagePreview }) => {
+      let release = () => {};
+      // The host's back button closes the preview (and only it), so the preview must not close itself on popstate too.
+      const preview = showImagePreview({ images: opts.urls, startPosition: start, closeable: true, closeOnPopstate: false, onClose: () => release() });
+      if (preview) release = claimBack(null, () => preview.close());
+    })
+    .catch(() => {});
 }
 
 function copyWithTextarea(text: string): boolean {

@@ -1,7 +1,5 @@
 import { showToast, showSuccessToast, showLoadingToast, closeToast } from 'vant';
-import { showConfirmDialog, showDialog } from 'vant';
 import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
 import type { Ui } from '../types';
 
 const TOAST_MS = 1500;
@@ -26,6 +24,8 @@ export function createWebUi(): Ui {
         showCancelButton: showCancel,
       };
       try {
+        // A dialog that cannot load (no network for its code) is answered as cancelled.
+        const { showConfirmDialog, showDialog } = await import('./dialogs');
         await (showCancel ? showConfirmDialog(opts) : showDialog(opts));
         return { confirm: true, cancel: false };
       } catch {
@@ -39,7 +39,9 @@ export function createWebUi(): Ui {
       closeToast();
     },
     async alert(message, title) {
-      await showDialog({ title, message, confirmButtonText: '确定' }).catch(() => {});
+      await import('./dialogs')
+        .then(({ showDialog }) => showDialog({ title, message, confirmButtonText: '确定' }))
+        .catch(() => {});
     },
     waiting(title) {
       const toast = showLoadingToast({ message: title, forbidClick: true, duration: 0 });
