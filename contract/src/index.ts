@@ -20,3 +20,4 @@ export * from './catalogue';
 export * from './im';
 export * from './accounts';
 export * from './config';
+export * from './console';

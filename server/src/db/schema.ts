@@ -10,6 +10,7 @@ import type { OrderTables } from '../modules/orders/tables';
 import type { PaymentTables } from '../modules/payments/tables';
 import type { SandboxPayTables } from '../sandbox/pay/tables';
 import type { CheckinTables } from '../modules/checkin/tables';
+import type { ConsoleTables } from '../modules/console/tables';
 
 export interface MemberTable {
   id: Generated<number>;
@@ -51,4 +52,4 @@ export interface CoreTables {
 }
 
 // Each domain module adds its tables here.
-export interface Database extends CoreTables, AccountTables, CatalogueTables, PromotionTables, ContentTables, ChatTables, CartTables, AddressTables, OrderTables, PaymentTables, SandboxPayTables, CheckinTables {}
+export interface Database extends CoreTables, AccountTables, CatalogueTables, PromotionTables, ContentTables, ChatTables, CartTables, AddressTables, OrderTables, PaymentTables, SandboxPayTables, CheckinTables, ConsoleTables {}

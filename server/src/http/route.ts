@@ -17,12 +17,13 @@ export type Handler<E extends Endpoint> = (req: RequestOf<E>, reply: FastifyRepl
  * A handler that answers anything else fails to compile.
  */
 export function route<E extends Endpoint>(app: FastifyInstance, e: E, handler: Handler<E>, opts: RouteOptions = {}): void {
+  const guard = opts.guard ?? (opts.signedIn ? requireUser : undefined);
   app.route<{ Querystring: Query<E>; Body: Body<E> }>({
     method: e.method,
     url: `/${e.path}`,
     schema: routeSchema(e),
     // A missing session is told before any field is checked: code 2 leads the app to sign-in.
-    ...(opts.signedIn ? { preValidation: async (req: FastifyRequest) => void (await requireUser(req)) } : {}),
+    ...(guard ? { preValidation: async (req: FastifyRequest) => void (await guard(req)) } : {}),
     handler,
   });
 }
@@ -30,6 +31,8 @@ export function route<E extends Endpoint>(app: FastifyInstance, e: E, handler: H
 export interface RouteOptions {
   /** The endpoint serves signed-in users only. */
   signedIn?: boolean;
+  /** Checks the caller before the input (another kind of session); throws to refuse. */
+  guard?: (req: FastifyRequest) => Promise<unknown>;
 }
 
 /** The route of an endpoint for signed-in users only. */

@@ -13,6 +13,7 @@ import * as orders from './2026_12_24_210_orders';
 import * as sandboxPay from './2026_12_24_300_sandbox_pay';
 import * as payments from './2026_12_24_310_payments';
 import * as checkin from './2026_12_24_400_checkin';
+import * as console_ from './2026_12_24_500_console';
 
 // Frozen in time: add new files, never edit one that has shipped.
 export const migrations: Record<string, Migration> = {
@@ -30,4 +31,5 @@ export const migrations: Record<string, Migration> = {
   '2026_12_24_300_sandbox_pay': sandboxPay,
   '2026_12_24_310_payments': payments,
   '2026_12_24_400_checkin': checkin,
+  '2026_12_24_500_console': console_,
 };

@@ -1,0 +1,186 @@
+import { Type, type Static } from '@sinclair/typebox';
+import { endpoint } from './endpoint';
+
+// The merchant console's own API, under /console-api/v1/. Amounts travel in fen (whole numbers);
+// the console formats them. Every answer is the same {code, msg, data} envelope as the app's.
+
+export const CONSOLE_API_PREFIX = '/console-api/v1/';
+
+const Id = Type.Integer({ minimum: 1, maximum: 2_000_000_000 });
+const Fen = Type.Integer({ minimum: 1, maximum: 100_000_000 });
+const Count = Type.Integer({ minimum: 0, maximum: 1_000_000 });
+const Text = (max: number, min = 0) => Type.String({ minLength: min, maxLength: max });
+const Picture = Type.String({ minLength: 1, maxLength: 255 });
+const Nothing = Type.Null();
+
+export const ConsolePaths = {
+  signIn: 'session/signIn',
+  signOut: 'session/signOut',
+  me: 'session/me',
+  staffList: 'staff/list',
+  staffInvite: 'staff/invite',
+  staffRemove: 'staff/remove',
+  goodsList: 'goods/list',
+  goodsDetail: 'goods/detail',
+  goodsSave: 'goods/save',
+  skuPrice: 'goods/skuPrice',
+  skuStock: 'goods/skuStock',
+  offers: 'offers/list',
+  flashStock: 'offers/flashStock',
+  couponList: 'coupons/list',
+  couponCreate: 'coupons/create',
+  couponStop: 'coupons/stop',
+  dashboard: 'dashboard/today',
+  upload: 'upload',
+} as const;
+
+export const StaffRole = Type.Union([Type.Literal('owner'), Type.Literal('staff')]);
+export type StaffRole = Static<typeof StaffRole>;
+
+export const ConsoleSignInBody = Type.Object({ mobile: Text(32, 1), password: Text(64, 1) });
+export const Staff = Type.Object({
+  memberId: Type.Integer(),
+  nickname: Type.String(),
+  mobile: Type.String(),
+  role: StaffRole,
+  shopId: Type.Integer(),
+  shopName: Type.String(),
+});
+export type Staff = Static<typeof Staff>;
+
+export const StaffMember = Type.Object({ memberId: Type.Integer(), nickname: Type.String(), mobile: Type.String(), role: StaffRole, createdAt: Type.String() });
+export const MobileBody = Type.Object({ mobile: Text(32, 1) });
+export const MemberIdBody = Type.Object({ memberId: Id });
+
+export const GoodsListQuery = Type.Object({
+  pageNo: Type.Integer({ minimum: 1, maximum: 100_000, default: 1 }),
+  pageSize: Type.Integer({ minimum: 1, maximum: 100, default: 20 }),
+  search: Type.Optional(Text(100)),
+  /** 1 on the shelf, 0 off it; absent for both. */
+  status: Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1)])),
+});
+export const GoodsRow = Type.Object({
+  id: Type.Integer(),
+  goodsName: Type.String(),
+  mainUrl: Type.String(),
+  price: Type.Integer(),
+  stock: Type.Integer(),
+  volume: Type.Integer(),
+  status: Type.Integer(),
+});
+export const GoodsPage = Type.Object({ list: Type.Array(GoodsRow), total: Type.Integer() });
+
+export const ConsoleSku = Type.Object({
+  id: Type.Integer(),
+  /** The option values of the SKU as shoppers see them, e.g. "黑色 128G". */
+  specText: Type.String(),
+  price: Type.Integer(),
+  teamPrice: Type.Integer(),
+  seckillPrice: Type.Integer(),
+  stock: Type.Integer(),
+});
+export const ConsoleGoods = Type.Object({
+  id: Type.Integer(),
+  goodsName: Type.String(),
+  mainUrl: Type.String(),
+  imgUrls: Type.Array(Type.String()),
+  price: Type.Integer(),
+  status: Type.Integer(),
+  skus: Type.Array(ConsoleSku),
+});
+export type ConsoleGoods = Static<typeof ConsoleGoods>;
+export const ConsoleGoodsQuery = Type.Object({ goodsId: Id });
+
+export const GoodsSaveBody = Type.Object({
+  goodsId: Id,
+  goodsName: Text(60, 1),
+  mainUrl: Picture,
+  imgUrls: Type.Array(Picture, { maxItems: 9 }),
+  status: Type.Union([Type.Literal(0), Type.Literal(1)]),
+});
+export const SkuPriceBody = Type.Object({ skuId: Id, price: Fen });
+/** `seen` is the stock the staff member was shown; the change is applied relative to it. */
+export const StockBody = Type.Object({ skuId: Id, seen: Count, stock: Count });
+export const StockAnswer = Type.Object({ stock: Type.Integer() });
+
+export const FlashOffer = Type.Object({
+  id: Type.Integer(),
+  goodsId: Type.Integer(),
+  goodsName: Type.String(),
+  seckillPrice: Type.Integer(),
+  stock: Type.Integer(),
+  sold: Type.Integer(),
+  startTime: Type.String(),
+  endTime: Type.String(),
+});
+export const TeamOffer = Type.Object({
+  id: Type.Integer(),
+  goodsId: Type.Integer(),
+  goodsName: Type.String(),
+  teamPrice: Type.Integer(),
+  needer: Type.Integer(),
+  /** The goods' own stock, which team purchases take from. */
+  stock: Type.Integer(),
+  openTeams: Type.Integer(),
+  status: Type.Integer(),
+});
+export const Offers = Type.Object({ flash: Type.Array(FlashOffer), team: Type.Array(TeamOffer) });
+export const FlashStockBody = Type.Object({ seckillGoodsId: Id, seen: Count, stock: Count });
+
+export const ConsoleCoupon = Type.Object({
+  id: Type.Integer(),
+  title: Type.String(),
+  leastMoney: Type.Integer(),
+  money: Type.Integer(),
+  stock: Type.Integer(),
+  claimed: Type.Integer(),
+  used: Type.Integer(),
+  startTime: Type.String(),
+  endTime: Type.String(),
+  /** 'on' offered, 'stopped' by the shop, 'ended' past its end time. */
+  state: Type.Union([Type.Literal('on'), Type.Literal('stopped'), Type.Literal('ended')]),
+});
+export const CouponCreateBody = Type.Object({
+  title: Text(30, 1),
+  money: Fen,
+  leastMoney: Type.Integer({ minimum: 0, maximum: 100_000_000 }),
+  stock: Type.Integer({ minimum: 1, maximum: 1_000_000 }),
+  /** Dates as the console's pickers give them, "YYYY-MM-DD", in the marketplace's time zone; the end day is included. */
+  startDate: Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' }),
+  endDate: Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' }),
+});
+export const CouponIdBody = Type.Object({ couponId: Id });
+
+export const DayFigures = Type.Object({ day: Type.String(), orders: Type.Integer(), sales: Type.Integer() });
+export const Dashboard = Type.Object({
+  today: Type.String(),
+  orders: Type.Integer(),
+  /** Fen of today's paid and cash-on-delivery orders. */
+  sales: Type.Integer(),
+  openAfterSales: Type.Integer(),
+  /** The last seven days, oldest first, today last. */
+  week: Type.Array(DayFigures),
+});
+export type Dashboard = Static<typeof Dashboard>;
+
+export const ConsoleEndpoints = {
+  signIn: endpoint({ method: 'POST', path: ConsolePaths.signIn, body: ConsoleSignInBody, data: Staff }),
+  signOut: endpoint({ method: 'POST', path: ConsolePaths.signOut, data: Nothing }),
+  me: endpoint({ method: 'GET', path: ConsolePaths.me, data: Staff }),
+  staffList: endpoint({ method: 'GET', path: ConsolePaths.staffList, data: Type.Array(StaffMember) }),
+  staffInvite: endpoint({ method: 'POST', path: ConsolePaths.staffInvite, body: MobileBody, data: Nothing }),
+  staffRemove: endpoint({ method: 'POST', path: ConsolePaths.staffRemove, body: MemberIdBody, data: Nothing }),
+  goodsList: endpoint({ method: 'GET', path: ConsolePaths.goodsList, query: GoodsListQuery, data: GoodsPage }),
+  goodsDetail: endpoint({ method: 'GET', path: ConsolePaths.goodsDetail, query: ConsoleGoodsQuery, data: ConsoleGoods }),
+  goodsSave: endpoint({ method: 'POST', path: ConsolePaths.goodsSave, body: GoodsSaveBody, data: Nothing }),
+  skuPrice: endpoint({ method: 'POST', path: ConsolePaths.skuPrice, body: SkuPriceBody, data: Nothing }),
+  skuStock: endpoint({ method: 'POST', path: ConsolePaths.skuStock, body: StockBody, data: StockAnswer, refusal: StockAnswer }),
+  offers: endpoint({ method: 'GET', path: ConsolePaths.offers, data: Offers }),
+  flashStock: endpoint({ method: 'POST', path: ConsolePaths.flashStock, body: FlashStockBody, data: StockAnswer, refusal: StockAnswer }),
+  couponList: endpoint({ method: 'GET', path: ConsolePaths.couponList, data: Type.Array(ConsoleCoupon) }),
+  couponCreate: endpoint({ method: 'POST', path: ConsolePaths.couponCreate, body: CouponCreateBody, data: Type.Integer() }),
+  couponStop: endpoint({ method: 'POST', path: ConsolePaths.couponStop, body: CouponIdBody, data: Nothing }),
+  dashboard: endpoint({ method: 'GET', path: ConsolePaths.dashboard, data: Dashboard }),
+} as const;
+
+export type ConsoleEndpointName = keyof typeof ConsoleEndpoints;
