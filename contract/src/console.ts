@@ -4,7 +4,8 @@ import { endpoint } from './endpoint';
 // The merchant console's own API, under /console-api/v1/. Amounts travel in fen (whole numbers);
 // the console formats them. Every answer is the same {code, msg, data} envelope as the app's.
 
-export const CONSOLE_API_PREFIX = '/console-api/v1/';
+export { CONSOLE_API_PREFIX, ConsolePaths } from './console-paths';
+import { ConsolePaths } from './console-paths';
 
 const Id = Type.Integer({ minimum: 1, maximum: 2_000_000_000 });
 const Fen = Type.Integer({ minimum: 1, maximum: 100_000_000 });
@@ -12,27 +13,6 @@ const Count = Type.Integer({ minimum: 0, maximum: 1_000_000 });
 const Text = (max: number, min = 0) => Type.String({ minLength: min, maxLength: max });
 const Picture = Type.String({ minLength: 1, maxLength: 255 });
 const Nothing = Type.Null();
-
-export const ConsolePaths = {
-  signIn: 'session/signIn',
-  signOut: 'session/signOut',
-  me: 'session/me',
-  staffList: 'staff/list',
-  staffInvite: 'staff/invite',
-  staffRemove: 'staff/remove',
-  goodsList: 'goods/list',
-  goodsDetail: 'goods/detail',
-  goodsSave: 'goods/save',
-  skuPrice: 'goods/skuPrice',
-  skuStock: 'goods/skuStock',
-  offers: 'offers/list',
-  flashStock: 'offers/flashStock',
-  couponList: 'coupons/list',
-  couponCreate: 'coupons/create',
-  couponStop: 'coupons/stop',
-  dashboard: 'dashboard/today',
-  upload: 'upload',
-} as const;
 
 export const StaffRole = Type.Union([Type.Literal('owner'), Type.Literal('staff')]);
 export type StaffRole = Static<typeof StaffRole>;

@@ -15,6 +15,7 @@ import { pictureRoutes } from './http/pictures';
 import { healthRoutes } from './http/health';
 import { configRoutes } from './static/config';
 import { siteRoutes } from './static/site';
+import { consoleSiteRoutes } from './static/console-site';
 import { modules } from './modules';
 import { consoleRoutes } from './modules/console';
 import { imService } from './modules/chat';
@@ -136,6 +137,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   await app.register(smsOutboxRoutes);
   await app.register(oauthSandboxRoutes);
   await app.register(paySandboxRoutes);
+  await app.register(consoleSiteRoutes);
   await app.register(siteRoutes);
 
   if (settings.seedDemo) await seedDemo(app);

@@ -1,0 +1,89 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, it, expect } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { hasBrowser, openPastConsent, shot, useBrowserSuite } from '../harness';
+
+const OWNER_MOBILE = '13900000001';
+const OWNER_PASSWORD = 'shop123456';
+const DEMO_MOBILE = process.env.DEMO_SHOPPER_MOBILE ?? '13800000001';
+const DEMO_PASSWORD = process.env.DEMO_SHOPPER_PASSWORD ?? 'demo123456';
+const consoleDist = fileURLToPath(new URL('../../console/dist', import.meta.url));
+
+async function desktopPage(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+  const page = await context.newPage();
+  page.on('pageerror', (err) => console.log('[page error]', err.message));
+  return page;
+}
+
+async function appApi(url: string, p: string) {
+  return (await (await fetch(`${url}/api/v1/${p}`)).json()) as { code: number; data: any };
+}
+
+/** A goods item of the page's shop whose first option values name a SKU in stock: what the app's panel picks first. */
+async function goodsWithDefaultSku(page: Page, url: string): Promise<{ goodsId: number; skuId: number; stock: number }> {
+  const list = await (await page.request.get(`${url}/console-api/v1/goods/list?pageNo=1&pageSize=50&status=1`)).json();
+  expect(list.code).toBe(1);
+  for (const g of list.data.list) {
+    const detail = await appApi(url, `goods/queryGoodsById?id=${g.id}`);
+    const text: string = detail.data?.specValueFormat ?? '';
+    const groups: Array<{ specValue: Array<{ id: number }> }> = text ? JSON.parse(`[${text}]`) : [];
+    const key = groups.map((gr) => gr.specValue[0]?.id).join('/');
+    const skus = await appApi(url, `goodsSku/queryList?goodsId=${g.id}`);
+    const sku = skus.data?.find((s: any) => s.attrValueItems === key && s.stock > 0);
+    if (sku) return { goodsId: g.id, skuId: sku.id, stock: sku.stock };
+  }
+  throw new Error('no goods item of the shop with a default SKU in stock');
+}
+
+describe.skipIf(!hasBrowser)('merchant console', () => {
+  const suite = useBrowserSuite();
+
+  it('an owner signs in, sets a SKU\'s stock to nothing, and the goods screen says it is gone', async () => {
+    expect(fs.existsSync(path.join(consoleDist, 'index.html')), 'run `npm run build -w console` first').toBe(true);
+    const { server, browser } = suite;
+    const page = await desktopPage(browser);
+    await page.goto(`${server.url}/console/`);
+    await page.waitForURL(/#\/sign-in/);
+    await page.locator('input[name="mobile"]').fill(OWNER_MOBILE);
+    await page.locator('input[name="password"]').fill('wrong1234');
+    await page.getByRole('button', { name: '登录' }).click();
+    await page.getByText('手机号或密码错误').waitFor();
+    await page.locator('input[name="password"]').fill(OWNER_PASSWORD);
+    await page.getByRole('button', { name: '登录' }).click();
+    await page.waitForURL(/#\/dashboard$/);
+    await page.locator('[data-figure="orders"]').waitFor();
+    await expect(page.getByText('星耀数码旗舰店').first().isVisible()).resolves.toBe(true);
+    await shot(page, 'console-dashboard');
+
+    const { goodsId, skuId } = await goodsWithDefaultSku(page, server.url);
+    await page.goto(`${server.url}/console/#/goods`);
+    await page.locator('.goods-table').getByText('编辑').first().waitFor();
+    await shot(page, 'console-goods');
+    await page.goto(`${server.url}/console/#/goods/${goodsId}`);
+    const stock = page.locator(`input[name="stock-${skuId}"]`);
+    await stock.waitFor();
+    await stock.fill('0');
+    await stock.press('Tab');
+    await page.locator('tr', { has: stock }).getByRole('button', { name: '保存' }).nth(1).click();
+    await page.getByText('库存已更新为0件').waitFor();
+    await shot(page, 'console-stock-edit');
+
+    // The shopper's goods screen now refuses the purchase for want of stock.
+    const res = await fetch(`${server.url}/api/v1/member/userLogin`, {
+      method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ mobile: DEMO_MOBILE, password: DEMO_PASSWORD }),
+    });
+    const login = (await res.json()) as { data: { token: string; user: Record<string, unknown> } };
+    const { hxPassword: _secret, ...user } = login.data.user;
+    const { page: phone } = await openPastConsent(browser, server, { token: login.data.token, userAllInfo: { token: login.data.token, user } });
+    await phone.goto(`${server.url}/#/pages/shop/good?id=${goodsId}`);
+    const onScreen = (sel: string) => phone.locator(`section.screen:visible ${sel}`);
+    await onScreen('.good__title').waitFor();
+    await onScreen('.bar__btn--buy').click();
+    await phone.locator('.option-picker:visible [data-action]').last().click();
+    await phone.getByText('库存没了哦').first().waitFor();
+    await shot(phone, 'console-stock-on-goods-screen');
+  });
+});
