@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import { describe, it, expect } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
@@ -38,8 +39,37 @@ async function goodsWithDefaultSku(page: Page, url: string): Promise<{ goodsId: 
   throw new Error('no goods item of the shop with a default SKU in stock');
 }
 
+/** Gzipped bytes of a built console file, as the server would send it to a client that takes gzip. */
+function gzippedSize(urlPath: string): number {
+  const file = path.join(consoleDist, urlPath.replace(/^\/console\//, '') || 'index.html');
+  return zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length;
+}
+
+// What the sign-in page may cost a first visit, gzipped: the page, the framework, and that page's own components.
+const FIRST_SCREEN_BUDGET = 120 * 1024;
+
 describe.skipIf(!hasBrowser)('merchant console', () => {
   const suite = useBrowserSuite();
+
+  it('opens on a sign-in page that loads only what it shows', async () => {
+    const { server, browser } = suite;
+    const page = await desktopPage(browser);
+    const files: string[] = [];
+    page.on('response', (r) => {
+      const u = new URL(r.url());
+      if (u.pathname.startsWith('/console/')) files.push(u.pathname);
+    });
+    await page.goto(`${server.url}/console/`);
+    await page.locator('input[name="mobile"]').waitFor();
+    await page.waitForLoadState('networkidle');
+    const total = files.reduce((n, f) => n + gzippedSize(f), 0);
+    console.log(`[console] first screen: ${files.length} files, ${(total / 1024).toFixed(1)} KB gzipped`);
+    expect(files.some((f) => /SignInPage/.test(f))).toBe(true);
+    // No other page's chunk, and no table or date picker, comes with it.
+    expect(files.filter((f) => /(?:Dashboard|Goods|Coupons|Offers|Staff)Page|ConsoleLayout/.test(f))).toEqual([]);
+    expect(total).toBeLessThan(FIRST_SCREEN_BUDGET);
+    await shot(page, 'console-sign-in');
+  });
 
   it('an owner signs in, sets a SKU\'s stock to nothing, and the goods screen says it is gone', async () => {
     expect(fs.existsSync(path.join(consoleDist, 'index.html')), 'run `npm run build -w console` first').toBe(true);
