@@ -1,12 +1,14 @@
-// API benchmark: the home screen's requests and a goods-list page, on loopback with the SQLite
-// demo data, side by side with a bare Fastify route that answers the same JSON (the floor).
+// API benchmark: the goods list as shoppers page it, on loopback, beside a bare Fastify route that
+// sends the same answer (the floor), at the demo catalogue and at a large one.
 //
-//   npm run bench:api   (BENCH_SECONDS, BENCH_CONCURRENCY, BENCH_PORT change the run)
+//   npm run bench:api   (BENCH_SECONDS, BENCH_CONNECTIONS, BENCH_GOODS, BENCH_PORT change the run)
 //
-// The goods list is measured twice: every request answered from the database (the last line),
-// and with its short list cache, as the server runs by default.
-//
-// The servers run in a child process so that the load loop does not share their event loop.
+// For each catalogue size a server process is started on its own SQLite file, as `npm start` runs
+// it (production logging, to a file), with the goods-list cache off so every request reaches the
+// database; the load comes from this process. The large catalogue is the demo's goods copied under
+// new names and prices until BENCH_GOODS goods exist. Measured: 20 goods of the whole catalogue by
+// price, a keyword search by price, and the home screen's requests; the floor and the lists take
+// turns so that a busy moment of the machine hits all alike.
 import { fork } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -14,9 +16,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
-const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY ?? 16);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
+const LARGE = Number(process.env.BENCH_GOODS ?? 100_000);
 const PORT = Number(process.env.BENCH_PORT ?? 18710);
+
+const BY_PRICE = { type: 2, fluctuate: 1, pageNo: 1, pageSize: 20 };
+const SEARCH = { search: '茶', type: 2, fluctuate: 1, pageNo: 1, pageSize: 20 };
+const SEARCH_RARE = { search: '不存在的商品', type: 2, fluctuate: 1, pageNo: 1, pageSize: 20 };
 
 interface Target {
   name: string;
@@ -26,41 +33,101 @@ interface Target {
   port: number;
 }
 
-const GOODS_LIST_BODY = { twoCategoryId: 9, type: 1, fluctuate: 1, pageNo: 1, pageSize: 6 };
+// ---- server process ----------------------------------------------------------------------------
+
+/** Copies the demo goods (with their options) under new names and prices until `total` exist. */
+async function grow(sqlitePath: string, total: number): Promise<number> {
+  const { default: SQLite } = await import('better-sqlite3');
+  const db = new SQLite(sqlitePath);
+  const goods = db.prepare('select * from goods order by id').all() as Record<string, unknown>[];
+  const skus = db.prepare('select * from goods_sku order by id').all() as Record<string, unknown>[];
+  const skusOf = new Map<unknown, Record<string, unknown>[]>();
+  for (const s of skus) skusOf.set(s.goods_id, [...(skusOf.get(s.goods_id) ?? []), s]);
+  const goodsCols = Object.keys(goods[0]).filter((c) => c !== 'id');
+  const skuCols = Object.keys(skus[0]).filter((c) => c !== 'id' && c !== 'goods_id');
+  const insertGoods = db.prepare(`insert into goods (${goodsCols.join(',')}) values (${goodsCols.map((c) => '@' + c).join(',')})`);
+  const insertSku = db.prepare(`insert into goods_sku (goods_id,${skuCols.join(',')}) values (@goods_id,${skuCols.map((c) => '@' + c).join(',')})`);
+  const models = ['Pro', 'Max', 'Lite', '青春版', '礼盒装', '经典款', '尊享版', '标准版'];
+  db.transaction(() => {
+    for (let n = goods.length; n < total; n++) {
+      const from = goods[n % goods.length];
+      const scale = 0.6 + ((n * 7919) % 1000) / 1000;
+      const price = Math.max(100, Math.round(((from.price as number) * scale) / 10) * 10);
+      const row = {
+        ...from, goods_name: `${from.goods_name} ${models[n % models.length]} ${n}`, price,
+        volume: (n * 31) % 5000, score: (n * 131) % 10_000, comment_num: (n * 17) % 300,
+      };
+      delete (row as { id?: unknown }).id;
+      const id = insertGoods.run(row).lastInsertRowid;
+      for (const s of skusOf.get(from.id) ?? []) {
+        const sku = { ...s, goods_id: id, price: Math.round(((s.price as number) * price) / (from.price as number)) };
+        delete (sku as { id?: unknown }).id;
+        insertSku.run(sku);
+      }
+    }
+  })();
+  db.pragma('optimize');
+  const count = (db.prepare('select count(*) as n from goods').get() as { n: number }).n;
+  db.close();
+  return count;
+}
 
 async function serve(): Promise<void> {
   const { default: Fastify } = await import('fastify');
   const { loadSettings } = await import('../server/src/settings');
   const { buildApp } = await import('../server/src/app');
+  const size = Number(process.argv[process.argv.indexOf('--serve') + 1]);
+  const port = Number(process.argv[process.argv.indexOf('--serve') + 2]);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'solvane-bench-'));
-  const settings = loadSettings({}, {
-    sqlitePath: path.join(dir, 'bench.db'), dataDir: dir, uploadDir: path.join(dir, 'uploads'),
-    appDir: path.join(dir, 'no-app'), seedDemo: true,
-  });
-  const app = await buildApp(settings);
-  await app.listen({ port: PORT, host: '127.0.0.1' });
-  // The same server and database with the goods-list cache off, so both are measured in one run.
-  const uncached = await buildApp(loadSettings({ GOODS_LIST_CACHE_MS: '0' }, {
-    sqlitePath: settings.sqlitePath, dataDir: dir, uploadDir: settings.uploadDir, appDir: settings.appDir, seedDemo: false,
-  }));
-  await uncached.listen({ port: PORT + 2, host: '127.0.0.1' });
+  const paths = { sqlitePath: path.join(dir, 'bench.db'), dataDir: dir, uploadDir: path.join(dir, 'uploads'), appDir: path.join(dir, 'no-app') };
+  // The demo first, then the copies, then the server as it runs every day.
+  await (await buildApp(loadSettings({}, { ...paths, seedDemo: true }))).close();
+  const goods = size > 0 ? await grow(paths.sqlitePath, size) : undefined;
+  const log = fs.createWriteStream(path.join(dir, 'server.log'));
+  const app = await buildApp(loadSettings({ GOODS_LIST_CACHE_MS: '0', NODE_ENV: 'production' }, { ...paths, seedDemo: false }), { logger: { stream: log } });
+  await app.listen({ port, host: '127.0.0.1' });
 
-  const sample = await app.inject({ method: 'POST', url: '/api/v1/goods/queryGoods', payload: GOODS_LIST_BODY });
-  const answer = sample.json();
+  // The floor answers each list's own answer, so both send the same bytes.
+  const answers: Record<string, unknown> = {};
+  for (const [name, body] of Object.entries({ price: BY_PRICE, search: SEARCH, rare: SEARCH_RARE })) {
+    answers[name] = (await app.inject({ method: 'POST', url: '/api/v1/goods/queryGoods', payload: body })).json();
+  }
   const bare = Fastify();
-  bare.post('/bare', async () => answer);
-  await bare.listen({ port: PORT + 1, host: '127.0.0.1' });
+  bare.post('/bare/:name', async (req) => answers[(req.params as { name: string }).name]);
+  await bare.listen({ port: port + 1, host: '127.0.0.1' });
+  const plans = await explain(app, { price: BY_PRICE, search: SEARCH, rare: SEARCH_RARE });
+  const count = goods ?? (await app.db.selectFrom('goods').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
 
   process.on('message', async (m) => {
     if (m !== 'stop') return;
     await bare.close();
-    await uncached.close();
     await app.close();
+    log.end();
     fs.rmSync(dir, { recursive: true, force: true });
     process.exit(0);
   });
-  process.send!({ ready: true, bytes: sample.body.length });
+  process.send!({ ready: true, goods: Number(count), found: (answers.search as { data: unknown[] }).data.length, plans });
 }
+
+/** SQLite's plan of each list's query, as the server runs it. */
+async function explain(app: import('fastify').FastifyInstance, lists: Record<string, typeof SEARCH | typeof BY_PRICE>) {
+  const { CompiledQuery } = await import('kysely');
+  const { catalogueService } = await import('../server/src/modules/catalogue');
+  const out: Record<string, string[]> = {};
+  for (const [name, b] of Object.entries(lists)) {
+    const q = { search: 'search' in b ? b.search : undefined, sort: b.type, ascending: b.fluctuate === 1 };
+    const c = await catalogueService.goodsTilesQuery(app.db, q, { limit: b.pageSize, offset: (b.pageNo - 1) * b.pageSize });
+    if (!c) {
+      out[name] = ['no goods hold the keyword\'s rarest piece: answered without a query'];
+      continue;
+    }
+    const { rows } = await app.db.executeQuery(CompiledQuery.raw(`explain query plan ${c.sql}`, [...c.parameters]));
+    out[name] = (rows as { detail: string }[]).map((r) => r.detail);
+  }
+  return out;
+}
+
+// ---- load --------------------------------------------------------------------------------------
 
 interface Result {
   name: string;
@@ -83,9 +150,9 @@ function merge(parts: Result[]): Result {
   return summarise(parts[0].name, parts.flatMap((p) => p.latencies), parts.reduce((n, p) => n + p.errors, 0), parts.reduce((n, p) => n + p.elapsed, 0));
 }
 
-/** CONCURRENCY workers, each sending its next request as soon as the last answer is read. */
+/** CONNECTIONS workers, each sending its next request as soon as the last answer is read. */
 async function load(t: Target, seconds: number): Promise<Result> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY });
+  const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS });
   const payload = t.body === undefined ? undefined : Buffer.from(JSON.stringify(t.body));
   const headers: http.OutgoingHttpHeaders = payload ? { 'content-type': 'application/json', 'content-length': payload.length } : {};
   const latencies: number[] = [];
@@ -93,19 +160,16 @@ async function load(t: Target, seconds: number): Promise<Result> {
   const one = () => new Promise<void>((resolve) => {
     const start = process.hrtime.bigint();
     const req = http.request({ host: '127.0.0.1', port: t.port, method: t.method, path: t.path, agent, headers }, (res) => {
-      let code = 0;
       const chunks: Buffer[] = [];
       res.on('data', (c) => chunks.push(c));
       res.on('end', () => {
-        if (res.statusCode !== 200) errors++;
-        else {
-          try {
-            code = JSON.parse(Buffer.concat(chunks).toString()).code;
-          } catch {
-            code = 0;
-          }
-          if (code !== 1) errors++;
+        let code = 0;
+        try {
+          code = JSON.parse(Buffer.concat(chunks).toString()).code;
+        } catch {
+          code = 0;
         }
+        if (res.statusCode !== 200 || code !== 1) errors++;
         latencies.push(Number(process.hrtime.bigint() - start) / 1e6);
         resolve();
       });
@@ -118,7 +182,7 @@ async function load(t: Target, seconds: number): Promise<Result> {
   });
   const began = Date.now();
   const until = began + seconds * 1000;
-  await Promise.all(Array.from({ length: CONCURRENCY }, async () => {
+  await Promise.all(Array.from({ length: CONNECTIONS }, async () => {
     while (Date.now() < until) await one();
   }));
   const elapsed = (Date.now() - began) / 1000;
@@ -126,50 +190,71 @@ async function load(t: Target, seconds: number): Promise<Result> {
   return summarise(t.name, latencies, errors, elapsed);
 }
 
-async function main(): Promise<void> {
-  const child = fork(fileURLToPath(import.meta.url), ['--serve'], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
-  const ready = await new Promise<{ bytes: number }>((resolve, reject) => {
+async function start(size: number, port: number) {
+  const child = fork(fileURLToPath(import.meta.url), ['--serve', String(size), String(port)], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const ready = await new Promise<{ goods: number; found: number; plans: Record<string, string[]> }>((resolve, reject) => {
     child.once('message', (m: any) => resolve(m));
     child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
   });
+  return { child, ...ready };
+}
 
-  const api = (name: string, method: 'GET' | 'POST', p: string, body?: unknown): Target => ({ name, method, path: `/api/v1/${p}`, body, port: PORT });
+function row(r: Result, floor?: Result): string {
+  const share = floor ? `${Math.round((r.rps / floor.rps) * 100)}%` : '';
+  return `${r.name.padEnd(26)}${r.rps.toFixed(0).padStart(9)}${r.p50.toFixed(2).padStart(9)}${r.p99.toFixed(2).padStart(9)}${String(r.errors).padStart(8)}${share.padStart(9)}`;
+}
+
+async function measure(size: number, port: number) {
+  const server = await start(size, port);
+  const api = (name: string, method: 'GET' | 'POST', p: string, body?: unknown): Target => ({ name, method, path: `/api/v1/${p}`, body, port });
+  const floor = (name: string): Target => ({ name: `bare route (${name})`, method: 'POST', path: `/bare/${name}`, body: {}, port: port + 1 });
+  const pairs: [Target, Target][] = [
+    [api('goods list by price', 'POST', 'goods/queryGoods', BY_PRICE), floor('price')],
+    [api('search "茶" by price', 'POST', 'goods/queryGoods', SEARCH), floor('search')],
+    [api('search, nothing found', 'POST', 'goods/queryGoods', SEARCH_RARE), floor('rare')],
+  ];
   const home = [
-    api('home: banners', 'GET', 'banner/queryBanner'),
-    api('home: categories', 'GET', 'goodsCategory/queryByOne'),
     api('home: recommended', 'POST', 'goods/queryGoodsSort?pageNo=1&pageSize=2'),
     api('home: flash sale', 'GET', 'seckill/queryHomeSeckillGood'),
     api('home: group buy', 'GET', 'zbTeamGoods/queryHomeTeamGoods'),
   ];
-  const goodsList: Target = { ...api('goods list', 'POST', 'goods/queryGoods', GOODS_LIST_BODY), port: PORT + 2 };
-  const goodsListCached = api('goods list, cached', 'POST', 'goods/queryGoods', GOODS_LIST_BODY);
-  const bare: Target = { name: 'bare route', method: 'POST', path: '/bare', body: GOODS_LIST_BODY, port: PORT + 1 };
-
-  console.log(`loopback, SQLite demo data, ${CONCURRENCY} connections, ${SECONDS} s per target, goods-list answer ${ready.bytes} bytes`);
-  const results: Result[] = [];
   try {
-    for (const t of [...home, bare, goodsList, goodsListCached]) await load(t, Math.min(1, SECONDS / 3)); // warm-up
-    for (const t of home) results.push(await load(t, SECONDS));
-    // The floor and the goods lists take turns, so that a busy moment of the machine hits all alike.
+    for (const t of [...pairs.flat(), ...home]) await load(t, 0.5); // warm-up
     const rounds = 4;
-    const turns = [bare, goodsList, goodsListCached];
+    const turns = pairs.flat();
     const parts: Result[][] = turns.map(() => []);
     for (let i = 0; i < rounds; i++) {
       for (let k = 0; k < turns.length; k++) parts[k].push(await load(turns[k], SECONDS / rounds));
     }
-    results.push(...parts.map(merge));
+    const lists = parts.map(merge);
+    const homes: Result[] = [];
+    for (const t of home) homes.push(await load(t, SECONDS / 2));
+    console.log('');
+    console.log(`${server.goods} goods ("茶" finds ${server.found} on the first page), ${CONNECTIONS} connections, no list cache`);
+    console.log(`${'target'.padEnd(26)}${'req/s'.padStart(9)}${'p50 ms'.padStart(9)}${'p99 ms'.padStart(9)}${'errors'.padStart(8)}${'of bare'.padStart(9)}`);
+    for (let k = 0; k < lists.length; k += 2) {
+      console.log(row(lists[k + 1]));
+      console.log(row(lists[k], lists[k + 1]));
+    }
+    for (const r of homes) console.log(row(r));
+    if (size > 0) {
+      console.log('');
+      for (const [name, plan] of Object.entries(server.plans)) console.log(`plan of ${name}: ${plan.join('; ')}`);
+    }
+    return { goods: server.goods, list: lists[0], floor: lists[1] };
   } finally {
-    child.send('stop');
+    server.child.send('stop');
+    await new Promise((resolve) => server.child.once('exit', resolve));
   }
+}
+
+async function main(): Promise<void> {
+  console.log(`loopback, SQLite, production logging, ${SECONDS} s per target in 4 turns, load from a separate process`);
+  const results = [await measure(0, PORT), await measure(LARGE, PORT + 10)];
   console.log('');
-  console.log(`${'target'.padEnd(22)}${'req/s'.padStart(10)}${'p50 ms'.padStart(10)}${'p99 ms'.padStart(10)}${'errors'.padStart(9)}`);
   for (const r of results) {
-    console.log(`${r.name.padEnd(22)}${r.rps.toFixed(0).padStart(10)}${r.p50.toFixed(2).padStart(10)}${r.p99.toFixed(2).padStart(10)}${String(r.errors).padStart(9)}`);
+    console.log(`goods list: ${Math.round((r.list.rps / r.floor.rps) * 100)}% of bare route at ${r.goods} goods, p99 ${r.list.p99.toFixed(1)} ms`);
   }
-  const share = (name: string) => Math.round((results.find((r) => r.name === name)!.rps / results.find((r) => r.name === 'bare route')!.rps) * 100);
-  console.log('');
-  console.log(`goods list with its cache: ${share('goods list, cached')}% of bare route`);
-  console.log(`goods list: ${share('goods list')}% of bare route`);
 }
 
 if (process.argv.includes('--serve')) await serve();

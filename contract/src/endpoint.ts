@@ -13,6 +13,8 @@ export interface Endpoint {
   readonly query?: TSchema;
   /** The JSON body. */
   readonly body?: TSchema;
+  /** The body may be left out altogether (the same fields then travel as query text). */
+  readonly bodyOptional?: boolean;
   /** data of a code 1 answer. */
   readonly data: TSchema;
   /** data of a code 0 answer when the endpoint sends any (null otherwise). */

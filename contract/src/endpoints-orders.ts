@@ -94,3 +94,139 @@ export const OrderEndpoints = {
   usableCoupons: endpoint({ method: 'POST', path: P.usableCoupons, body: UsableCouponBody, data: Type.Array(UsableCoupon) }),
   submitOrder: endpoint({ method: 'POST', path: P.submitOrder, body: SubmitOrderBody, data: SubmittedOrder, refusal: SoldOut }),
 } as const;
+
+// ---- following an order: the list, the record and the shopper's actions ----
+
+export const OrderFollowPaths = {
+  orderList: 'restOrder/queryOrderByStatusList',
+  orderById: 'restOrder/orderInfoById',
+  orderCancel: 'restOrder/toCancelOrder',
+  orderRemind: 'restOrder/toReminderOrder',
+  orderConfirm: 'restOrder/toConfirmOrder',
+  orderReceipt: 'restOrder/toRecipientOrder',
+  orderDelete: 'restOrder/deleteYhOrderById',
+} as const;
+
+/** 0 cancelled … 12 expired; the order screens read every code as the server sends it. */
+export const OrderStatus = {
+  cancelled: 0, unpaid: 1, toShip: 2, shipped: 3, toReview: 4, reviewed: 5, afterSales: 6, afterSalesDone: 7,
+  teamForming: 8, teamFormed: 9, teamFailed: 10, flashWon: 11, expired: 12,
+} as const;
+export type OrderStatusCode = (typeof OrderStatus)[keyof typeof OrderStatus];
+
+/** The empty text (the tab "全部") or one status code. */
+const StatusFilter = Type.Optional(Type.Union([Type.Literal(''), Type.Null(), Type.Integer({ minimum: 0, maximum: 12 })]));
+export const OrderPage = Type.Object({
+  pageNo: Type.Optional(Int1()),
+  pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 50 })),
+  status: StatusFilter,
+});
+/** The list is asked for with a JSON body, or after the "changed" event with the same fields as query text. */
+export const OrderListQuery = OrderPage;
+export const OrderListBody = OrderPage;
+export const OrderIdQuery = Type.Object({ orderId: Int1() });
+export const OrderIdBody = Type.Object({ orderId: Int1() });
+export const IdOfOrderQuery = Type.Object({ id: Int1() });
+
+/** A 0/1 mark. */
+const Flag = Type.Integer({ minimum: 0, maximum: 1 });
+/** A code, or the empty text while there is none. */
+const CodeOrEmpty = Type.Union([Type.Integer(), Type.Literal('')]);
+
+export const OrderSummaryGoods = Type.Object({
+  goodsId: Type.Integer(), goodsName: Text, goodsUrl: Text, goodsPrice: Money, goodsCount: Type.Integer(),
+});
+/** One card of the order list. */
+export const OrderSummary = Type.Object({
+  id: Type.Integer(),
+  orderNo: Text,
+  orderType: Type.Integer(),
+  status: Type.Integer(),
+  payType: Type.Integer(),
+  /** 1 while a shipment reminder may be sent. */
+  payDateStatus: Flag,
+  shopId: Type.Integer(),
+  shopName: Text,
+  shopLogo: Text,
+  orderGoodsList: Type.Array(OrderSummaryGoods),
+  goodsCount: Type.Integer(),
+  /** The amount payable, yuan (the wire spells it so). */
+  orderMoeny: Money,
+  createDate: Text,
+});
+
+export const OrderLine = Type.Object({
+  id: Type.Integer(),
+  order_id: Type.Integer(),
+  goods_id: Type.Integer(),
+  goods_name: Text,
+  goods_url: Text,
+  goods_spec: Text,
+  goods_price: Money,
+  goods_count: Type.Integer(),
+  order_goods_money: Money,
+  /** After-sales request of the line: 0 refund, 1 exchange; '' when none. */
+  after_type: CodeOrEmpty,
+  after_sale: Text,
+  /** Upload paths joined by commas. */
+  after_img: Text,
+  /** The decision: 0 refused; '' while undecided. */
+  reply_type: CodeOrEmpty,
+  reply_reason: Text,
+});
+export const OrderTeam = Type.Object({
+  id: Type.Integer(),
+  /** YYYY-MM-DD hh:mm:ss, marketplace time. */
+  openEndTime: Text,
+  /** The members' picture paths joined by commas. */
+  avatars: Text,
+  needer: Type.Integer(),
+  joiner: Type.Integer(),
+});
+/** The Order record of the detail and after-sales screens. Times are YYYY-MM-DD hh:mm:ss texts, '' when none. */
+export const OrderRecord = Type.Object({
+  id: Type.Integer(),
+  order_no: Text,
+  order_type: Type.Integer(),
+  /** The record's own status, which the controls follow. */
+  status: Type.Integer(),
+  pay_type: Type.Integer(),
+  pay_date: Text,
+  payDateStatus: Flag,
+  create_date: Text,
+  refund_date: Text,
+  shop_id: Type.Integer(),
+  shop_name: Text,
+  shop_logo: Text,
+  user_address_name: Text,
+  user_address_phone: Text,
+  user_address: Text,
+  rider_name: Text,
+  rider_phone: Text,
+  goods_money: Money,
+  freight_money: Money,
+  coupon_id: CodeOrEmpty,
+  coupon_money: Money,
+  order_money: Money,
+  order_remark: Text,
+  orderGoods: Type.Array(OrderLine),
+  /** Group buys only. */
+  team: Type.Optional(OrderTeam),
+});
+
+export type OrderSummary = Static<typeof OrderSummary>;
+export type OrderRecord = Static<typeof OrderRecord>;
+export type OrderLine = Static<typeof OrderLine>;
+
+const F = OrderFollowPaths;
+export const OrderFollowEndpoints = {
+  orderList: endpoint({
+    method: 'POST', path: F.orderList, query: OrderListQuery, body: OrderListBody, bodyOptional: true, data: Type.Array(OrderSummary),
+  }),
+  orderById: endpoint({ method: 'POST', path: F.orderById, query: IdOfOrderQuery, data: OrderRecord }),
+  orderCancel: endpoint({ method: 'POST', path: F.orderCancel, query: OrderIdQuery, data: Type.Null() }),
+  orderRemind: endpoint({ method: 'POST', path: F.orderRemind, body: OrderIdBody, data: Type.Null() }),
+  orderConfirm: endpoint({ method: 'POST', path: F.orderConfirm, query: OrderIdQuery, data: Type.Null() }),
+  orderReceipt: endpoint({ method: 'POST', path: F.orderReceipt, body: OrderIdBody, data: Type.Null() }),
+  orderDelete: endpoint({ method: 'GET', path: F.orderDelete, query: IdOfOrderQuery, data: Type.Null() }),
+} as const;

@@ -7,9 +7,11 @@ import {
   Shop, FollowAnswer, GoodsTile, RecommendedGoods, GoodsDetail, TeamGoodsDetail, SeckillGoodsDetail, Sku, IsFavourite,
   Review, Coupon, TeamGoods, HomeTeamGoods, OpenTeam, ConfigText, HomeSeckill, SeckillSlot, SeckillSlotGoods,
 } from './catalogue';
-import { OrderEndpoints } from './endpoints-orders';
+import { OrderEndpoints, OrderFollowEndpoints } from './endpoints-orders';
+import { PayEndpoints } from './endpoints-pay';
 import { CartEndpoints } from './endpoints-cart';
 import { CheckinEndpoints } from './endpoints-checkin';
+import { NoticeEndpoints, OrderMessageEndpoints } from './endpoints-notices';
 
 const List = Type.Array;
 const Nothing = Type.Null();
@@ -67,8 +69,12 @@ export const Endpoints = {
   teamRules: endpoint({ method: 'GET', path: C.teamRules, data: ConfigText }),
 
   ...OrderEndpoints,
+  ...OrderFollowEndpoints,
+  ...PayEndpoints,
   ...CartEndpoints,
   ...CheckinEndpoints,
+  ...NoticeEndpoints,
+  ...OrderMessageEndpoints,
 } as const;
 
 export type EndpointName = keyof typeof Endpoints;

@@ -166,6 +166,8 @@ export interface ImPingFrame {
 export interface ImSendFrame {
   type: 'msg';
   id: string;
+  /** The sending account; when given it must be the socket's own ('not_sender' otherwise). */
+  from?: string;
   to: string;
   kind: ImKind;
   body: ImBody;
@@ -247,6 +249,10 @@ export type ImErrorCode =
   | 'session_ended'
   /** No such recipient; id names the refused message. */
   | 'unknown_user'
+  /** The message names another account as its sender; nothing is stored. */
+  | 'not_sender'
+  /** A picture, audio, video or file whose url is not one of the sender's own uploads; nothing is stored. */
+  | 'not_own_upload'
   /** Not JSON, unknown type, missing or wrong fields, text too long; id when known. Nested too deeply: the socket is then closed (4004). */
   | 'bad_frame'
   /** Too many frames or messages (per account, or into a busy inbox); the frame (id when known) was dropped. */
@@ -261,6 +267,45 @@ export interface ImErrorFrame {
 }
 
 export type ImServerFrame = ImOpenedFrame | ImPongFrame | ImSentFrame | ImDeliverFrame | ImNoticeFrame | ImReadForwardFrame | ImErrorFrame;
+
+// ---- REST: GET /im/history ---------------------------------------------------
+
+/**
+ * GET; outside /api/v1. The caller's own messages, newest first, a page at a time: with
+ * `Authorization: Bearer <access token>` for the token's account, or the marketplace session's
+ * `TOKEN` header for that member's own account. HTTP 401 'invalid_grant' without either,
+ * HTTP 400 'invalid_request' for a malformed query.
+ */
+export const IM_HISTORY_PATH = '/im/history';
+
+export const IM_HISTORY_PAGE = { default: 20, max: 100 } as const;
+
+export interface ImHistoryQuery {
+  /** Only the conversation with this account. */
+  with?: string;
+  /** Only messages older than this cursor (a page's `next`). */
+  before?: number;
+  limit?: number;
+}
+
+export interface ImHistoryMessage {
+  /** The cursor of this message. */
+  seq: number;
+  id: string;
+  from: string;
+  to: string;
+  kind: ImKind;
+  body: ImBody;
+  ext: ImExt;
+  time: number;
+}
+
+export interface ImHistoryAnswer {
+  username: string;
+  messages: ImHistoryMessage[];
+  /** `before` of the next page; null on the last page. */
+  next: number | null;
+}
 
 /** Message ids and account names: short, printable, no spaces. */
 export const IM_ID_PATTERN = /^[A-Za-z0-9_.:-]{1,64}$/;

@@ -12,7 +12,7 @@ describe('endpoint descriptors', () => {
     expect(new Set(keys).size).toBe(keys.length);
     const paths = all.map(([, e]) => e.path);
     expect(new Set(paths).size).toBe(paths.length);
-    for (const [, e] of all) expect(e.path).toMatch(/^[A-Za-z]+\/[A-Za-z]+$/);
+    for (const [, e] of all) expect(e.path).toMatch(/^[A-Za-z][A-Za-z0-9]*\/[A-Za-z]+$/);
   });
 
   it('a GET carries no body', () => {

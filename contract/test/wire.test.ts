@@ -118,6 +118,14 @@ const CASES: Case[] = [
   ['seckillGoodsById', 1, async ({ firstId }) => ({ query: { id: await firstId(Endpoints.seckillSlotGoods, { timeId: await firstId(Endpoints.seckillSlots) }) } })],
   ['bannerList', 1, none],
   ['teamRules', 1, none],
+  ['announcementFirst', 1, none],
+  ['announcementPage', 1, async () => ({ query: { pageNo: 1, pageSize: 10 } })],
+  ['announcementById', 1, async ({ firstId }) => ({ query: { id: await firstId(Endpoints.announcementPage) } })],
+  ['announcementById', 0, async () => ({ query: { id: 999999 } })],
+  ['purchaseNotes', 1, none],
+  ['tips', 1, none],
+  ['orderMessageFirst', 1, none],
+  ['orderMessagePage', 1, async () => ({ query: { pageNo: 1, pageSize: 10 } })],
   ['cartAdd', 1, async (s) => ({ body: { ...(await skuInStock(s)), num: 1 } })],
   ['cartAdd', 0, async () => ({ body: { goodsId: 999999, num: 1 } })],
   ['cartList', 1, none],
@@ -172,6 +180,42 @@ const CASES: Case[] = [
     return { body: { goodsId, skuId, num: 1, activityId: entry.id } };
   }],
   ['seckillPreOrder', 0, async () => ({ body: { goodsId: 1, num: 1, skuId: 1, activityId: 999999 } })],
+  ['orderList', 1, async (s) => (await placed(s), { body: { pageNo: 1, pageSize: 6, status: '' } })],
+  // After the "changed" event the same fields come as query text.
+  ['orderList', 1, async (s) => (await placed(s), { query: { pageNo: 1, pageSize: 6, status: 1 } })],
+  ['orderList', 0, async () => ({ body: { status: 'x' } })],
+  ['orderById', 1, async (s) => ({ query: { id: (await placed(s)).id } })],
+  ['orderById', 0, async () => ({ query: { id: 999999 } })],
+  ['orderCancel', 1, async (s) => ({ query: { orderId: (await placed(s)).id } })],
+  ['orderCancel', 0, async () => ({ query: { orderId: 999999 } })],
+  ['orderRemind', 1, async (s) => ({ body: { orderId: (await placed(s, 3)).id } })],
+  ['orderRemind', 0, async (s) => ({ body: { orderId: (await placed(s)).id } })],
+  ['orderConfirm', 1, async (s) => ({ query: { orderId: (await shipped(s)).id } })],
+  ['orderConfirm', 0, async (s) => ({ query: { orderId: (await placed(s)).id } })],
+  ['orderReceipt', 1, async (s) => {
+    const o = await shipped(s);
+    await s.ask(Endpoints.orderConfirm, { query: { orderId: o.id } });
+    return { body: { orderId: o.id } };
+  }],
+  ['orderReceipt', 0, async (s) => ({ body: { orderId: (await placed(s)).id } })],
+  ['orderDelete', 1, async (s) => {
+    const o = await placed(s);
+    await s.ask(Endpoints.orderCancel, { query: { orderId: o.id } });
+    return { query: { id: o.id } };
+  }],
+  ['orderDelete', 0, async (s) => ({ query: { id: (await placed(s)).id } })],
+  ['wxPayOrder', 1, async (s) => {
+    const o = await placed(s);
+    return { body: { orderNo: o.order_no, orderMoney: o.order_money / 100, params: 1 } };
+  }],
+  ['wxPayOrder', 0, async (s) => ({ body: { orderNo: (await placed(s)).order_no, orderMoney: 0.01, params: 1 } })],
+  ['aliPayOrder', 1, async (s) => {
+    const o = await placed(s);
+    return { body: { orderNo: o.order_no, orderMoney: String(o.order_money / 100), params: 1 } };
+  }],
+  ['aliPayOrder', 0, async () => ({ body: { orderNo: 'NO_SUCH_ORDER', orderMoney: 1, params: 1 } })],
+  ['paySummary', 1, async (s) => ({ query: { orderNo: (await placed(s)).pay_no } })],
+  ['paySummary', 0, async () => ({ query: { orderNo: 'NO_SUCH_ORDER' } })],
   // A shopper is refused; the cases after it ask as sales staff.
   ['visitList', 0, async () => ({ query: { pageSize: 6, pageNo: 1, start: '', end: '' } })],
   ['visitShops', 1, async (s) => {
@@ -188,6 +232,22 @@ const CASES: Case[] = [
   ['checkIn', 0, async () => ({ body: { city: '330108', search: '', lat: '12223.1515', lng: '132133.2165', shopId: 1, imgUrl: '' } })],
   ['visitList', 1, async () => ({ query: { pageSize: 6, pageNo: 1, start: '', end: '' } })],
 ];
+
+/** An order of the shopper placed through the API (cash on delivery with payType 3), as stored. */
+async function placed(s: Seeded, payType = 2) {
+  const temp = await preOrderOf(s);
+  const sub = await submission(s, temp);
+  const res = await s.ask(Endpoints.submitOrder, { body: { ...sub.body, payType } });
+  expect(res.body.code, res.body.msg).toBe(1);
+  return s.app.db.selectFrom('orders').selectAll().where('pay_no', '=', res.body.data.orderNo).executeTakeFirstOrThrow();
+}
+
+/** A placed order the shop has shipped. */
+async function shipped(s: Seeded) {
+  const o = await placed(s, 3);
+  await s.app.db.updateTable('orders').set({ status: 3 }).where('id', '=', o.id).execute();
+  return o;
+}
 
 /** A pre-order of one goods item in stock, with the SKU it names. */
 async function preOrderOf(s: Seeded) {

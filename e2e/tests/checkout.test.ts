@@ -133,6 +133,9 @@ describe.skipIf(!hasBrowser)('checkout', () => {
     const payable = Math.round((subtotal - offer.money / 100) * 100) / 100;
     await expect.poll(() => visible(page, '[data-test=payable]').textContent()).toBe(`￥${payable}`);
     expect(await visible(page, '[data-test=subtotal]').textContent()).toBe(`￥${subtotal}`);
+    // WeChat Pay is the choice at start; this order is paid on delivery.
+    await expect.poll(() => visible(page, '[data-test=pay-2] .van-radio__icon--checked').count()).toBe(1);
+    await visible(page, '[data-test=pay-3]').click();
     await expect.poll(() => visible(page, '[data-test=pay-3] .van-radio__icon--checked').count()).toBe(1);
     await toastGone(page);
     await shot(page, 'checkout-confirm');
@@ -146,7 +149,7 @@ describe.skipIf(!hasBrowser)('checkout', () => {
       el.click();
     });
     await page.waitForURL(/#\/pages\/order\/index$/);
-    await visible(page, '[data-test=orders-soon]').waitFor();
+    await visible(page, '[data-test=order-card] [data-test=order-status]').getByText('待发货').waitFor();
     await page.waitForTimeout(300);
     await shot(page, 'checkout-orders');
     expect(submissions).toHaveLength(1);
@@ -171,7 +174,7 @@ describe.skipIf(!hasBrowser)('checkout', () => {
     await context.close();
   });
 
-  it('a group-buy order offers neither a coupon nor cash on delivery, says online payment is coming, and sends nothing', async () => {
+  it('a group-buy order offers neither a coupon nor cash on delivery and is submitted once, to be paid with WeChat Pay', async () => {
     const { server, browser } = suite;
     const record = await signIn(server);
     const team = await server.app.db
@@ -188,15 +191,18 @@ describe.skipIf(!hasBrowser)('checkout', () => {
     const submissions: string[] = [];
     page.on('request', (r) => r.url().includes('restOrderGoods/addOrderGoods') && submissions.push(r.url()));
     await page.evaluate(() => (location.hash = '#/pages/order/confirm?type=3&canTuanId=666'));
-    await visible(page, '[data-test=blocked]').waitFor();
+    await visible(page, '[data-test=submit]').waitFor();
     expect(await visible(page, '[data-test=coupon-row]').count()).toBe(0);
     expect(await visible(page, '[data-test=pay-3]').count()).toBe(0);
-    await visible(page, '[data-test=submit]').click();
-    await page.locator('.van-toast:visible').getByText('在线支付即将开放').waitFor();
+    await expect.poll(() => visible(page, '[data-test=pay-2] .van-radio__icon--checked').count()).toBe(1);
     await shot(page, 'checkout-confirm-group');
-    await page.waitForTimeout(300);
-    expect(submissions).toEqual([]);
-    expect(page.url()).toContain('pages/order/confirm');
+    await visible(page, '[data-test=submit]').click();
+    // The cashier over the app; leaving it leaves the order unpaid in the list.
+    await page.locator('[data-test="pay-overlay"]').waitFor();
+    await page.locator('[data-test="pay-overlay-cancel"]').click();
+    await page.waitForURL(/#\/pages\/order\/index$/);
+    expect(submissions).toHaveLength(1);
+    await visible(page, '[data-test=order-card] [data-test=order-status]').getByText('待付款').waitFor();
     await context.close();
   });
 });

@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import './types';
 import { openDb, migrate, type DbHandle } from './db';
 import { seedDemo } from './demo/seed';
+import { syncGoodsGrams } from './modules/catalogue/grams';
 import { systemClock, type Clock } from './clock';
 import type { Settings } from './settings';
 import { installEnvelope, ApiError } from './http/envelope';
@@ -23,6 +24,9 @@ import { smsOutboxRoutes } from './sandbox/sms-outbox';
 import { oauthSandboxRoutes } from './sandbox/oauth';
 import { paySandboxRoutes } from './sandbox/pay';
 import { paymentService } from './modules/payments';
+import { schedulerPlugin } from './scheduler';
+import { operatorRoutes, OPERATOR_PREFIX } from './modules/operator';
+import { orderSettings } from './modules/orders/settings';
 
 export interface BuildOptions {
   /** An open database; the caller closes it unless closeDb is set. */
@@ -126,10 +130,12 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
 
   await app.register(imService);
   await app.register(paymentService);
+  await app.register(schedulerPlugin((a) => orderSettings(a.settings).schedulerEveryMs));
   await app.register(async (api) => {
     await api.register(uploadRoutes);
     for (const mod of modules) await api.register(mod);
   }, { prefix: '/api/v1' });
+  await app.register(operatorRoutes, { prefix: OPERATOR_PREFIX });
   await app.register(consoleRoutes, { prefix: '/console-api/v1' });
   await app.register(pictureRoutes);
   await app.register(healthRoutes);
@@ -141,6 +147,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   await app.register(siteRoutes);
 
   if (settings.seedDemo) await seedDemo(app);
+  // Names written while no server ran (an import, another tool) get their search pieces now.
+  await syncGoodsGrams(app.db);
   return app;
 }
 

@@ -4,10 +4,14 @@ import { createConnection, type Connection } from './connection';
 import { createMemberList, addPartner, replaceMembers, MEMBER_LIST_KEY, type MemberEntry } from './members';
 import { createMsgStorage, type MsgStorage } from './msgstorage';
 import { KIND, type ChatRecord } from './record';
+import { setSendState } from './send-state';
 
 export * from './members';
 export * from './msgstorage';
 export * from './record';
+export * from './send-state';
+export * from './conversations';
+export * from './open';
 
 type ChatDeps = Omit<ScreenContext, 'page' | 'nav' | 'chat'> & { nav?: ScreenContext['nav']; chat?: unknown };
 
@@ -26,6 +30,15 @@ export interface ChatService {
   send(message: ImMessage): Promise<boolean>;
   /** Stores a message the user sent (raises "newChatMsg"). */
   saveSentMessage(message: ImMessage, kind?: string): Promise<ChatRecord | null>;
+  /**
+   * Stores an own message as on its way (so it shows at once), sends it, and marks it failed when
+   * the service does not take it: a message is never shown as sent before the service stored it.
+   */
+  sendOwn(message: ImMessage, kind?: string): Promise<boolean>;
+  /** Sends a failed own message again under its own id (the service stores an id once). */
+  resend(record: ChatRecord): Promise<boolean>;
+  /** The own message with this id is on its way in this run. */
+  inFlight(mid: string): boolean;
   /** Opening a conversation: adds the partner at the front unless listed. */
   addPartner(entry: MemberEntry): void;
   /** Takes the persisted member list into memory (the message centre does this on load). */
@@ -48,6 +61,25 @@ export function setupChat(ctx: ChatDeps): ChatService {
   const memberList = createMemberList();
   const store = createMsgStorage({ storage: platform.storage, events: ctx.events, members: memberList, now: () => platform.now() });
   const connection = createConnection({ platform, im, session: ctx.session, store, events: ctx.events, nav: () => nav });
+  const flying = new Set<string>();
+
+  async function deliver(message: ImMessage): Promise<boolean> {
+    const mid = String(message.id);
+    const own = String(message.from ?? '');
+    const partner = String(message.to ?? '');
+    flying.add(mid);
+    let ok = false;
+    try {
+      await im.send({ ...message });
+      ok = true;
+    } catch {
+      ok = false;
+    } finally {
+      flying.delete(mid);
+    }
+    setSendState({ storage: platform.storage, events: ctx.events }, partner, own, mid, ok ? null : 'failed');
+    return ok;
+  }
 
   const service: ChatService = {
     im,
@@ -67,6 +99,23 @@ export function setupChat(ctx: ChatDeps): ChatService {
       }
     },
     saveSentMessage: (message, kind = KIND.text) => store.save(message, kind),
+    async sendOwn(message, kind = KIND.text) {
+      flying.add(String(message.id));
+      const saved = await store.save(message, kind, { sendState: 'sending' });
+      if (!saved) {
+        flying.delete(String(message.id));
+        return false;
+      }
+      return deliver(message);
+    },
+    async resend(record) {
+      if (flying.has(record.mid)) return false;
+      const text = (record.msg.list ?? []).map((p) => p.msg).join('');
+      const message: ImMessage = { id: record.mid, type: record.msg.type, from: record.info.from, to: record.info.to, msg: text, ext: { ...record.ext }, roomType: false };
+      setSendState({ storage: platform.storage, events: ctx.events }, record.info.to, record.info.from, record.mid, 'sending');
+      return deliver(message);
+    },
+    inFlight: (mid) => flying.has(mid),
     addPartner: (entry) => addPartner(memberList, entry),
     loadMembers() {
       let saved: unknown;

@@ -14,15 +14,10 @@ export function createMemberList(): MemberEntry[] {
 }
 
 /**
- * After a saved message: the partner moves to the front with the given values. An empty list
- * takes the entry as its only one; a partner missing from a non-empty list is not added here.
+ * After a saved message: the partner moves to the front with the given values. A partner not yet
+ * listed (a shop writing first) is put there too, so every stored conversation has its row.
  */
 export function bringToFront(list: MemberEntry[], entry: MemberEntry): void {
-  if (list.length === 0) {
-    list.push(entry);
-    return;
-  }
-  if (!list.some((m) => m.name === entry.name)) return;
   for (let i = list.length - 1; i >= 0; i--) if (list[i].name === entry.name) list.splice(i, 1);
   list.unshift(entry);
 }

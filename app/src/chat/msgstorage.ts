@@ -46,19 +46,19 @@ const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 export interface MsgStorage {
   /** Stores a message and raises "newChatMsg"; resolves null when the unread list could not be written. */
-  save(message: ImMessage, kind: string): Promise<ChatRecord | null>;
+  save(message: ImMessage, kind: string, extra?: Partial<ChatRecord>): Promise<ChatRecord | null>;
 }
 
 export function createMsgStorage(deps: { storage: Storage; events: Events; members: MemberEntry[]; now: () => number }): MsgStorage {
   const { storage, events, members } = deps;
 
   return {
-    async save(message, kind) {
+    async save(message, kind, extra) {
       const own = ownName(storage);
       const partner = message.from === own ? message.to : text(message.from);
       const key = conversationKey(partner, own);
       const list = readRecords(storage, key).slice();
-      const record = toChatRecord(message, kind, own, deps.now());
+      const record = { ...toChatRecord(message, kind, own, deps.now()), ...extra };
       list.push(record);
 
       // The list's oldest record names the partner entry.

@@ -18,7 +18,11 @@ export interface ChatRecord {
   time: string;
   createTime: string;
   hxMsgId: string;
+  /** Own messages only: on its way, or refused or lost; absent once the service stored it. */
+  sendState?: SendState;
 }
+
+export type SendState = 'sending' | 'failed';
 
 /** Kind names under which messages are stored. */
 export const KIND = {

@@ -25,8 +25,11 @@ type TextOrNumber<V> = V extends number ? V | string : V;
  */
 export type BodyInput<B> = { [K in keyof B]: TextOrNumber<B[K]> };
 
-type Parts<E extends Endpoint> = (E extends { query: unknown } ? { query: QueryInput<Query<E>> } : { query?: undefined }) &
-  (E extends { body: unknown } ? { body: BodyInput<Body<E>> } : { body?: undefined });
+type Parts<E extends Endpoint> = E extends { bodyOptional: true }
+  ? // The same fields as a body or as query text: either one.
+    { query?: QueryInput<Query<E>>; body?: BodyInput<Body<E>> }
+  : (E extends { query: unknown } ? { query: QueryInput<Query<E>> } : { query?: undefined }) &
+      (E extends { body: unknown } ? { body: BodyInput<Body<E>> } : { body?: undefined });
 
 /** The request argument: required when the endpoint has a query or a body. */
 export type CallArgs<E extends Endpoint> = E extends { query: unknown } | { body: unknown } ? [req: Parts<E>] : [req?: Parts<E>];

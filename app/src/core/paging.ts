@@ -57,6 +57,13 @@ export interface PagingOptions<T, U = T> {
   guard?: boolean;
   /** Set true for screens whose footer stays at "loading" when a request gets no answer (the fetch rejects). */
   keepLoadingWhenLost?: boolean;
+  /**
+   * Names an item, for lists whose items the screen removes (an order cancelled in a status tab). The
+   * server's later pages then begin up to that many items earlier, so a page is asked for together with
+   * the pages before it that the removals may have moved items into, and only items not seen yet are
+   * added; an item pushed down a page by a new one is not shown twice either.
+   */
+  key?: (item: U) => unknown;
 }
 
 export interface Paging<T> {
@@ -81,6 +88,8 @@ export interface Paging<T> {
    * shown again, a list after a deletion. A refused or lost page 1 leaves the shown list.
    */
   refresh(): Promise<void>;
+  /** Takes a shown item out of the list (and, with `key`, keeps later pages from skipping one); false when it is not shown. */
+  remove(item: T): boolean;
 }
 
 /** Maps the named fields of an item through getImageUrl (a bound form of it). */
@@ -111,6 +120,38 @@ export function createPaging<T, U = T>(opts: PagingOptions<T, U>): Paging<U> {
   let generation = 0;
   // A refresh is under way: its first page replaces the shown list.
   let replacing = false;
+  // With a key: items removed since page 1, which the server's pages no longer count.
+  const removedKeys = new Set<unknown>();
+
+  type Got = { page: T[] | null | undefined; lost: boolean };
+  async function fetchPage(pageNo: number): Promise<Got> {
+    try {
+      const got = await opts.fetch(pageNo, state.pageSize);
+      return got === LOST ? { page: null, lost: true } : { page: got, lost: false };
+    } catch {
+      return { page: null, lost: true };
+    }
+  }
+
+  /** The first page that may now hold items of page `pageNo` as it was numbered when the list began. */
+  function firstPageFor(pageNo: number): number {
+    if (!opts.key || !removedKeys.size) return pageNo;
+    const start = Math.max(0, (pageNo - 1) * state.pageSize - removedKeys.size);
+    return Math.floor(start / state.pageSize) + 1;
+  }
+
+  /** What a page adds: with a key, only items neither shown nor removed, each once. */
+  function newItems(items: U[]): U[] {
+    const key = opts.key;
+    if (!key) return items;
+    const known = new Set<unknown>(replacing ? [] : [...state.list.map(key), ...removedKeys]);
+    return items.filter((item) => {
+      const k = key(item);
+      if (known.has(k)) return false;
+      known.add(k);
+      return true;
+    });
+  }
 
   async function load() {
     const gen = generation;
@@ -118,25 +159,22 @@ export function createPaging<T, U = T>(opts: PagingOptions<T, U>): Paging<U> {
     state.busy = true;
     // A retry shows as loading again, not as the failure it answers.
     state.failed = false;
-    let page: T[] | null | undefined;
-    let lost = false;
-    try {
-      const got = await opts.fetch(state.pageNo, state.pageSize);
-      lost = got === LOST;
-      page = got === LOST ? null : got;
-    } catch {
-      page = null;
-      lost = true;
-    }
+    const wanted = state.pageNo;
+    const pageNos = Array.from({ length: wanted - firstPageFor(wanted) + 1 }, (_, i) => firstPageFor(wanted) + i);
+    const got = await Promise.all(pageNos.map(fetchPage));
     if (gen !== generation) return;
     state.busy = false;
-    if (!Array.isArray(page)) {
+    const missing = got.find((g) => !Array.isArray(g.page));
+    if (missing) {
       // No page: leave the list as it was and let the next reach of the bottom try again.
       state.failed = true;
-      if (state.status === 'loading' && !(lost && opts.keepLoadingWhenLost)) state.status = 'more';
+      if (state.status === 'loading' && !(missing.lost && opts.keepLoadingWhenLost)) state.status = 'more';
       return;
     }
     answered.value = true;
+    const page = got[got.length - 1].page as T[];
+    const received = got.flatMap((g) => g.page as T[]);
+    const items = newItems(opts.map ? received.map(opts.map) : (received as unknown as U[]));
     if (replacing) {
       replacing = false;
       state.list.splice(0, state.list.length);
@@ -144,11 +182,10 @@ export function createPaging<T, U = T>(opts: PagingOptions<T, U>): Paging<U> {
     // A short page is the last one: "no more" only then, not after every page.
     state.ended = page.length < state.pageSize;
     state.status = state.ended ? 'noMore' : 'more';
-    if (page.length === 0) {
+    if (page.length === 0 && items.length === 0) {
       opts.onEmpty?.();
       return;
     }
-    const items = opts.map ? page.map(opts.map) : (page as unknown as U[]);
     state.list.push(...items);
     if (raise === 'after') state.pageNo += 1;
   }
@@ -159,6 +196,7 @@ export function createPaging<T, U = T>(opts: PagingOptions<T, U>): Paging<U> {
     state.busy = false;
     state.failed = false;
     state.ended = false;
+    removedKeys.clear();
   }
 
   function reset() {
@@ -191,6 +229,14 @@ export function createPaging<T, U = T>(opts: PagingOptions<T, U>): Paging<U> {
       restart();
       replacing = true;
       await load();
+    },
+    remove(item) {
+      const key = opts.key;
+      const at = key ? state.list.findIndex((x) => key(x) === key(item)) : state.list.indexOf(item);
+      if (at < 0) return false;
+      state.list.splice(at, 1);
+      if (key) removedKeys.add(key(item));
+      return true;
     },
   };
 }

@@ -138,8 +138,28 @@ export interface OAuthResult {
   accessToken?: string;
 }
 
+/** One payment call, in the phone payment SDKs' own terms. */
+export interface PaymentRequest {
+  provider: PaymentProvider;
+  /** WeChat Pay: the JSON text of the app parameters the server prepared; Alipay: its signed order string. */
+  orderInfo: string;
+  nonceStr?: string;
+  package?: string;
+  prepayId?: string;
+  timeStamp?: string;
+  /** The merchant's signature over the call. */
+  paySign?: string;
+}
+
+/**
+ * How the payment app sent the shopper back. It is not proof of payment: only the server, told by
+ * the provider, knows whether an order was paid.
+ */
+export type PaymentOutcome = 'success' | 'fail' | 'cancel';
+
 export interface Payment {
-  pay(provider: PaymentProvider, orderInfo: unknown): Promise<unknown>;
+  /** Never rejects: a payment that cannot start ends as 'fail'. */
+  pay(request: PaymentRequest): Promise<PaymentOutcome>;
 }
 
 export interface OAuth {

@@ -70,7 +70,8 @@ describe('received messages', () => {
 
   it.each([
     ['an empty member list takes the sender as its only entry', [], ['shop9']],
-    ['a sender missing from a non-empty list is stored but not added', [shop(1)], ['shop1']],
+    // A shop writing first gets a row in the message centre, however many partners came before.
+    ['a sender missing from a non-empty list is stored and put in front', [shop(1)], ['shop9', 'shop1']],
   ])('%s', async (_name, initial, expected) => {
     const { ctx, chat } = start(initial);
     await receive(ctx, 'text', incoming('shop9', 'x'));

@@ -189,7 +189,7 @@ describe('web IM: messages', () => {
     await openWith(r, { user: 'member7', pwd: 'p' });
     const id = r.im.getUniqueId();
     const sending = r.im.send({ id, type: 'txt', to: 'shop1', msg: ' hi ', ext: { toName: '店' } });
-    expect(r.last().sent[1]).toEqual({ type: 'msg', id, to: 'shop1', kind: 'txt', body: { msg: ' hi ' }, ext: { toName: '店' } });
+    expect(r.last().sent[1]).toEqual({ type: 'msg', id, from: 'member7', to: 'shop1', kind: 'txt', body: { msg: ' hi ' }, ext: { toName: '店' } });
     r.last().frame({ type: 'sent', id, time: 9 });
     await expect(sending).resolves.toBeUndefined();
     await r.im.send({ id: 'r1', type: 'read', mid: 'a', to: 'shop1' });

@@ -1,12 +1,14 @@
 import { Endpoints } from '@solvane/contract';
 import { describe, it, expect } from 'vitest';
 import { createConfirmScreen, NO_ADDRESS, NO_COUPON, NO_PRE_ORDER, ORDER_LIST, COUPON_NOT_MET, ADDRESS_CHOOSER } from '@/pages/order/confirm';
-import { ONLINE_ONLY_NOTICE } from '@/pages/order/confirm/pay';
+import { PAY_LATER } from '@/pages/order/confirm/pay';
+import type { PaymentOutcome } from '@/platform/types';
 import type { TestContext } from '@/platform/fake/context';
 import { address, CART_ORDER, checkout, coupon, goods, IMG, PIC, preOrder, shop } from './fixture';
 
 const COUPONS = '/api/v1/userCoupon/queryUsableCoupon';
 const SUBMIT = '/api/v1/restOrderGoods/addOrderGoods';
+const WX = { appid: 'wx_app', partnerid: '1900000109', prepayid: 'wx2026', package: 'Sign=WXPay', noncestr: 'n1', nonceStr: 'n1', timestamp: '1766570000', sign: 'c2ln' };
 
 async function open(ctx: TestContext, query: Record<string, string> = { type: '1' }) {
   const s = createConfirmScreen(ctx);
@@ -219,24 +221,27 @@ describe('order confirmation: remark, pay type and submission', () => {
     expect(s.state.reqSubmitOrder.comment).toBe('送'.repeat(49) + '货');
   });
 
-  it('an ordinary order is paid on delivery; WeChat Pay is shown as coming and cannot be chosen', async () => {
+  it('WeChat Pay is chosen at start; an ordinary order may choose cash on delivery instead', async () => {
     const ctx = checkout(CART_ORDER);
     const s = await open(ctx);
-    expect(s.state.payOptions.map((o) => [o.value, o.disabled])).toEqual([[2, true], [3, false]]);
+    expect(s.state.payOptions.map((o) => [o.value, o.label])).toEqual([[2, '微信支付'], [3, '货到付款']]);
+    expect(s.state.reqSubmitOrder.payType).toBe(2);
+    s.choosePay(3);
     expect(s.state.reqSubmitOrder.payType).toBe(3);
     s.choosePay(2);
-    expect(s.state.reqSubmitOrder.payType).toBe(3);
-    expect(toasts(ctx)).toEqual(['微信支付即将开放']);
+    expect(s.state.reqSubmitOrder.payType).toBe(2);
+    expect(toasts(ctx)).toEqual([]);
   });
 
-  it.each(['2', '3'])('a %s order offers no cash on delivery and says that it needs online payment, sending nothing', async (type) => {
+  it.each(['2', '3'])('a %s order offers WeChat Pay only and is submitted with it', async (type) => {
     const ctx = checkout(CART_ORDER);
+    ctx.fake.http.ok(Endpoints.submitOrder, { orderNo: 'P9' });
+    ctx.fake.http.ok(Endpoints.wxPayOrder, WX);
     const s = await open(ctx, { type });
     expect(s.state.payOptions.map((o) => o.value)).toEqual([2]);
-    expect(s.state.blocked).toBe(ONLINE_ONLY_NOTICE);
+    s.choosePay(3);
     await s.submit();
-    expect(toasts(ctx)).toEqual([ONLINE_ONLY_NOTICE]);
-    expect(ctx.fake.http.requestsTo(SUBMIT)).toEqual([]);
+    expect(ctx.fake.http.last(SUBMIT)!.body).toMatchObject({ orderType: type, payType: 2 });
   });
 
   it('sends the stored shop entries as text with the address, coupon, remark and kind, once for a double tap, and stays done', async () => {
@@ -247,6 +252,7 @@ describe('order confirmation: remark, pay type and submission', () => {
     await s.openCoupons();
     s.chooseCoupon(s.state.DiscountList[0]);
     s.setRemark('放门口');
+    s.choosePay(3);
     await Promise.all([s.submit(), s.submit()]);
     await s.submit();
     const sent = ctx.fake.http.requestsTo(SUBMIT);
@@ -287,5 +293,78 @@ describe('order confirmation: remark, pay type and submission', () => {
     await s.submit();
     await ctx.fake.flush();
     expect(ctx.fake.ui.lastModal()?.content).toBe('登陆已过期，是否去登录？');
+  });
+});
+
+describe('order confirmation: paying with WeChat Pay', () => {
+  function paying() {
+    const ctx = checkout(CART_ORDER);
+    ctx.fake.http.ok(Endpoints.usableCoupons, [coupon({ id: 3, couponsMoney: 10, useCondition: 60 })]);
+    ctx.fake.http.ok(Endpoints.submitOrder, { orderNo: 'P2026' });
+    ctx.fake.http.ok(Endpoints.wxPayOrder, WX);
+    return ctx;
+  }
+
+  it.each<PaymentOutcome>(['success', 'fail', 'cancel'])(
+    'a payment that ends in %s replaces the confirmation by the order list',
+    async (outcome) => {
+      const ctx = paying();
+      ctx.fake.script.pay = () => outcome;
+      const s = await open(ctx);
+      await s.openCoupons();
+      s.chooseCoupon(s.state.DiscountList[0]);
+      await s.submit();
+      // The amount payable as shown, after the coupon, and the kind as the screen was opened with.
+      expect(ctx.fake.http.last(Endpoints.wxPayOrder)!.body).toEqual({ orderNo: 'P2026', orderMoney: 50.3, params: '1' });
+      expect(ctx.fake.payments.map((p) => [p.provider, p.orderInfo])).toEqual([['wxpay', JSON.stringify(WX)]]);
+      expect(ctx.nav.calls).toEqual([{ op: 'redirectTo', url: ORDER_LIST }]);
+      expect(toasts(ctx)).toEqual(['提交订单成功']);
+    },
+  );
+
+  it('stays busy while the shopper is in the payment app, so the order cannot be submitted twice', async () => {
+    const ctx = paying();
+    let back: (o: PaymentOutcome) => void = () => {};
+    ctx.fake.script.pay = () => new Promise<PaymentOutcome>((r) => (back = r));
+    const s = await open(ctx);
+    const first = s.submit();
+    await ctx.fake.flush();
+    expect([s.submitting.busy, s.submitting.done, ctx.nav.calls]).toEqual([true, true, []]);
+    await s.submit();
+    back('cancel');
+    await first;
+    expect(ctx.fake.http.requestsTo(SUBMIT)).toHaveLength(1);
+    expect(ctx.nav.calls).toEqual([{ op: 'redirectTo', url: ORDER_LIST }]);
+  });
+
+  it.each([
+    ['refuses the payment order', (ctx: TestContext) => ctx.fake.http.refuse(Endpoints.wxPayOrder, '支付服务暂不可用'), '支付服务暂不可用'],
+    ['does not answer', (ctx: TestContext) => ctx.fake.http.fail(Endpoints.wxPayOrder), PAY_LATER],
+  ])('when the server %s, the shopper is told and taken to the order list, not invited to submit again', async (_name, script, told) => {
+    const ctx = paying();
+    script(ctx);
+    const s = await open(ctx);
+    await s.submit();
+    expect(ctx.fake.payments).toEqual([]);
+    expect(toasts(ctx)).toEqual(['提交订单成功', told]);
+    expect(ctx.nav.calls).toEqual([{ op: 'redirectTo', url: ORDER_LIST }]);
+    expect(s.submitting.done).toBe(true);
+  });
+
+  it('cash on delivery is sent to no payment', async () => {
+    const ctx = paying();
+    const s = await open(ctx);
+    s.choosePay(3);
+    await s.submit();
+    expect([ctx.fake.http.requestsTo(Endpoints.wxPayOrder), ctx.fake.payments]).toEqual([[], []]);
+    expect(ctx.nav.calls).toEqual([{ op: 'redirectTo', url: ORDER_LIST }]);
+  });
+
+  it('a group-buy order shows no notice before its payment', async () => {
+    const ctx = paying();
+    const s = await open(ctx, { type: '3', canTuanId: '666' });
+    await s.submit();
+    expect(toasts(ctx)).toEqual([]);
+    expect(ctx.fake.http.last(Endpoints.wxPayOrder)!.body).toMatchObject({ params: '3' });
   });
 });

@@ -7,6 +7,7 @@ import { listGoods, type Counters } from './listing';
 import { reviewWriter, moodOf, STARS } from './reviews';
 import * as pic from './pictures';
 import { marketplaceMidnight } from './day';
+import { sanitizeRichText } from '../modules/notices/sanitize';
 
 // The demo marketplace as rows and pictures. Everything follows from one seed, so the same
 // pictures and ids come out on every machine; only the times follow the clock it is given.
@@ -227,11 +228,11 @@ export function buildWorld(now: number, zone?: string): World {
     const sent = now - (i * 3 + 1) * DAY - r.int(0, 10) * HOUR;
     rows.announcement.push({
       id: i + 1, title: a.title, introduction: a.intro, img_url: img,
-      content: a.body.map((p) => `<p>${p}</p>`).join(''), send_at: sent, created_at: sent,
+      content: sanitizeRichText(a.body.map((p) => `<p>${p}</p>`).join('')), send_at: sent, created_at: sent,
     });
   });
 
-  const html = (paras: string[]) => encodeURIComponent(paras.map((p) => `<p>${p}</p>`).join(''));
+  const html = (paras: string[]) => encodeURIComponent(sanitizeRichText(paras.map((p) => `<p>${p}</p>`).join('')));
   rows.config_text.push(
     { key: 'assemble', description: '1. 选择拼团商品，点击“发起拼团”并完成支付即开团成功；也可以在拼团列表中选择一个未满的团参团。\n2. 在规定时间内邀请好友参团，人数凑满即拼团成功，商家将尽快发货。\n3. 超过规定时间未凑满人数，拼团失败，已付款项将原路退回。\n4. 每个团每位用户只能参加一次。' },
     { key: 'gouMaiXuZhi', description: html(['下单前请仔细核对商品规格、数量和收货地址。', '除定制类、生鲜类等特殊商品外，签收后7天内支持无理由退货。', '如有疑问请联系店铺客服。']) },

@@ -17,13 +17,17 @@ export type Handler<E extends Endpoint> = (req: RequestOf<E>, reply: FastifyRepl
  * A handler that answers anything else fails to compile.
  */
 export function route<E extends Endpoint>(app: FastifyInstance, e: E, handler: Handler<E>, opts: RouteOptions = {}): void {
+  const checks: Array<(req: FastifyRequest) => Promise<void>> = [];
+  // A missing session is told before any field is checked: code 2 leads the app to sign-in.
   const guard = opts.guard ?? (opts.signedIn ? requireUser : undefined);
+  if (guard) checks.push(async (req) => void (await guard(req)));
+  // A body left out is an empty one, so the schema checks its fields rather than refusing it whole.
+  if (e.bodyOptional) checks.push(async (req) => void (req.body ??= {}));
   app.route<{ Querystring: Query<E>; Body: Body<E> }>({
     method: e.method,
     url: `/${e.path}`,
     schema: routeSchema(e),
-    // A missing session is told before any field is checked: code 2 leads the app to sign-in.
-    ...(guard ? { preValidation: async (req: FastifyRequest) => void (await guard(req)) } : {}),
+    ...(checks.length ? { preValidation: checks } : {}),
     handler,
   });
 }

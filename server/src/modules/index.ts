@@ -9,6 +9,19 @@ import { addressRoutes } from './addresses';
 import { favouriteRoutes } from './favourites';
 import { orderRoutes } from './orders';
 import { checkinRoutes } from './checkin';
+import { noticeRoutes } from './notices';
 
-// Every domain plugin, registered under /api/v1.
-export const modules: FastifyPluginAsync[] = [catalogueRoutes as FastifyPluginAsync, promotionRoutes as FastifyPluginAsync, contentRoutes as FastifyPluginAsync, accountRoutes, smsRoutes, cartRoutes, addressRoutes, favouriteRoutes, orderRoutes, checkinRoutes];
+// Every domain plugin, registered under /api/v1. One a line, so that new ones merge cleanly.
+export const modules: FastifyPluginAsync[] = [
+  catalogueRoutes as FastifyPluginAsync,
+  promotionRoutes as FastifyPluginAsync,
+  contentRoutes as FastifyPluginAsync,
+  accountRoutes,
+  smsRoutes,
+  cartRoutes,
+  addressRoutes,
+  favouriteRoutes,
+  orderRoutes,
+  checkinRoutes,
+  noticeRoutes,
+];

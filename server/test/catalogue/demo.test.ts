@@ -6,7 +6,8 @@ import { dialects, makeTestApp, fixedClock, call } from '../support';
 import { buildWorld } from '../../src/demo/world';
 import { epochOfWall } from '../../src/time-zone';
 import { realignDemo } from '../../src/demo/realign';
-import { announcementPage, latestAnnouncement, configText } from '../../src/modules/content/service';
+import { configText } from '../../src/modules/content/service';
+import { announcementById, announcementPage, latestAnnouncement } from '../../src/modules/notices/service';
 import { SHOPS } from '../../src/demo/names';
 import { VISIT_SHOPS } from '../../src/demo/visit-shops';
 
@@ -97,7 +98,7 @@ for (const dialect of dialects()) describe(`demo data (${dialect})`, () => {
     expect(latest).toMatchObject({ id: 1, title: 'Solvane电商正式上线', sendTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) });
     const page = await announcementPage(app.db, { limit: 10, offset: 0 }, app.settings.timeZone);
     expect(page.map((a) => a.id)).toEqual([1, 2, 3, 4, 5]);
-    expect(page[0].content).toMatch(/^<p>/);
+    expect((await announcementById(app.db, 1, app.settings.timeZone))?.content).toMatch(/^<p>/);
     expect(decodeURIComponent(await configText(app.db, 'gouMaiXuZhi'))).toMatch(/^<p>.+<\/p>$/);
   });
 

@@ -119,7 +119,7 @@ describe.each(dialects())('chat socket on %s', (dialect) => {
       const user = await connect('u1');
       const shop = await connect('s1');
       const ext = { fromName: 'u1', myName: '小王', fromAvatar: 'a.png', toName: '店铺', toImg: 'b.png', toHxName: 's1', hxMsgId: 'txtm1' };
-      const frame = text('s1', ' 你好 ', { ext, from: 's9' });
+      const frame = text('s1', ' 你好 ', { ext, from: 'u1' });
       user.send(frame);
       const sent = await user.next((f) => f.type === 'sent');
       expect(sent).toEqual({ type: 'sent', id: frame.id, time: T0 });
@@ -131,11 +131,16 @@ describe.each(dialects())('chat socket on %s', (dialect) => {
     });
 
     it.each([
-      ['img', { url: '/img/server/a.png' }],
-      ['video', { url: '/v/a.mp4', length: 3 }],
+      ['img', { url: 'u/2026/12/a.png' }],
+      ['video', { url: 'u/2026/12/a.mp4', length: 3 }],
       ['emoji', { msg: '😀' }],
       ['cmd', { msg: 'typing' }],
     ])('passes a %s message through unchanged', async (kind, body) => {
+      // Media are the sender's own uploads.
+      expect(await memberAccount(app, '', '')).toBe('u1');
+      for (const path of ['u/2026/12/a.png', 'u/2026/12/a.mp4']) {
+        await app.db.insertInto('upload').values({ path, mime: 'image/png', size: 1, member_id: 1, created_at: T0 }).execute();
+      }
       const a = await connect('u1');
       const b = await connect('s1');
       a.send({ type: 'msg', id: msgId(), to: 's1', kind, body });

@@ -25,6 +25,18 @@ const userOnly: [string, Endpoint][] = Object.entries({
   teamJoin: Endpoints.teamJoin,
   usableCoupons: Endpoints.usableCoupons,
   submitOrder: Endpoints.submitOrder,
+  orderList: Endpoints.orderList,
+  orderById: Endpoints.orderById,
+  orderCancel: Endpoints.orderCancel,
+  orderRemind: Endpoints.orderRemind,
+  orderConfirm: Endpoints.orderConfirm,
+  orderReceipt: Endpoints.orderReceipt,
+  orderDelete: Endpoints.orderDelete,
+  wxPayOrder: Endpoints.wxPayOrder,
+  aliPayOrder: Endpoints.aliPayOrder,
+  paySummary: Endpoints.paySummary,
+  orderMessageFirst: Endpoints.orderMessageFirst,
+  orderMessagePage: Endpoints.orderMessagePage,
 });
 
 describe('signed-in endpoints', () => {

@@ -95,6 +95,13 @@ for (const dialect of dialects()) {
         expect((await submit(app, b, { addOrderVos: [] }, { order: '[{' })).body).toMatchObject({ code: 0, msg: '订单信息有误，请重新下单' });
       });
 
+      it('an order text nested 5,000 deep: valid JSON, but deeper than any pre-order', async () => {
+        const b = await addBuyer(app);
+        await preOrder.goods(app, b.token, { goodsId: 4, num: 1, skuId: 10 });
+        const order = '['.repeat(5000) + ']'.repeat(5000);
+        expect((await submit(app, b, { addOrderVos: [] }, { order })).body).toMatchObject({ code: 0, msg: '订单信息有误，请重新下单' });
+      });
+
       it('another member\'s pre-order, and one replaced by a later pre-order', async () => {
         const a = await addBuyer(app);
         const b = await addBuyer(app);

@@ -9,7 +9,8 @@ import { HOME_TAB, showSessionExpired, signedInScreen } from '@/core/guards';
 import { toastOf } from '@/core/toast';
 import { useSending } from '@/core/sending';
 import { couponUsable, payableWith, subtotalOf } from './confirm/amounts';
-import { initialPayType, ONLINE_ONLY_NOTICE, ONLINE_PAY_SOON, payOptionsFor, type PayType } from './confirm/pay';
+import { startWechatPayment } from '@/core/payment';
+import { INITIAL_PAY_TYPE, PAY_LATER, payOptionsFor, type PayType } from './confirm/pay';
 
 export const ORDER_LIST = '/pages/order/index';
 export const ADDRESS_CHOOSER = '/pages/user/address?type=1';
@@ -68,8 +69,6 @@ export function createConfirmScreen(ctx: ScreenContext) {
     payOptions: payOptionsFor('1'),
     /** What the chosen coupon takes off. */
     discount: computed((): number => roundMoney(state.allMoney - state.realAllMoney)),
-    /** Why this order cannot be submitted yet; empty when it can. */
-    blocked: computed((): string => (payOptionsFor(state.type).some((o) => !o.disabled) ? '' : ONLINE_ONLY_NOTICE)),
   });
   const submitting = useSending();
   const askingCoupons = useSending();
@@ -132,7 +131,7 @@ export function createConfirmScreen(ctx: ScreenContext) {
       state.coupOnly = query.onlyBuy === '1';
       state.reqSubmitOrder.orderType = state.type;
       state.payOptions = payOptionsFor(state.type);
-      state.reqSubmitOrder.payType = initialPayType(state.type);
+      state.reqSubmitOrder.payType = INITIAL_PAY_TYPE;
       const record = readPreOrder(platform.storage);
       if (record) readOrder(record);
       else {
@@ -201,14 +200,12 @@ export function createConfirmScreen(ctx: ScreenContext) {
     choosePay(value: PayType) {
       const option = state.payOptions.find((o) => o.value === value);
       if (!option) return;
-      if (option.disabled) return toast(`${option.label}${ONLINE_PAY_SOON}`);
       state.reqSubmitOrder.payType = value;
     },
 
     async submit() {
       const temp = state.temp;
       if (!temp) return toast(NO_PRE_ORDER);
-      if (state.blocked) return toast(state.blocked);
       await submitting.run(async (finish) => {
         const body = { ...state.reqSubmitOrder, order: JSON.stringify(temp.addOrderVos) };
         const answer = await api.call(Endpoints.submitOrder, { body });
@@ -216,7 +213,12 @@ export function createConfirmScreen(ctx: ScreenContext) {
           finish();
           const notice = SUBMITTED[state.type];
           if (notice) toast(notice);
-          // Only cash on delivery can be chosen until online payment opens; either way the order list follows.
+          if (body.payType === 2) {
+            const end = await startWechatPayment(ctx, { orderNo: answer.data.orderNo, orderMoney: state.realAllMoney, params: state.type });
+            // The order exists either way: a second submission would place it twice, so it waits in the list.
+            if (!end.started) toast(end.msg || PAY_LATER);
+          }
+          // Paid, failed or cancelled: the order list tells which, from the server's status.
           await nav.redirectTo(ORDER_LIST).catch(() => {});
           return;
         }

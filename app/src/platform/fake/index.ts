@@ -1,4 +1,4 @@
-import type { ChooseImageOptions, Location, OAuthProvider, OAuthResult, PaymentProvider, PickedImage, Platform, ShareOptions, SystemInfo } from '../types';
+import type { ChooseImageOptions, Location, OAuthProvider, OAuthResult, PaymentOutcome, PaymentRequest, PickedImage, Platform, ShareOptions, SystemInfo } from '../types';
 import { createEventBus } from '../event-bus';
 import { createFakeClock, flushPromises, type FakeClock } from './clock';
 import { createFakeStorage, type FakeStorage } from './storage';
@@ -24,7 +24,8 @@ export interface FakeScripts {
   chooseImage: (opts?: ChooseImageOptions) => PickedImage[] | Promise<PickedImage[]>;
   oauthLogin: (provider: OAuthProvider) => OAuthResult | Promise<OAuthResult>;
   pushClientId: () => string | Promise<string>;
-  pay: (provider: PaymentProvider, orderInfo: unknown) => unknown;
+  /** How the payment app ends; a script that never settles is a shopper still in the payment app. */
+  pay: (request: PaymentRequest) => PaymentOutcome | Promise<PaymentOutcome>;
   share: (opts: ShareOptions) => void | Promise<void>;
   setClipboard: (text: string) => void | Promise<void>;
   install: (filePath: string) => void | Promise<void>;
@@ -47,7 +48,7 @@ export interface FakePlatform extends Platform {
   readonly previews: Array<{ urls: string[]; current?: number | string }>;
   readonly phoneCalls: string[];
   readonly shares: ShareOptions[];
-  readonly payments: Array<{ provider: PaymentProvider; orderInfo: unknown }>;
+  readonly payments: PaymentRequest[];
   readonly installs: string[];
   clipboard: string;
   restarts: number;
@@ -105,7 +106,7 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
     chooseImage: (o) => Array.from({ length: Math.max(1, Math.min(o?.count ?? 1, 9)) }, (_, i) => fakeImage(`photo-${i + 1}.jpg`)),
     oauthLogin: (provider) => ({ openid: `fake-${provider}-openid`, code: `fake-${provider}-code` }),
     pushClientId: () => 'fake-push-client-id',
-    pay: () => ({ errMsg: 'requestPayment:ok' }),
+    pay: () => 'success',
     share: () => {},
     setClipboard: () => {},
     install: () => {},
@@ -184,10 +185,15 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
       fake.shares.push(o);
     },
     payment: {
-      async pay(provider, orderInfo) {
-        record('payment.pay', [provider, orderInfo]);
-        fake.payments.push({ provider, orderInfo });
-        return script.pay(provider, orderInfo);
+      async pay(request) {
+        record('payment.pay', [request]);
+        fake.payments.push({ ...request });
+        // Like the web platform, a payment that cannot run ends as a failure, never a rejection.
+        try {
+          return await script.pay(request);
+        } catch {
+          return 'fail';
+        }
       },
     },
     oauth: {

@@ -421,7 +421,7 @@ export function createWebIm(settings: AppSettings, overrides: Partial<WebImDeps>
       const body: Record<string, unknown> = {};
       if (m.msg !== undefined) body.msg = String(m.msg);
       if (m.url !== undefined) body.url = String(m.url);
-      const frame = { type: 'msg', id, to: String(m.to ?? ''), kind: String(m.type), body, ext: m.ext ?? {} };
+      const frame = { type: 'msg', id, from: user, to: String(m.to ?? ''), kind: String(m.type), body, ext: m.ext ?? {} };
       return new Promise<void>((resolve, reject) => {
         const timer = deps.setTimeout(() => {
           pending.delete(id);

@@ -1,5 +1,6 @@
 import type { OAuthProvider, OAuthResult } from '../types';
 import type { AppSettings } from '../../core/settings';
+import { showFramePage } from './frame-page';
 
 export interface WebOAuth {
   login(provider: OAuthProvider): Promise<OAuthResult>;
@@ -50,11 +51,9 @@ export function createWebOAuth(settings: AppSettings, win: Window = window): Web
     login(provider) {
       const base = settings.OAUTH_SANDBOX_URL;
       if (!base) return Promise.reject(refused('当前环境暂不支持第三方登录'));
-      let origin: string;
       let page: URL;
       try {
         page = new URL(`${base.replace(/\/+$/, '')}/authorize`, win.location.href);
-        origin = page.origin;
       } catch {
         return Promise.reject(refused('授权地址无效'));
       }
@@ -66,53 +65,22 @@ export function createWebOAuth(settings: AppSettings, win: Window = window): Web
       // The page posts its proof to this origin only (when the server knows it as its own).
       page.searchParams.set('origin', win.location.origin);
 
-      return new Promise<OAuthResult>((resolve, reject) => {
-        const doc = win.document;
-        const overlay = doc.createElement('div');
-        overlay.setAttribute('data-test', 'oauth-overlay');
-        overlay.style.cssText =
-          'position:fixed;inset:0;z-index:3000;background:#fff;display:flex;flex-direction:column;';
-        const bar = doc.createElement('div');
-        bar.style.cssText =
-          'flex:none;display:flex;align-items:center;height:44px;padding:0 8px;border-bottom:1px solid #ebedf0;font-size:16px;color:#323233;';
-        const close = doc.createElement('button');
-        close.type = 'button';
-        close.textContent = '取消';
-        close.setAttribute('data-test', 'oauth-cancel');
-        close.style.cssText = 'border:0;background:none;font-size:15px;color:#646566;padding:8px;cursor:pointer;';
-        const title = doc.createElement('span');
-        title.textContent = provider === 'weixin' ? '微信登录' : 'QQ登录';
-        title.style.cssText = 'flex:1;text-align:center;margin-right:48px;';
-        bar.append(close, title);
-        const frame = doc.createElement('iframe');
-        frame.src = page.href;
-        frame.title = title.textContent;
-        frame.style.cssText = 'flex:1;width:100%;border:0;';
-        overlay.append(bar, frame);
-
-        const finish = () => {
-          win.removeEventListener('message', onMessage);
-          overlay.remove();
-          if (active === cancel) active = null;
-        };
-        const cancel = () => {
-          finish();
-          reject(refused('cancel'));
-        };
-        function onMessage(event: MessageEvent) {
-          if (event.origin !== origin) return;
-          const data = event.data as OAuthReply | null;
-          if (!data || typeof data !== 'object' || data.type !== OAUTH_MESSAGE_TYPE || data.state !== state) return;
-          const result = resultOf(provider, data);
-          finish();
-          if (result) resolve(result);
-          else reject(refused(data.error ? String(data.error) : 'no proof'));
-        }
-
-        close.addEventListener('click', cancel);
-        win.addEventListener('message', onMessage);
-        active = cancel;
-        doc.body.append(overlay);
+      const shown = showFramePage<OAuthResult | { errMsg: string }>(win, {
+        page,
+        title: provider === 'weixin' ? '微信登录' : 'QQ登录',
+        testId: 'oauth-overlay',
+        read(data) {
+          const reply = data as OAuthReply | null;
+          if (!reply || typeof reply !== 'object' || reply.type !== OAUTH_MESSAGE_TYPE || reply.state !== state) return undefined;
+          return resultOf(provider, reply) ?? refused(reply.error ? String(reply.error) : 'no proof');
+        },
+        closed: () => refused('cancel'),
+      });
+      active = shown.close;
+      return shown.result.then((r) => {
+        if (active === shown.close) active = null;
+        if ('errMsg' in r) throw r;
+        return r;
       });
     },
   };

@@ -1,6 +1,8 @@
 import { isUniqueViolation, type Db } from '../../db';
 import { containsPattern, likePattern, dateTimeText, yuan, type Paging } from './wire';
+import type { CompiledQuery } from 'kysely';
 import { compiledShape } from '../../db/shapes';
+import { gramsStale, rarestGram, SPARSE_GRAM, syncGoodsGrams } from './grams';
 
 export const CATEGORY_NOT_FOUND = '分类不存在';
 
@@ -89,24 +91,13 @@ export interface GoodsQuery {
 
 const SORT_COLUMN = ['g.score', 'g.volume', 'g.price'] as const;
 
+interface TileRow {
+  id: number; goods_name: string; price: number; comment_num: number; main_url: string; volume: number; shop_name: string;
+}
+
 export async function goodsTiles(db: Db, q: GoodsQuery, page: Paging) {
-  const sort = SORT_COLUMN[q.sort] ?? 'g.score';
-  const dir = q.ascending ? 'asc' : 'desc';
-  const search = q.search ? containsPattern(q.search) : undefined;
-  const values = [q.twoCategoryId, q.oneCategoryId, q.shopId, q.shopTwoCategoryId, search, page.offset];
-  // Which values are present, the sort and the page size fix the SQL text.
-  const shape = values.slice(0, 5).map((v) => (v ? '+' : '-')).join('') + `${sort} ${dir} ${page.limit}`;
-  const compiled = compiledShape(db, `tiles${shape}`, values, ([two, one, shop, shopTwo, pattern, offset]) => {
-    let query = db.selectFrom('goods as g').innerJoin('shop as s', 's.id', 'g.shop_id')
-      .select(['g.id', 'g.goods_name', 'g.price', 'g.comment_num', 'g.main_url', 'g.volume', 's.shop_name'])
-      .where('g.status', '=', 1);
-    if (q.twoCategoryId) query = query.where('g.two_category_id', '=', two as number);
-    else if (q.oneCategoryId) query = query.where('g.one_category_id', '=', one as number);
-    if (q.shopId) query = query.where('g.shop_id', '=', shop as number);
-    if (q.shopTwoCategoryId) query = query.where('g.shop_two_category_id', '=', shopTwo as number);
-    if (search !== undefined) query = query.where(likePattern('g.goods_name', pattern));
-    return query.orderBy(sort, dir).orderBy('g.id', 'asc').limit(page.limit).offset(offset as number);
-  });
+  const compiled = await goodsTilesQuery(db, q, page);
+  if (!compiled) return [];
   const { rows } = await db.executeQuery(compiled);
   return rows.map((r) => ({
     id: r.id, goodsName: r.goods_name, price: yuan(r.price), commentNum: r.comment_num,
@@ -114,9 +105,46 @@ export async function goodsTiles(db: Db, q: GoodsQuery, page: Paging) {
   }));
 }
 
+/** The query of a goods page, or undefined when no goods can match (to explain it, too). */
+export async function goodsTilesQuery(db: Db, q: GoodsQuery, page: Paging): Promise<CompiledQuery<TileRow> | undefined> {
+  const sort = SORT_COLUMN[q.sort] ?? 'g.score';
+  const dir = q.ascending ? 'asc' : 'desc';
+  const search = q.search ? containsPattern(q.search) : undefined;
+  // A keyword starts from the goods that hold its rarest piece: by price from the pieces, in order,
+  // or when few, sorting them; a common keyword in another order reads the list in that order until
+  // the page is full. A shop's list is short enough to read whole.
+  let gram: string | undefined;
+  const byPrice = sort === 'g.price';
+  if (q.search && !q.shopId) {
+    if (await gramsStale(db)) await syncGoodsGrams(db);
+    const rarest = await rarestGram(db, q.search);
+    if (rarest?.count === 0) return undefined;
+    if (rarest && (byPrice || rarest.count <= SPARSE_GRAM)) gram = rarest.gram;
+  }
+  const values = [q.twoCategoryId, q.oneCategoryId, q.shopId, q.shopTwoCategoryId, search, gram, page.offset];
+  // Which values are present, the sort and the page size fix the SQL text.
+  const shape = values.slice(0, 6).map((v) => (v ? '+' : '-')).join('') + `${sort} ${dir} ${page.limit}`;
+  return compiledShape(db, `tiles${shape}`, values, ([two, one, shop, shopTwo, pattern, piece, offset]) => {
+    // CROSS JOIN keeps SQLite from reading the whole list in order instead of the piece's goods.
+    let query = (gram !== undefined
+      ? db.selectFrom('goods_gram as gg').crossJoin('goods as g').whereRef('g.id', '=', 'gg.goods_id').where('gg.gram', '=', piece as string)
+      : db.selectFrom('goods as g'))
+      .innerJoin('shop as s', 's.id', 'g.shop_id')
+      .select(['g.id', 'g.goods_name', 'g.price', 'g.comment_num', 'g.main_url', 'g.volume', 's.shop_name'])
+      .where('g.status', '=', 1);
+    if (q.twoCategoryId) query = query.where('g.two_category_id', '=', two as number);
+    else if (q.oneCategoryId) query = query.where('g.one_category_id', '=', one as number);
+    if (q.shopId) query = query.where('g.shop_id', '=', shop as number);
+    if (q.shopTwoCategoryId) query = query.where('g.shop_two_category_id', '=', shopTwo as number);
+    if (search !== undefined) query = query.where(likePattern('g.goods_name', pattern));
+    query = gram !== undefined && byPrice ? query.orderBy('gg.price', dir).orderBy('gg.goods_id', dir) : query.orderBy(sort, dir).orderBy('g.id', dir);
+    return query.limit(page.limit).offset(offset as number);
+  });
+}
+
 export async function recommendedGoods(db: Db, page: Paging) {
   const rows = await db.selectFrom('goods').select(['id', 'goods_name', 'price', 'main_url'])
-    .where('status', '=', 1).orderBy('score', 'desc').orderBy('id').limit(page.limit).offset(page.offset).execute();
+    .where('status', '=', 1).orderBy('score', 'desc').orderBy('id', 'desc').limit(page.limit).offset(page.offset).execute();
   return rows.map((r) => ({ id: r.id, goodsName: r.goods_name, price: yuan(r.price), mainUrl: r.main_url }));
 }
 

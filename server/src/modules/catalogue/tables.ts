@@ -66,6 +66,18 @@ export interface GoodsTable {
   freight: Generated<number>;
 }
 
+/** Goods whose pieces are to be made, written by triggers on goods. */
+export interface GoodsGramQueueTable {
+  goods_id: number;
+}
+
+export interface GoodsGramTable {
+  gram: string;
+  /** The goods' price, so a keyword's goods can be read by price from the pieces alone. */
+  price: number;
+  goods_id: number;
+}
+
 export interface GoodsSkuTable {
   id: Generated<number>;
   goods_id: number;
@@ -113,6 +125,8 @@ export interface CatalogueTables {
   shop_category: ShopCategoryTable;
   goods: GoodsTable;
   goods_sku: GoodsSkuTable;
+  goods_gram: GoodsGramTable;
+  goods_gram_queue: GoodsGramQueueTable;
   goods_comment: GoodsCommentTable;
   goods_collection: GoodsCollectionTable;
   shop_follow: ShopFollowTable;

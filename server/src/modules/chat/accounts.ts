@@ -50,16 +50,18 @@ export async function issueImCredential(app: FastifyInstance, hxId: string, sess
 export interface ImIdentity {
   name: string;
   avatar: string;
+  /** The member behind a user account, whose uploads it may send; null for shops. */
+  memberId: number | null;
 }
 
 export async function accountIdentity(db: Db, hxId: string): Promise<ImIdentity> {
   const account = await db.selectFrom('im_account').select(['kind', 'owner_id']).where('hx_id', '=', hxId).executeTakeFirst();
   if (account?.kind === 'shop') {
     const shop = await db.selectFrom('shop').select(['shop_name', 'logo']).where('id', '=', account.owner_id).executeTakeFirst();
-    if (shop) return { name: shop.shop_name, avatar: shop.logo };
+    if (shop) return { name: shop.shop_name, avatar: shop.logo, memberId: null };
   } else if (account?.kind === 'user') {
     const member = await db.selectFrom('member').select(['nickname', 'avatar']).where('id', '=', account.owner_id).executeTakeFirst();
-    if (member) return { name: member.nickname, avatar: member.avatar };
+    if (member) return { name: member.nickname, avatar: member.avatar, memberId: account.owner_id };
   }
-  return { name: '', avatar: '' };
+  return { name: '', avatar: '', memberId: null };
 }

@@ -42,6 +42,7 @@ export function parseFrame(text: string): ParsedFrame {
       return { type: 'read', id, mid: raw.mid, to: raw.to };
     case 'msg': {
       if (!id || !isName(raw.to) || typeof raw.kind !== 'string' || !KINDS.has(raw.kind)) return { type: 'bad', id };
+      if (raw.from !== undefined && !isName(raw.from)) return { type: 'bad', id };
       const body = checkBody(raw.kind as ImKind, raw.body);
       if (!body) return { type: 'bad', id };
       let ext: ImExt = {};
@@ -49,7 +50,9 @@ export function parseFrame(text: string): ParsedFrame {
         if (!isObject(raw.ext) || (text.length > IM_LIMITS.maxExtChars && JSON.stringify(raw.ext).length > IM_LIMITS.maxExtChars)) return { type: 'bad', id };
         ext = raw.ext as ImExt;
       }
-      return { type: 'msg', id, to: raw.to, kind: raw.kind as ImKind, body, ext };
+      const frame: ImSendFrame = { type: 'msg', id, to: raw.to, kind: raw.kind as ImKind, body, ext };
+      if (raw.from !== undefined) frame.from = raw.from as string;
+      return frame;
     }
     default:
       return { type: 'bad', id };

@@ -5,6 +5,7 @@ import { ChatHub } from './hub';
 import { PgBus } from './bus';
 import { exchangePassword, renewToken } from './tokens';
 import { sessionGrant } from './session-grant';
+import { historyRoute } from './history';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -53,6 +54,7 @@ export const imService: FastifyPluginAsync = async (app) => {
   // Frames are parsed as JSON anyway; ill-formed text just fails that parse.
   await app.register(websocket, { options: { maxPayload: IM_LIMITS.maxFrameBytes, skipUTF8Validation: true } });
   await tokenRoute(app);
+  await historyRoute(app);
   app.get(IM_SOCKET_PATH, { websocket: true }, (socket) => hub.attach(socket));
 };
 // Registered on the root instance itself, so that app.im is visible to every module.

@@ -4,11 +4,16 @@ import { IM_CLOSE, IM_LIMITS, type ImSendFrame } from '@solvane/contract';
 import { parseFrame } from './protocol';
 import { checkToken } from './tokens';
 import { accountIdentity, type ImIdentity } from './accounts';
+import { ownsUploads } from '../../http/upload';
 import type { SendLimits } from './limits';
 import type { QueuedAck, QueuedSend } from './writer';
 import { fail, keyOf, OPEN, sendError, write, type Connections, type Conn, type PendingSocket } from './connections';
 
 const KNOWN_CACHE_MAX = 200_000;
+/** Kinds whose body.url names a stored file. */
+const MEDIA_KINDS = new Set<string>(['img', 'audio', 'video', 'file']);
+/** A stored upload path: relative, no scheme, no step upwards. */
+const STORED_PATH = /^(?!.*\.\.)[A-Za-z0-9_-][A-Za-z0-9_./-]*$/;
 /** Close code for a fault of our own while handling a frame. */
 const INTERNAL_ERROR = 1011;
 
@@ -92,7 +97,7 @@ export class Sockets {
       return null;
     }
     let grant = null;
-    let identity: ImIdentity = { name: '', avatar: '' };
+    let identity: ImIdentity = { name: '', avatar: '', memberId: null };
     if (f.type === 'auth' && f.appKey === this.app.settings.imAppKey) {
       try {
         grant = await checkToken(this.app.db, this.app.clock, f.username, f.access_token);
@@ -151,7 +156,9 @@ export class Sockets {
       case 'ping':
         return write(conn, '{"type":"pong"}');
       case 'msg':
-        if (!this.known.has(f.to) || !this.limits.inboxAdmits(conn.hxId, f.to, t)) return void this.enqueueSend(conn, f, t);
+        // The socket speaks for its own account only.
+        if (f.from !== undefined && f.from !== conn.hxId) return sendError(conn, 'not_sender', f.id);
+        if (MEDIA_KINDS.has(f.kind) || !this.known.has(f.to) || !this.limits.inboxAdmits(conn.hxId, f.to, t)) return void this.enqueueSend(conn, f, t);
         return this.queueSend(conn, f);
       case 'read': {
         // A message this socket received is acknowledged by its sequence number; any other is looked up.
@@ -167,10 +174,11 @@ export class Sockets {
     }
   }
 
-  /** The slow path of a message: an uncached recipient, or a busy inbox. */
+  /** The slow path of a message: an uncached recipient, a busy inbox, or media to check. */
   private async enqueueSend(conn: Conn, f: ImSendFrame, t: number): Promise<void> {
     try {
       if (!(await this.accountExists(f.to))) return sendError(conn, 'unknown_user', f.id);
+      if (MEDIA_KINDS.has(f.kind) && !(await this.ownUpload(conn, f.body.url))) return sendError(conn, 'not_own_upload', f.id);
       if (!this.limits.inboxAdmits(conn.hxId, f.to, t) && !(await this.limits.hasWrittenTo(f.to, conn.hxId, t))) return sendError(conn, 'rate_limited', f.id);
     } catch (err) {
       this.app.log.error({ err }, 'chat: checking a recipient failed');
@@ -186,6 +194,16 @@ export class Sockets {
     ext.myName = conn.identity.name;
     ext.fromAvatar = conn.identity.avatar;
     this.sink.send({ conn, frame: f, body: JSON.stringify(f.body), ext: JSON.stringify(ext), time: this.app.clock.now() });
+  }
+
+  /**
+   * Media in chat are the sender's own uploads, named by their stored path, so a message can never
+   * make the other side fetch an address of someone else's choosing.
+   */
+  private async ownUpload(conn: Conn, url: unknown): Promise<boolean> {
+    const member = conn.identity.memberId;
+    if (member === null || typeof url !== 'string' || !STORED_PATH.test(url)) return false;
+    return ownsUploads(this.app, member, [url]);
   }
 
   private async accountExists(hxId: string): Promise<boolean> {

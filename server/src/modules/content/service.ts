@@ -1,5 +1,4 @@
 import type { Db } from '../../db';
-import { dateTimeText, type Paging } from '../catalogue/wire';
 
 export async function banners(db: Db) {
   const rows = await db.selectFrom('banner').select(['id', 'img_url', 'category_id'])
@@ -28,30 +27,3 @@ export const ConfigKeys = {
   feedbackNotes: 'freedBack',
   agreement: 'agreement',
 } as const;
-
-type AnnouncementRow = { id: number; title: string; introduction: string; img_url: string; send_at: number; created_at: number; content: string };
-
-const announcementWire = (r: AnnouncementRow, zone: string) => ({
-  id: r.id, title: r.title, introduction: r.introduction, imgUrl: r.img_url,
-  sendTime: dateTimeText(r.send_at, zone), createDate: dateTimeText(r.created_at, zone), content: r.content,
-});
-
-function announcements(db: Db) {
-  return db.selectFrom('announcement').select(['id', 'title', 'introduction', 'img_url', 'send_at', 'created_at', 'content'])
-    .orderBy('send_at', 'desc').orderBy('id', 'desc');
-}
-
-/** The newest announcement in the message-centre wire form, or null. */
-export async function latestAnnouncement(db: Db, zone: string) {
-  const row = await announcements(db).limit(1).executeTakeFirst();
-  return row ? announcementWire(row, zone) : null;
-}
-
-export async function announcementPage(db: Db, page: Paging, zone: string) {
-  return (await announcements(db).limit(page.limit).offset(page.offset).execute()).map((r) => announcementWire(r, zone));
-}
-
-export async function announcementById(db: Db, id: number, zone: string) {
-  const row = await announcements(db).where('id', '=', id).executeTakeFirst();
-  return row ? announcementWire(row, zone) : null;
-}

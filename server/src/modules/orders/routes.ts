@@ -10,6 +10,9 @@ import { cartPreOrder, goodsPreOrder, joinableTeam, seckillPreOrder, teamPreOrde
 import { orderSettings } from './settings';
 import { loadPreOrder, registerJoin, savePreOrder } from './store';
 import { submitOrder } from './submit';
+import { followRoutes } from './follow-routes';
+import { payRoutes } from './pay-routes';
+import { orderJobs } from './jobs';
 
 export async function orderRoutes(api: FastifyInstance): Promise<void> {
   const { preOrderTtlMs } = orderSettings(api.settings);
@@ -73,4 +76,8 @@ export async function orderRoutes(api: FastifyInstance): Promise<void> {
     });
     return ok({ orderNo }, '提交订单成功');
   });
+
+  await followRoutes(api);
+  await payRoutes(api);
+  for (const job of orderJobs(api)) api.scheduler.add(job);
 }

@@ -2,6 +2,8 @@ import crypto from 'node:crypto';
 import { sql } from 'kysely';
 import { isUniqueViolation, type Db } from '../../db';
 import { ApiError } from '../../http/envelope';
+import { MAX_JSON_DEPTH } from '../../http/input';
+import { jsonDepthExceeds } from '../../http/json-depth';
 import { memberAddress, fullAddress } from './address';
 import { couponForOrder, useCoupon, type HeldCoupon, type ShopGoods } from './coupons';
 import { freightOf, spreadDiscount } from './money';
@@ -9,6 +11,7 @@ import { skuRows, specText, unitPrice, type OfferLine, type SkuRow } from './off
 import { checkSlot, seckillEntry, SOLD_OUT } from './preorder';
 import { knownSoldOut, noteSoldOut } from './sold-out';
 import { consumePreOrder, loadPreOrder, offerHash, type StoredPreOrder } from './store';
+import { recordOrderMessage } from './status';
 
 export interface Submission {
   memberId: number;
@@ -26,6 +29,8 @@ const given = (v: number | '' | null | undefined): number | undefined => (typeof
 /** The member's live pre-order that these shop entries belong to, or the reason there is none. */
 async function matchPreOrder(db: Db, s: Submission): Promise<StoredPreOrder> {
   let shops: unknown;
+  // The text is JSON inside JSON: the body's depth guard never saw inside it.
+  if (jsonDepthExceeds(s.order, MAX_JSON_DEPTH)) throw new ApiError('订单信息有误，请重新下单');
   try {
     shops = JSON.parse(s.order);
   } catch {
@@ -142,6 +147,9 @@ async function takeTeamSeat(tx: Db, p: StoredPreOrder, memberId: number, now: nu
   return p.teamOpenId;
 }
 
+/** A coupon that covers the whole order leaves nothing to pay: the order waits for shipping at once. */
+const zeroToPay = (a: { goodsFen: number; freightFen: number }, couponFen: number) => a.goodsFen + a.freightFen - couponFen <= 0;
+
 const orderNumber = (now: number) => `${now}${crypto.randomInt(0, 1_000_000).toString().padStart(6, '0')}`;
 
 /**
@@ -196,12 +204,13 @@ export async function submitOrder(db: Db, s: Submission): Promise<string> {
       const teamOpenId = p.kind === 3 ? await takeTeamSeat(tx, p, s.memberId, s.now) : null;
 
       const orderIds = new Map<number, number>();
+      const newOrders: number[] = [];
       let i = 0;
       for (const a of amounts) {
         const couponFen = discounts.get(a.shopId) ?? 0;
         const o = await tx.insertInto('orders').values({
           order_no: `${payNo}${String(++i).padStart(2, '0')}`, pay_no: payNo, member_id: s.memberId, shop_id: a.shopId,
-          order_type: p.kind, pay_type: payType, status: payType === 3 ? 2 : 1,
+          order_type: p.kind, pay_type: payType, status: payType === 3 || zeroToPay(a, couponFen) ? 2 : 1,
           goods_money: a.goodsFen, freight_money: a.freightFen, coupon_money: couponFen,
           order_money: Math.max(0, a.goodsFen + a.freightFen - couponFen),
           user_coupon_id: couponFen > 0 || (coupon && coupon.shop_id === a.shopId) ? userCouponId! : null,
@@ -210,6 +219,7 @@ export async function submitOrder(db: Db, s: Submission): Promise<string> {
           order_remark: remark, created_at: s.now, paid_at: null,
         }).returning('id').executeTakeFirstOrThrow();
         orderIds.set(a.shopId, o.id);
+        newOrders.push(o.id);
         await tx.insertInto('order_goods').values(shops.get(a.shopId)!.map((x) => ({
           order_id: o.id, goods_id: x.line.goodsId, sku_id: x.line.skuId, goods_name: x.sku.goods_name, goods_url: x.sku.picture || x.sku.main_url,
           goods_spec: specText(x.sku.spec_format, x.sku.attr_value_items), goods_price: x.line.unitFen, goods_count: x.line.num,
@@ -222,6 +232,10 @@ export async function submitOrder(db: Db, s: Submission): Promise<string> {
       }
       if (teamOpenId !== null) {
         await tx.insertInto('team_member').values({ team_open_id: teamOpenId, member_id: s.memberId, order_id: firstOrder, created_at: s.now }).execute();
+      }
+      for (const id of newOrders) {
+        const o = await tx.selectFrom('orders').select('status').where('id', '=', id).executeTakeFirstOrThrow();
+        await recordOrderMessage(tx, id, o.status, s.now);
       }
       const cartIds = p.lines.map((l) => l.cartId).filter((id): id is number => id !== undefined);
       if (cartIds.length) await tx.deleteFrom('cart_item').where('member_id', '=', s.memberId).where('id', 'in', cartIds).execute();

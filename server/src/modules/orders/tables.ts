@@ -50,6 +50,17 @@ export interface OrdersTable {
   order_remark: Generated<string>;
   created_at: number;
   paid_at: number | null;
+  rider_name: Generated<string>;
+  rider_phone: Generated<string>;
+  shipped_at: number | null;
+  received_at: number | null;
+  /** The last shipment reminder; one an hour. */
+  reminded_at: number | null;
+  /** Deleted by the member: hidden from them, kept for the shop. */
+  hidden_at: number | null;
+  refunded_at: number | null;
+  pay_channel: string | null;
+  pay_trade_no: string | null;
 }
 
 export interface OrderGoodsTable {
@@ -63,6 +74,51 @@ export interface OrderGoodsTable {
   goods_price: number;
   goods_count: number;
   order_goods_money: number;
+  /** 0 refund, 1 exchange; null when no after-sales request was made. */
+  after_type: number | null;
+  after_sale: Generated<string>;
+  after_img: Generated<string>;
+  /** 0 refused; null while undecided. */
+  reply_type: number | null;
+  reply_reason: Generated<string>;
+}
+
+export interface OrderMessageTable {
+  id: Generated<number>;
+  member_id: number;
+  order_id: number;
+  order_no: string;
+  /** The status the order moved to. */
+  status: number;
+  title: string;
+  content: string;
+  goods_img: Generated<string>;
+  created_at: number;
+}
+
+export interface OrderPaymentTable {
+  id: Generated<number>;
+  channel: string;
+  out_trade_no: string;
+  order_id: number;
+  fen: number;
+}
+
+export interface OrderRefundTable {
+  id: Generated<number>;
+  order_id: number;
+  channel: string;
+  out_trade_no: string;
+  out_refund_no: string;
+  refund_fen: number;
+  reason: Generated<string>;
+  status: 'pending' | 'done' | 'failed';
+  attempts: Generated<number>;
+  next_try_at: number | null;
+  refund_id: string | null;
+  last_error: string | null;
+  created_at: number;
+  done_at: number | null;
 }
 
 export interface OrderTables {
@@ -70,4 +126,7 @@ export interface OrderTables {
   pre_order: PreOrderTable;
   orders: OrdersTable;
   order_goods: OrderGoodsTable;
+  order_message: OrderMessageTable;
+  order_payment: OrderPaymentTable;
+  order_refund: OrderRefundTable;
 }

@@ -12,6 +12,8 @@ export interface PaymentTable {
   transaction_id: string | null;
   paid_at: number | null;
   created_at: number;
+  /** The provider was last asked about it then. */
+  queried_at: Generated<number | null>;
 }
 
 export interface PaymentTables {

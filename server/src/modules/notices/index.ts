@@ -1,0 +1,2 @@
+export { noticeRoutes } from './routes';
+export * as noticeService from './service';
