@@ -20,5 +20,7 @@ export const ConsolePaths = {
   couponCreate: 'coupons/create',
   couponStop: 'coupons/stop',
   dashboard: 'dashboard/today',
+  orderList: 'orders/list',
+  orderShip: 'orders/ship',
   upload: 'upload',
 } as const;

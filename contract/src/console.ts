@@ -143,6 +143,43 @@ export const Dashboard = Type.Object({
 });
 export type Dashboard = Static<typeof Dashboard>;
 
+export const ConsoleOrderQuery = Type.Object({
+  pageNo: Type.Integer({ minimum: 1, maximum: 100_000, default: 1 }),
+  pageSize: Type.Integer({ minimum: 1, maximum: 50, default: 20 }),
+  /** An order status code; 2 (待发货) also lists won group buys and flash sales. Absent for all. */
+  status: Type.Optional(Type.Integer({ minimum: 0, maximum: 12 })),
+  /** Part of the order number, the receiver's name or phone. */
+  search: Type.Optional(Text(64)),
+});
+export const ConsoleOrderLine = Type.Object({
+  goodsId: Type.Integer(), goodsName: Type.String(), goodsSpec: Type.String(), goodsUrl: Type.String(), goodsPrice: Type.Integer(), goodsCount: Type.Integer(),
+});
+export const ConsoleOrder = Type.Object({
+  id: Type.Integer(),
+  orderNo: Type.String(),
+  orderType: Type.Integer(),
+  payType: Type.Integer(),
+  status: Type.Integer(),
+  orderMoney: Type.Integer(),
+  createTime: Type.String(),
+  receiver: Type.String(),
+  receiverPhone: Type.String(),
+  address: Type.String(),
+  remark: Type.String(),
+  riderName: Type.String(),
+  riderPhone: Type.String(),
+  /** The shopper asked for shipping. */
+  reminded: Type.Boolean(),
+  lines: Type.Array(ConsoleOrderLine),
+});
+export type ConsoleOrder = Static<typeof ConsoleOrder>;
+export const ConsoleOrderPage = Type.Object({ list: Type.Array(ConsoleOrder), total: Type.Integer() });
+export const ConsoleShipBody = Type.Object({
+  orderId: Id,
+  riderName: Text(32, 1),
+  riderPhone: Type.String({ minLength: 3, maxLength: 20, pattern: '^[0-9+\\- ]+$' }),
+});
+
 export const ConsoleEndpoints = {
   signIn: endpoint({ method: 'POST', path: ConsolePaths.signIn, body: ConsoleSignInBody, data: Staff }),
   signOut: endpoint({ method: 'POST', path: ConsolePaths.signOut, data: Nothing }),
@@ -161,6 +198,8 @@ export const ConsoleEndpoints = {
   couponCreate: endpoint({ method: 'POST', path: ConsolePaths.couponCreate, body: CouponCreateBody, data: Type.Integer() }),
   couponStop: endpoint({ method: 'POST', path: ConsolePaths.couponStop, body: CouponIdBody, data: Nothing }),
   dashboard: endpoint({ method: 'GET', path: ConsolePaths.dashboard, data: Dashboard }),
+  orderList: endpoint({ method: 'GET', path: ConsolePaths.orderList, query: ConsoleOrderQuery, data: ConsoleOrderPage }),
+  orderShip: endpoint({ method: 'POST', path: ConsolePaths.orderShip, body: ConsoleShipBody, data: Nothing }),
 } as const;
 
 export type ConsoleEndpointName = keyof typeof ConsoleEndpoints;

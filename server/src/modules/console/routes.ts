@@ -11,6 +11,8 @@ import { goodsDetail, saveGoods, setSkuPrice, setSkuStock, shopGoodsPage } from 
 import { setFlashStock, shopOffers } from './offers';
 import { createCoupon, shopCoupons, stopCoupon } from './coupons';
 import { dashboard } from './dashboard';
+import { shopOrders } from './orders';
+import { shipOrder } from '../orders/ship';
 import { goodsEdited } from './goods-edited';
 
 // The staff check runs before the input is validated, so a signed-out caller learns nothing of the fields.
@@ -78,6 +80,13 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
   });
 
   staffRoute(app, E.dashboard, async (req) => ok(await dashboard(app.db, (await requireStaff(req)).shopId, now(), zone)));
+
+  staffRoute(app, E.orderList, async (req) => ok(await shopOrders(app.db, (await requireStaff(req)).shopId, req.query, zone)));
+  // The same shipping as the operator's command line: one status move, and the shopper's message.
+  staffRoute(app, E.orderShip, async (req) => {
+    await shipOrder(app.db, (await requireStaff(req)).shopId, req.body.orderId, req.body, now());
+    return ok(null, '发货成功');
+  });
 
   app.post(`/${ConsolePaths.upload}`, staffOnly, async (req) => {
     const s = await requireStaff(req);
