@@ -4,7 +4,8 @@ import zlib from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import { describe, it, expect } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { hasBrowser, openPastConsent, shot, useBrowserSuite } from '../harness';
+import { hasBrowser, openPastConsent, shot, useBrowserSuite, type RunningServer } from '../harness';
+import { createMember } from '../../server/src/modules/accounts/service';
 
 const OWNER_MOBILE = '13900000001';
 const OWNER_PASSWORD = 'shop123456';
@@ -48,6 +49,42 @@ function gzippedSize(urlPath: string): number {
 // What the sign-in page may cost a first visit, gzipped: the page, the framework, and that page's own components.
 const FIRST_SCREEN_BUDGET = 120 * 1024;
 
+async function signInConsole(page: Page, url: string) {
+  await page.goto(`${url}/console/`);
+  await page.waitForURL(/#\/sign-in/);
+  await page.locator('input[name="mobile"]').fill(OWNER_MOBILE);
+  await page.locator('input[name="password"]').fill(OWNER_PASSWORD);
+  await page.getByRole('button', { name: '登录' }).click();
+  await page.waitForURL(/#\/dashboard$/);
+}
+
+async function appCall(url: string, method: 'GET' | 'POST', p: string, token: string, body?: unknown) {
+  const res = await fetch(`${url}/api/v1/${p}`, { method, headers: { 'Content-Type': 'application/json', TOKEN: token }, body: body === undefined ? undefined : JSON.stringify(body) });
+  return (await res.json()) as { code: number; msg: string; data: any };
+}
+
+/** A new shopper with an address and a cash-on-delivery order of shop 1 (the demo owner's), waiting for shipping. */
+async function shopperWithCodOrder(server: RunningServer) {
+  const mobile = `1370${String(Date.now() % 1e7).padStart(7, '0')}`;
+  await createMember(server.app, { mobile, password: 'buy123456', nickname: '发货买家', verifyState: 'passed' });
+  const login = await (await fetch(`${server.url}/api/v1/member/userLogin`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ mobile, password: 'buy123456' }) })).json();
+  const token: string = login.data.token;
+  const { hxPassword: _secret, ...user } = login.data.user;
+  const address = await appCall(server.url, 'POST', 'userAddress/addUserAddress', token, { username: '王小二', mobile, pcc: '浙江省杭州市西湖区', areaCode: '330106', address: '文三路90号', defaultFlag: 1 });
+  expect(address.code).toBe(1);
+  const item = await server.app.db.selectFrom('goods as g').innerJoin('goods_sku as k', 'k.goods_id', 'g.id').select(['g.id as goodsId', 'k.id as skuId'])
+    .where('g.shop_id', '=', 1).where('g.status', '=', 1).where('k.stock', '>', 5).orderBy('k.id').executeTakeFirstOrThrow();
+  const pre = await appCall(server.url, 'POST', 'restOrderGoods/toGoodsOrder', token, { goodsId: item.goodsId, num: 1, skuId: item.skuId });
+  expect(pre.code).toBe(1);
+  const sent = await appCall(server.url, 'POST', 'restOrderGoods/addOrderGoods', token, {
+    couponId: '', comment: '', addressId: address.data.id, order: JSON.stringify(pre.data.addOrderVos), orderType: '1', payType: 3,
+  });
+  expect(sent.code).toBe(1);
+  const member = await server.app.db.selectFrom('member').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow();
+  const order = await server.app.db.selectFrom('orders').select(['id', 'order_no']).where('member_id', '=', member.id).executeTakeFirstOrThrow();
+  return { token, record: { token, user }, orderId: order.id, orderNo: order.order_no };
+}
+
 describe.skipIf(!hasBrowser)('merchant console', () => {
   const suite = useBrowserSuite();
 
@@ -66,7 +103,7 @@ describe.skipIf(!hasBrowser)('merchant console', () => {
     console.log(`[console] first screen: ${files.length} files, ${(total / 1024).toFixed(1)} KB gzipped`);
     expect(files.some((f) => /SignInPage/.test(f))).toBe(true);
     // No other page's chunk, and no table or date picker, comes with it.
-    expect(files.filter((f) => /(?:Dashboard|Goods|Coupons|Offers|Staff)Page|ConsoleLayout/.test(f))).toEqual([]);
+    expect(files.filter((f) => /(?:Dashboard|Goods|Coupons|Offers|Staff|Orders)Page|ConsoleLayout/.test(f))).toEqual([]);
     expect(total).toBeLessThan(FIRST_SCREEN_BUDGET);
     await shot(page, 'console-sign-in');
   });
@@ -115,5 +152,33 @@ describe.skipIf(!hasBrowser)('merchant console', () => {
     await phone.locator('.option-picker:visible [data-action]').last().click();
     await phone.getByText('库存没了哦').first().waitFor();
     await shot(phone, 'console-stock-on-goods-screen');
+  });
+
+  it('a shop ships an order and the shopper sees it shipped with the rider', async () => {
+    const { server, browser } = suite;
+    const shopper = await shopperWithCodOrder(server);
+    const page = await desktopPage(browser);
+    await signInConsole(page, server.url);
+    await page.goto(`${server.url}/console/#/orders`);
+    await page.getByRole('tab', { name: '待发货' }).click();
+    const row = page.locator('.orders-table tr', { hasText: shopper.orderNo });
+    await row.getByRole('button', { name: '发货' }).click();
+    await page.locator('input[name="riderName"]').fill('王师傅');
+    await page.locator('input[name="riderPhone"]').fill('13900001111');
+    await shot(page, 'console-ship-dialog');
+    await page.getByRole('button', { name: '确认发货' }).click();
+    await page.getByText('发货成功').first().waitFor();
+    await page.getByRole('tab', { name: '已发货' }).click();
+    await page.locator('.orders-table tr', { hasText: shopper.orderNo }).getByText('已发货').waitFor();
+    await page.waitForTimeout(600);
+    await shot(page, 'console-orders-shipped');
+
+    const { page: phone } = await openPastConsent(browser, server, { token: shopper.token, userAllInfo: shopper.record });
+    await phone.evaluate(() => (location.hash = '#/pages/order/index'));
+    const card = phone.locator(`section.screen:visible [data-test=order-card][data-order="${shopper.orderId}"]`);
+    await card.locator('[data-test=order-status]').getByText('待收货').waitFor();
+    await card.click();
+    await phone.locator('section.screen:visible [data-test="rider"]').getByText('司机信息: 王师傅 13900001111').waitFor();
+    await shot(phone, 'console-shipped-on-order-detail');
   });
 });

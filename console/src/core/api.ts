@@ -46,14 +46,18 @@ async function settle<T>(res: Promise<Response>): Promise<T> {
   throw new ApiRefusal(e.msg || '操作失败', e.code, e.data);
 }
 
-// The endpoints that change something; the others are read with GET.
-const POSTED = new Set<Name>(['signIn', 'signOut', 'staffInvite', 'staffRemove', 'goodsSave', 'skuPrice', 'skuStock', 'flashStock', 'couponCreate', 'couponStop']);
+// Each endpoint's method as its descriptor says; a new endpoint left out here fails the build.
+const METHODS: { [N in Name]: Eps[N]['method'] } = {
+  signIn: 'POST', signOut: 'POST', me: 'GET', staffList: 'GET', staffInvite: 'POST', staffRemove: 'POST',
+  goodsList: 'GET', goodsDetail: 'GET', goodsSave: 'POST', skuPrice: 'POST', skuStock: 'POST', offers: 'GET', flashStock: 'POST',
+  couponList: 'GET', couponCreate: 'POST', couponStop: 'POST', dashboard: 'GET', orderList: 'GET', orderShip: 'POST',
+};
 
 /** Calls a console endpoint by name; the session travels in its own cookie. */
 export function send<N extends Name>(name: N, input: { query?: Query<Eps[N]>; body?: Body<Eps[N]> } = {}): Promise<Answer<Eps[N]>> {
   const url = CONSOLE_API_PREFIX + ConsolePaths[name] + queryText(input.query as Record<string, unknown> | undefined);
   const body = input.body === undefined ? undefined : JSON.stringify(input.body);
-  const method = POSTED.has(name) ? 'POST' : 'GET';
+  const method = METHODS[name];
   return settle(fetch(url, {
     method,
     credentials: 'same-origin',
