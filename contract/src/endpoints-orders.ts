@@ -1,6 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { endpoint } from './endpoint';
 import { AddressRecord } from './endpoints-cart';
+import { OrderAfterSaleFields } from './endpoints-aftersales';
 
 // Pre-orders and order submission. Amounts are yuan numbers with at most two decimals;
 // the server keeps whole fen and computes every amount itself.
@@ -210,6 +211,7 @@ export const OrderRecord = Type.Object({
   order_money: Money,
   order_remark: Text,
   orderGoods: Type.Array(OrderLine),
+  ...OrderAfterSaleFields,
   /** Group buys only. */
   team: Type.Optional(OrderTeam),
 });

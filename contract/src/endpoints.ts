@@ -10,6 +10,8 @@ import {
 import { OrderEndpoints, OrderFollowEndpoints } from './endpoints-orders';
 import { PayEndpoints } from './endpoints-pay';
 import { CartEndpoints } from './endpoints-cart';
+import { UserEndpoints } from './endpoints-user';
+import { AfterSaleEndpoints } from './endpoints-aftersales';
 import { CheckinEndpoints } from './endpoints-checkin';
 import { NoticeEndpoints, OrderMessageEndpoints } from './endpoints-notices';
 
@@ -72,6 +74,8 @@ export const Endpoints = {
   ...OrderFollowEndpoints,
   ...PayEndpoints,
   ...CartEndpoints,
+  ...UserEndpoints,
+  ...AfterSaleEndpoints,
   ...CheckinEndpoints,
   ...NoticeEndpoints,
   ...OrderMessageEndpoints,

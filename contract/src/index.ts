@@ -15,6 +15,8 @@ export * from './endpoints';
 export * from './endpoints-orders';
 export * from './endpoints-pay';
 export * from './endpoints-cart';
+export * from './endpoints-user';
+export * from './endpoints-aftersales';
 export * from './endpoints-checkin';
 export * from './endpoints-notices';
 export * from './rich-text';

@@ -216,6 +216,47 @@ const CASES: Case[] = [
   ['aliPayOrder', 0, async () => ({ body: { orderNo: 'NO_SUCH_ORDER', orderMoney: 1, params: 1 } })],
   ['paySummary', 1, async (s) => ({ query: { orderNo: (await placed(s)).pay_no } })],
   ['paySummary', 0, async () => ({ query: { orderNo: 'NO_SUCH_ORDER' } })],
+  // ---- user centre
+  ['updateUser', 1, async () => ({ body: { avatar: '', nickname: '新昵称' } })],
+  ['updateUser', 0, async () => ({ body: { avatar: 'upload/none/x.png', nickname: '' } })],
+  ['changeMobile', 0, async () => ({ body: { mobile: '13800000001', event: 'changePhone', captcha: '', newMobile: '13800000099' } })],
+  ['changePassword', 0, async () => ({ body: { oldPassword: 'x', newPassword: 'letters' } })],
+  ['userData', 1, async () => ({ body: { userId: 1 } })],
+  ['shopApply', 0, async () => ({ body: { realname: '', mobile: '', license: '' } })],
+  ['userCoupons', 1, async (s) => {
+    await s.ask(Endpoints.couponClaim, { body: { couponId: await s.firstId(Endpoints.couponList) } });
+    return { query: { pageNo: 1, pageSize: 10 } };
+  }],
+  ['favouriteList', 1, async (s) => ({ query: await favouriteHeld(s) })],
+  ['favouriteDelete', 1, async (s) => {
+    await favouriteHeld(s);
+    return { body: { ids: await s.firstId(Endpoints.favouriteList) } };
+  }],
+  ['favouriteDelete', 0, async () => ({ body: { ids: 'x' } })],
+  ['followList', 1, async (s) => ({ query: await followHeld(s) })],
+  ['followDelete', 1, async (s) => {
+    await followHeld(s);
+    return { body: { ids: String(await s.firstId(Endpoints.followList)) } };
+  }],
+  ['contactUs', 1, none],
+  ['feedbackTypes', 1, none],
+  ['feedbackAdd', 1, async () => ({ body: { feedbackType: '其他', content: '好用', imgUrl: '', userPhone: '', userType: 1 } })],
+  ['feedbackAdd', 0, async () => ({ body: { feedbackType: '其他', content: '', imgUrl: '', userPhone: '', userType: 1 } })],
+  ['checkVersion', 1, async () => ({ query: { versionNumber: '1.89' } })],
+  ['orderCounts', 1, async (s) => (await placed(s), {})],
+  ['afterSaleRequest', 1, async (s) => ({ query: { id: (await received(s)).lineId, afterType: 1, afterImg: '', afterSale: '换个颜色' } })],
+  ['afterSaleRequest', 0, async () => ({ query: { id: 999999, afterType: 0, afterImg: '', afterSale: '退款' } })],
+  ['afterSaleWithdraw', 1, async (s) => {
+    const o = await received(s);
+    await s.ask(Endpoints.afterSaleRequest, { query: { id: o.lineId, afterType: 1, afterImg: '', afterSale: '换货' } });
+    return { query: { orderId: o.orderId } };
+  }],
+  ['afterSaleWithdraw', 0, async () => ({ query: { orderId: 999999 } })],
+  ['addGoodsComment', 1, async (s) => {
+    const o = await received(s);
+    return { body: { comments: JSON.stringify([{ orderId: o.orderId, goodsId: o.goodsId, praise: 5, content: '很好', img: '' }]) } };
+  }],
+  ['addGoodsComment', 0, async () => ({ body: { comments: '[]' } })],
   // A shopper is refused; the cases after it ask as sales staff.
   ['visitList', 0, async () => ({ query: { pageSize: 6, pageNo: 1, start: '', end: '' } })],
   ['visitShops', 1, async (s) => {
@@ -231,7 +272,28 @@ const CASES: Case[] = [
   }],
   ['checkIn', 0, async () => ({ body: { city: '330108', search: '', lat: '12223.1515', lng: '132133.2165', shopId: 1, imgUrl: '' } })],
   ['visitList', 1, async () => ({ query: { pageSize: 6, pageNo: 1, start: '', end: '' } })],
+  // Last: it ends the shopper's session.
+  ['signOut', 1, none],
 ];
+
+/** A toggle either way: other cases may have held the goods or shop already. */
+async function favouriteHeld(s: Seeded) {
+  const goodsId = (await skuInStock(s)).goodsId;
+  while (!(await s.ask(Endpoints.favouriteList)).body.data.length) await s.ask(Endpoints.favouriteToggle, { body: { goodsId } });
+  return { pageNo: 1, pageSize: 6 };
+}
+async function followHeld(s: Seeded) {
+  while (!(await s.ask(Endpoints.followList)).body.data.length) await s.ask(Endpoints.shopFollowToggle, { body: { shopId: 1 } });
+  return { pageNo: 1, pageSize: 6 };
+}
+
+/** A cash-on-delivery order of the shopper that has been received (status 4), with its first line. */
+async function received(s: Seeded) {
+  const o = await placed(s, 3);
+  await s.app.db.updateTable('orders').set({ status: 4 }).where('id', '=', o.id).execute();
+  const line = await s.app.db.selectFrom('order_goods').select(['id', 'goods_id']).where('order_id', '=', o.id).executeTakeFirstOrThrow();
+  return { orderId: o.id, lineId: line.id, goodsId: line.goods_id };
+}
 
 /** An order of the shopper placed through the API (cash on delivery with payType 3), as stored. */
 async function placed(s: Seeded, payType = 2) {

@@ -64,6 +64,8 @@ interface Session {
   chat: ChatCredential | null;
 }
 
+const SIGN_OUT_PATH = '/api/v1/member/logout';
+
 /** Signs the demo shopper in and trades its chat password for a chat access token. */
 async function signIn(base: string): Promise<Session> {
   const login = await postJson(base, `/api/v1/${AccountPaths.login}`, { mobile: DEMO_MOBILE, password: DEMO_PASSWORD });
@@ -164,6 +166,8 @@ export async function fuzzOnce(opts: RunOptions, progress: (line: string) => voi
         const skip = o.noAnswer && ((await checkServer(c)) || oversize(c));
         inFlight.delete(c);
         if (!skip && o.fault) fail(c.route, c.kind, o.fault);
+        // Sign-out ends the shopper's session as it should; the cases after it still need one.
+        if (c.signedIn && c.path.startsWith(SIGN_OUT_PATH)) session = await signIn(server.base);
       }
     };
     await Promise.all(Array.from({ length: opts.concurrency }, worker));

@@ -55,6 +55,8 @@ export function createConnection(deps: ConnectionDeps) {
   let reopening = false;
   /** Chat was opened or asked to open in this run, so it should come back after an outage. */
   let wanted = false;
+  /** Closed on purpose (sign-out): its close event is no outage. */
+  let closedOnPurpose = false;
   let retryTimer: unknown = null;
   let retryDelay = RETRY_FIRST_MS;
 
@@ -190,6 +192,7 @@ export function createConnection(deps: ConnectionDeps) {
       ui.toast({ title: '重连中...', icon: 'loading', duration: 2000 });
     },
     closed() {
+      if (closedOnPurpose) return;
       ui.toast({ title: '网络已断开', icon: 'none', duration: 2000 });
       if (im.isOpened()) im.close();
       // The service refused the token; the session gets a fresh one and the screen stays.
@@ -234,6 +237,7 @@ export function createConnection(deps: ConnectionDeps) {
     async openWithPassword(user: string, pwd: string): Promise<boolean> {
       if (!user || !pwd) return false;
       wanted = true;
+      closedOnPurpose = false;
       stopRetry();
       try {
         opened(await im.open({ user, pwd }));
@@ -246,6 +250,13 @@ export function createConnection(deps: ConnectionDeps) {
       }
     },
     reopen,
+    /** Sign-out: closes and stays closed until the next sign-in. */
+    close() {
+      wanted = false;
+      closedOnPurpose = true;
+      stopRetry();
+      if (im.isOpened()) im.close();
+    },
     /** A retry is waiting for the network. */
     get retrying() {
       return retryTimer !== null;

@@ -24,6 +24,8 @@ export interface ChatService {
   readonly connection: Connection;
   /** Sign-in completion: opens with the account's IM password (used for this call only). */
   openWithPassword(user: string, pwd: string): Promise<boolean>;
+  /** Sign-out: the connection closes and does not come back by itself. */
+  close(): void;
   /** A message of a kind with a new unique id. */
   buildMessage(kind: string, fields: Omit<ImMessage, 'id' | 'type'> & { id?: string }): ImMessage;
   /** Sends a built message; false when the service refused it. */
@@ -87,6 +89,7 @@ export function setupChat(ctx: ChatDeps): ChatService {
     store,
     connection,
     openWithPassword: (user, pwd) => connection.openWithPassword(user, pwd),
+    close: () => connection.close(),
     buildMessage(kind, fields) {
       return { ...fields, id: fields.id ?? im.getUniqueId(), type: kind };
     },

@@ -51,6 +51,8 @@ export interface UploadResponse {
 export interface DownloadRequest {
   url: string;
   timeoutMs?: number;
+  /** 1 asked, 2 the server answered, 3 data arriving, 4 finished (or failed). */
+  onState?: (state: 1 | 2 | 3 | 4) => void;
   onProgress?: (p: { progress: number; totalBytesWritten: number; totalBytesExpectedToWrite: number }) => void;
 }
 
@@ -167,10 +169,18 @@ export interface OAuth {
   pushClientId(): Promise<string>;
 }
 
+export interface InstallCheck {
+  /** SHA-256 (hex) the package must have. */
+  digest?: string;
+  /** The version the package holds. */
+  version?: string;
+}
+
 export interface Runtime {
   version: string;
   versionCode: number;
-  install(filePath: string): Promise<void>;
+  /** Installs a downloaded package; rejects with a `message` when it is refused. */
+  install(filePath: string, check?: InstallCheck): Promise<void>;
   restart(): void;
 }
 

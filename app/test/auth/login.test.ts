@@ -48,10 +48,13 @@ describe('sign-in field checks', () => {
   });
 
   it.each([
-    ['', '请输入密码（6～12位）'],
-    ['abc12', '请检查密码（6～12位）'],
-    ['abcdefgh12345', '请检查密码（6～12位）'],
-    ['abc-123', '请检查密码（6～12位）'],
+    ['', '请输入密码（6～20位）'],
+    ['abc12', '请检查密码（6～20位）'],
+    // Thirteen to twenty: what the password change may set.
+    ['abcdefgh12345', ''],
+    ['abcdefghij1234567890', ''],
+    ['abcdefghij12345678901', '请检查密码（6～20位）'],
+    ['abc-123', '请检查密码（6～20位）'],
     ['ab_12C9', ''],
   ])('password %j shows %j', async (value, message) => {
     const { s } = await open();

@@ -149,4 +149,17 @@ describe('web upload and download', () => {
     expect(seen).toEqual([10, 50]);
     expect(xhr.aborted).toBe(false);
   });
+
+  it('a download whose size was never told reports all of it once it is here', async () => {
+    const { http } = setup(hanging);
+    const seen: Array<[number, number]> = [];
+    const p = http.download({ url: 'http://cdn/index.html', onProgress: (e) => seen.push([e.totalBytesWritten, e.totalBytesExpectedToWrite]) });
+    const xhr = FakeXhr.last!;
+    xhr.onprogress!({ lengthComputable: false, loaded: 2, total: 0 });
+    xhr.status = 200;
+    xhr.response = new Blob(['page']);
+    xhr.onload!();
+    await p;
+    expect(seen).toEqual([[2, 0], [4, 4]]);
+  });
 });

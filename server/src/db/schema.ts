@@ -9,6 +9,8 @@ import type { AddressTables } from '../modules/addresses/tables';
 import type { OrderTables } from '../modules/orders/tables';
 import type { PaymentTables } from '../modules/payments/tables';
 import type { SandboxPayTables } from '../sandbox/pay/tables';
+import type { MemberTables } from '../modules/members/tables';
+import type { AfterSaleTables } from '../modules/aftersales/tables';
 import type { CheckinTables } from '../modules/checkin/tables';
 import type { ConsoleTables } from '../modules/console/tables';
 
@@ -52,4 +54,4 @@ export interface CoreTables {
 }
 
 // Each domain module adds its tables here.
-export interface Database extends CoreTables, AccountTables, CatalogueTables, PromotionTables, ContentTables, ChatTables, CartTables, AddressTables, OrderTables, PaymentTables, SandboxPayTables, CheckinTables, ConsoleTables {}
+export interface Database extends CoreTables, AccountTables, CatalogueTables, PromotionTables, ContentTables, ChatTables, CartTables, AddressTables, OrderTables, PaymentTables, SandboxPayTables, CheckinTables, AfterSaleTables, MemberTables, ConsoleTables {}

@@ -45,6 +45,30 @@ export async function dropMemberSessions(db: Db, memberId: number): Promise<void
   if (member?.hx_id) await revokeImTokens(db, member.hx_id);
 }
 
+/** Ends one session and the chat tokens and credentials it handed out (sign-out). */
+export async function endSession(db: Db, token: string): Promise<void> {
+  const hash = hashSecret(token);
+  await db.deleteFrom('session').where('token_hash', '=', hash).execute();
+  await db.deleteFrom('im_token').where('session_hash', '=', hash).execute();
+  await db.deleteFrom('im_credential').where('session_hash', '=', hash).execute();
+}
+
+/**
+ * Ends every session of a member but the one with `keepToken`, and every chat token and credential
+ * not tied to that one (a password change: whoever knew the old password is signed out).
+ */
+export async function dropOtherSessions(db: Db, memberId: number, keepToken: string): Promise<void> {
+  const keep = hashSecret(keepToken);
+  await db.deleteFrom('session').where('member_id', '=', memberId).where('token_hash', '<>', keep).execute();
+  const member = await db.selectFrom('member').select('hx_id').where('id', '=', memberId).executeTakeFirst();
+  if (!member?.hx_id) return;
+  const hxId = member.hx_id;
+  for (const table of ['im_token', 'im_credential'] as const) {
+    await db.deleteFrom(table).where('hx_id', '=', hxId)
+      .where((eb) => eb.or([eb('session_hash', 'is', null), eb('session_hash', '<>', keep)])).execute();
+  }
+}
+
 /** The TOKEN header (any letter case), trimmed; undefined when absent or empty. */
 export function tokenOf(req: FastifyRequest): string | undefined {
   const h = req.headers.token;
@@ -64,10 +88,10 @@ function sessionOf(req: FastifyRequest): Promise<SessionUser | null> {
   return p;
 }
 
-/** The signed-in user, or code 2 / HTTP 401. */
-export async function requireUser(req: FastifyRequest): Promise<SessionUser> {
+/** The signed-in user, or code 2 (HTTP 401 unless the endpoint answers it inside a 200). */
+export async function requireUser(req: FastifyRequest, httpStatus: 200 | 401 = 401): Promise<SessionUser> {
   const user = await sessionOf(req);
-  if (!user) throw new AuthError(tokenOf(req) ? '登录已过期，请重新登录' : '请先登录');
+  if (!user) throw new AuthError(tokenOf(req) ? '登录已过期，请重新登录' : '请先登录', httpStatus);
   return user;
 }
 

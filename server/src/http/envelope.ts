@@ -19,7 +19,8 @@ export class ApiError extends Error {
 
 /** Missing or expired session: code 2, HTTP 401. */
 export class AuthError extends Error {
-  constructor(message = '登录已过期，请重新登录') {
+  /** Some screens read code 2 from an ordinary HTTP 200 answer; the rest get 401. */
+  constructor(message = '登录已过期，请重新登录', public readonly httpStatus: 200 | 401 = 401) {
     super(message);
   }
 }
@@ -89,7 +90,7 @@ const isApi = (url: string) => url.startsWith('/api/') || url.startsWith('/conso
 export function installEnvelope(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof ApiError) return reply.status(200).send({ code: 0, msg: err.message, data: err.data });
-    if (err instanceof AuthError) return reply.status(401).send({ code: 2, msg: err.message, data: null });
+    if (err instanceof AuthError) return reply.status(err.httpStatus).send({ code: 2, msg: err.message, data: null });
     if (err.validation) return reply.status(200).send(refused(describeValidation(err)));
     switch (err.code) {
       case 'FST_ERR_CTP_INVALID_JSON_BODY':

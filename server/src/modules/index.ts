@@ -8,8 +8,12 @@ import { cartRoutes } from './cart';
 import { addressRoutes } from './addresses';
 import { favouriteRoutes } from './favourites';
 import { orderRoutes } from './orders';
+import { memberRoutes } from './members';
+import { profileRoutes } from './accounts/profile';
 import { checkinRoutes } from './checkin';
 import { noticeRoutes } from './notices';
+import { afterSaleRoutes } from './aftersales/routes';
+import { reviewRoutes } from './reviews/routes';
 
 // Every domain plugin, registered under /api/v1. One a line, so that new ones merge cleanly.
 export const modules: FastifyPluginAsync[] = [
@@ -24,4 +28,8 @@ export const modules: FastifyPluginAsync[] = [
   orderRoutes,
   checkinRoutes,
   noticeRoutes,
+  afterSaleRoutes,
+  reviewRoutes,
+  memberRoutes,
+  profileRoutes,
 ];

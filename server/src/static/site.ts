@@ -7,6 +7,7 @@ import { clientConfig, requestOrigin } from './config';
 import { appPolicy } from './csp';
 import { appPage, cachedText } from './app-page';
 import { banners } from '../modules/content/service';
+import { buildRoutes, switchedTemplate } from './builds';
 
 const docsDir = fileURLToPath(new URL('./docs', import.meta.url));
 
@@ -31,6 +32,7 @@ const HASHED = /^assets\//;
 
 /** The built app at '/', and the agreement and privacy pages under /docs/. */
 export async function siteRoutes(app: FastifyInstance): Promise<void> {
+  await app.register(buildRoutes);
   await app.register(fastifyStatic, {
     root: docsDir,
     prefix: '/docs/',
@@ -51,7 +53,7 @@ export async function siteRoutes(app: FastifyInstance): Promise<void> {
       const config = clientConfig(s, origin);
       // A page without its early picture is still the page.
       const hero = await banners(app.db).then((list) => list[0]?.imgUrl ?? '', () => '');
-      const page = appPage(template(), config, origin, hero);
+      const page = appPage((await switchedTemplate(app, req)) ?? template(), config, origin, hero);
       return reply
         .type('text/html; charset=utf-8')
         .header('cache-control', 'no-cache')

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '@/core/context';
 import { Endpoints } from '@solvane/contract';
 import { createResendCountdown } from '@/core/sms-code';
-import { checkCode, checkPassword, checkPhone, submitDisabled, textInput } from './shared/fields';
+import { checkCode, checkNewPassword, checkPhone, submitDisabled, textInput } from './shared/fields';
 import { askForCode, registerWithCode } from './shared/code-form';
 import { toastOf } from '@/core/toast';
 import { useSending } from '@/core/sending';
@@ -40,7 +40,7 @@ export function createRegisterScreen(ctx: ScreenContext) {
     },
     inputPhone: textInput(state, 'phone', { check: checkPhone, message: 'isErrorPhone', after: refreshButton }),
     inputCode: textInput(state, 'vercode', { check: checkCode, message: 'isErrorCode', after: refreshButton }),
-    inputPassword: textInput(state, 'password', { check: checkPassword, message: 'isErrorPsw', after: refreshButton }),
+    inputPassword: textInput(state, 'password', { check: checkNewPassword, message: 'isErrorPsw', after: refreshButton }),
     async requestCode() {
       const sent = await askForCode(ctx, countdown, { mobile: state.phone, event: 'register', phoneMessage: state.isErrorPhone });
       if (sent && countdown.start()) toast('验证码已发送');

@@ -8,6 +8,7 @@ import { showLoginGuard } from '@/core/guards';
 import { createPaging, LOST } from '@/core/paging';
 import { toastOf } from '@/core/toast';
 import { hasConsented, PRIVACY_AGREED, PRIVACY_ASK } from '@/components/privacy-popup/consent';
+import { createUpdateCheck } from '@/core/update';
 
 export const HOME_NO_PIC = '../../static/images/no-pic.jpg';
 /** Category icons need a longer path than other pictures before they count as real. */
@@ -145,6 +146,7 @@ export function createHomeScreen(ctx: ScreenContext) {
     },
 
     onLoad() {
+      void createUpdateCheck(ctx, 'home').check();
       // The position is personal data: asked for only once the shopper has agreed.
       if (hasConsented(platform.storage)) void locate();
       else platform.events.on(PRIVACY_AGREED, locateOnConsent);

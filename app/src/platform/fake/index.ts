@@ -1,4 +1,4 @@
-import type { ChooseImageOptions, Location, OAuthProvider, OAuthResult, PaymentOutcome, PaymentRequest, PickedImage, Platform, ShareOptions, SystemInfo } from '../types';
+import type { InstallCheck, ChooseImageOptions, Location, OAuthProvider, OAuthResult, PaymentOutcome, PaymentRequest, PickedImage, Platform, ShareOptions, SystemInfo } from '../types';
 import { createEventBus } from '../event-bus';
 import { createFakeClock, flushPromises, type FakeClock } from './clock';
 import { createFakeStorage, type FakeStorage } from './storage';
@@ -28,7 +28,7 @@ export interface FakeScripts {
   pay: (request: PaymentRequest) => PaymentOutcome | Promise<PaymentOutcome>;
   share: (opts: ShareOptions) => void | Promise<void>;
   setClipboard: (text: string) => void | Promise<void>;
-  install: (filePath: string) => void | Promise<void>;
+  install: (filePath: string, check?: InstallCheck) => void | Promise<void>;
 }
 
 export interface FakePlatform extends Platform {
@@ -209,9 +209,9 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
     runtime: {
       version: '1.89',
       versionCode: 189,
-      async install(filePath) {
-        record('runtime.install', [filePath]);
-        await script.install(filePath);
+      async install(filePath, check) {
+        record('runtime.install', [filePath, check]);
+        await script.install(filePath, check);
         fake.installs.push(filePath);
       },
       restart() {

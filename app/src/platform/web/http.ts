@@ -35,6 +35,12 @@ function watchdog(deps: HttpDeps, ms: number, onExpire: () => void) {
   };
 }
 
+/**
+ * Downloaded files by the address handed out for them. The page's policy may not let it fetch its
+ * own blob: addresses, so the installer reads the file from here.
+ */
+export const downloadedFiles = new Map<string, Blob>();
+
 export function createWebHttp(deps: HttpDeps): Http {
   return {
     async request<T>(req: HttpRequest): Promise<HttpResponse<T>> {
@@ -103,11 +109,17 @@ export function createWebHttp(deps: HttpDeps): Http {
           xhr.abort();
           reject({ errMsg: 'downloadFile:fail timeout' });
         });
+        xhr.onreadystatechange = () => {
+          const s = xhr.readyState;
+          if (s >= 1 && s <= 4) req.onState?.(s as 1 | 2 | 3 | 4);
+        };
+        let sawTotal = false;
         xhr.open('GET', req.url);
         xhr.responseType = 'blob';
         xhr.onprogress = (e) => {
           dog.poke();
           const total = e.lengthComputable ? e.total : 0;
+          if (total > 0) sawTotal = true;
           req.onProgress?.({
             progress: total > 0 ? Math.round((e.loaded / total) * 100) : 0,
             totalBytesWritten: e.loaded,
@@ -117,7 +129,11 @@ export function createWebHttp(deps: HttpDeps): Http {
         xhr.onload = () => {
           dog.stop();
           const blob = xhr.response as Blob;
-          resolve({ statusCode: xhr.status, tempFilePath: xhr.status === 200 && blob ? deps.createObjectURL(blob) : '' });
+          // A compressed answer tells no total on the way; once it is all here it is all of it.
+          if (!sawTotal && blob) req.onProgress?.({ progress: 100, totalBytesWritten: blob.size, totalBytesExpectedToWrite: blob.size });
+          const tempFilePath = xhr.status === 200 && blob ? deps.createObjectURL(blob) : '';
+          if (tempFilePath) downloadedFiles.set(tempFilePath, blob);
+          resolve({ statusCode: xhr.status, tempFilePath });
         };
         xhr.onerror = () => {
           dog.stop();

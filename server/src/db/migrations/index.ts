@@ -12,11 +12,13 @@ import * as cartAddresses from './2026_12_24_200_cart_addresses';
 import * as orders from './2026_12_24_210_orders';
 import * as sandboxPay from './2026_12_24_300_sandbox_pay';
 import * as payments from './2026_12_24_310_payments';
-import * as checkin from './2026_12_24_400_checkin';
 import * as orderFollow from './2026_12_24_400_order_follow';
+import * as checkin from './2026_12_24_400_checkin';
 import * as chatHistory from './2026_12_24_420_chat_history';
+import * as aftersales from './2026_12_24_600_aftersales';
 import * as goodsSortIndexes from './2026_12_24_900_goods_sort_indexes';
-import * as console_ from './2026_12_24_910_console';
+import * as members from './2026_12_24_910_members';
+import * as console_ from './2026_12_24_920_console';
 
 // Frozen in time: add new files, never edit one that has shipped.
 export const migrations: Record<string, Migration> = {
@@ -33,9 +35,11 @@ export const migrations: Record<string, Migration> = {
   '2026_12_24_210_orders': orders,
   '2026_12_24_300_sandbox_pay': sandboxPay,
   '2026_12_24_310_payments': payments,
-  '2026_12_24_400_checkin': checkin,
   '2026_12_24_400_order_follow': orderFollow,
+  '2026_12_24_400_checkin': checkin,
   '2026_12_24_420_chat_history': chatHistory,
+  '2026_12_24_600_aftersales': aftersales,
   '2026_12_24_900_goods_sort_indexes': goodsSortIndexes,
-  '2026_12_24_910_console': console_,
+  '2026_12_24_910_members': members,
+  '2026_12_24_920_console': console_,
 };

@@ -103,6 +103,8 @@ export interface GoodsCommentTable {
   praise: Generated<number>;
   reply: Generated<string>;
   created_at: number;
+  /** The order line reviewed; null for reviews that came with no order. */
+  order_goods_id: number | null;
 }
 
 export interface GoodsCollectionTable {

@@ -1,5 +1,7 @@
 // `npm run ops`: the operator API from the command line, printed as tables.
 
+import { AFTER_SALE_USAGE, runAfterSaleCommand } from './after-sales-cli';
+
 const LABELS: Record<number, string> = {
   0: '已取消', 1: '待付款', 2: '待发货', 3: '待收货', 4: '待评价', 5: '已评价', 6: '售后处理中', 7: '售后已完成',
   8: '拼团中', 9: '拼团成功', 10: '拼团超时', 11: '秒杀成功', 12: '已过期',
@@ -10,6 +12,7 @@ export const USAGE = `usage:
   npm run ops -- ship <shopId> <orderId> <riderName> <riderPhone>   ship an order waiting for shipment
   npm run ops -- refunds [pending|done|failed]            refunds to shoppers, newest first
   npm run ops -- retry-refund <refundId>                  try a failed refund again (same refund number)
+${AFTER_SALE_USAGE}
 settings: OPERATOR_KEY (required), OPS_SERVER_URL (default http://127.0.0.1:$PORT, PORT 8080)`;
 
 type Fetch = (url: string, init: { method: string; headers: Record<string, string>; body?: string }) => Promise<{ status: number; text(): Promise<string> }>;
@@ -99,6 +102,8 @@ export async function runOps(argv: string[], env: Record<string, string | undefi
     out(a.msg);
     return a.code === 1 ? 0 : 1;
   }
+  const afterSale = await runAfterSaleCommand(cmd, args, ask, table, out);
+  if (afterSale !== null) return afterSale;
   out(USAGE);
   return 2;
 }

@@ -5,6 +5,7 @@ import type { Db } from '../../db';
 import { ApiError } from '../../http/envelope';
 import { dateTimeText } from '../../time-zone';
 import { yuan } from './money';
+import { afterSaleOfOrder } from '../aftersales/view';
 import type { OrdersTable } from './tables';
 
 export const REMIND_EVERY_MS = 3_600_000;
@@ -106,6 +107,7 @@ export async function orderRecord(db: Db, o: OrderRow, now: number, zone: string
       after_type: codeOrEmpty(l.after_type), after_sale: l.after_sale, after_img: l.after_img,
       reply_type: codeOrEmpty(l.reply_type), reply_reason: l.reply_reason,
     })),
+    ...(await afterSaleOfOrder(db, o.id, o.pay_type)),
   };
   if (o.team_open_id !== null) {
     const team = await db.selectFrom('team_open').select(['id', 'needer', 'joiner', 'expires_at']).where('id', '=', o.team_open_id).executeTakeFirst();

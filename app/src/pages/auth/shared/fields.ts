@@ -6,11 +6,21 @@ export function checkPhone(value: string): string {
   return isPhone(value) ? '' : '请检查手机号';
 }
 
-const SIGN_IN_PASSWORD = /^\w{6,12}$/;
+// Every password that registration, recovery (6 to 12 word characters) or the password change
+// (6 to 20 letters and digits) can set must pass the sign-in check, or its owner could not sign in again.
+const SIGN_IN_PASSWORD = /^\w{6,20}$/;
+const NEW_PASSWORD = /^\w{6,12}$/;
 
+/** The sign-in field. */
 export function checkPassword(value: string): string {
+  if (value === '') return '请输入密码（6～20位）';
+  return SIGN_IN_PASSWORD.test(value) ? '' : '请检查密码（6～20位）';
+}
+
+/** A password registration sets. */
+export function checkNewPassword(value: string): string {
   if (value === '') return '请输入密码（6～12位）';
-  return SIGN_IN_PASSWORD.test(value) ? '' : '请检查密码（6～12位）';
+  return NEW_PASSWORD.test(value) ? '' : '请检查密码（6～12位）';
 }
 
 const SMS_CODE = /^\d{6}$/;

@@ -3,6 +3,7 @@ import type { LoginRecord as SignInRecord } from '@solvane/contract';
 import type { LoginRecord } from '@/core/session';
 import { chatOf } from '@/chat';
 import { LEAVE_DELAY_MS } from './steps';
+import { clearProfileChanges } from '@/core/profile-keys';
 
 export const HOME_TAB = '/pages/home/index';
 
@@ -24,6 +25,7 @@ export async function completeSignIn(ctx: ScreenContext, record: SignInRecord): 
   // Not even the in-memory session keeps the IM password.
   void ctx.session.initUser(kept);
   const user = record.user ?? null;
+  clearProfileChanges(platform.storage);
   try {
     platform.storage.setSync('token', record.token);
     platform.storage.setSync('userAllInfo', kept);
