@@ -22,5 +22,8 @@ export const ConsolePaths = {
   dashboard: 'dashboard/today',
   orderList: 'orders/list',
   orderShip: 'orders/ship',
+  afterSaleList: 'afterSales/list',
+  afterSaleRefuse: 'afterSales/refuse',
+  afterSaleSettle: 'afterSales/settle',
   upload: 'upload',
 } as const;
