@@ -53,7 +53,7 @@ export const GoodsPage = Type.Object({ list: Type.Array(GoodsRow), total: Type.I
 export const ConsoleSku = Type.Object({
   id: Type.Integer(),
   /** The option values of the SKU as shoppers see them, e.g. "黑色 128G". */
-  specText: Type.String(),
+  optionText: Type.String(),
   price: Type.Integer(),
   teamPrice: Type.Integer(),
   seckillPrice: Type.Integer(),
