@@ -25,3 +25,4 @@ export * from './catalogue';
 export * from './im';
 export * from './accounts';
 export * from './config';
+export * from './console';

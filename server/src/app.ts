@@ -17,7 +17,9 @@ import { pictureRoutes } from './http/pictures';
 import { healthRoutes } from './http/health';
 import { configRoutes } from './static/config';
 import { siteRoutes } from './static/site';
+import { consoleSiteRoutes } from './static/console-site';
 import { modules } from './modules';
+import { consoleRoutes } from './modules/console';
 import { imService } from './modules/chat';
 import { smsOutboxRoutes } from './sandbox/sms-outbox';
 import { oauthSandboxRoutes } from './sandbox/oauth';
@@ -103,7 +105,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false, strictNumbers: true } },
     // Malformed percent-encoding never reaches a route; answer it like any other bad input.
     frameworkErrors: (_err, req, reply: FastifyReply) => {
-      void reply.status(req.url.startsWith('/api/') ? 200 : 400).send({ code: 0, msg: '请求地址无效', data: null });
+      void reply.status(/^\/(?:console-)?api\//.test(req.url) ? 200 : 400).send({ code: 0, msg: '请求地址无效', data: null });
     },
   });
   app.server.headersTimeout = frame.headersTimeoutMs;
@@ -148,12 +150,14 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     for (const mod of modules) await api.register(mod);
   }, { prefix: '/api/v1' });
   await app.register(operatorRoutes, { prefix: OPERATOR_PREFIX });
+  await app.register(consoleRoutes, { prefix: '/console-api/v1' });
   await app.register(pictureRoutes);
   await app.register(healthRoutes);
   await app.register(configRoutes);
   await app.register(smsOutboxRoutes);
   await app.register(oauthSandboxRoutes);
   await app.register(paySandboxRoutes);
+  await app.register(consoleSiteRoutes);
   await app.register(siteRoutes);
 
   if (settings.seedDemo) await seedDemo(app);

@@ -13,6 +13,8 @@ export interface Settings {
   uploadDir: string;
   /** Built app folder served at '/'. */
   appDir?: string;
+  /** The built merchant console, served at /console/. */
+  consoleDir?: string;
   /** Public address of this server as the app sees it, no trailing slash; derived from the request when empty. */
   publicUrl: string;
   /** Where the app loads pictures from, ending in '/'; derived from the public address when empty. */
@@ -46,6 +48,7 @@ export interface Settings {
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 const defaultAppDir = path.join(repoRoot, 'app', 'dist');
+const defaultConsoleDir = path.join(repoRoot, 'console', 'dist');
 const defaultDataDir = path.join(repoRoot, 'data');
 
 // `npm start` runs the server from server/; a relative folder means the same one from wherever it runs.
@@ -84,6 +87,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     dataDir,
     uploadDir: fromTop(text(env.UPLOAD_DIR) || path.join(dataDir, 'uploads')),
     appDir: fromTop(text(env.APP_DIR, defaultAppDir)),
+    consoleDir: fromTop(text(env.CONSOLE_DIR, defaultConsoleDir)),
     publicUrl: noSlash(text(env.PUBLIC_URL)),
     imgBaseUrl: imgBaseUrl && !imgBaseUrl.endsWith('/') ? imgBaseUrl + '/' : imgBaseUrl,
     imSocketUrl: text(env.IM_SOCKET_URL),

@@ -12,6 +12,7 @@ import type { SandboxPayTables } from '../sandbox/pay/tables';
 import type { MemberTables } from '../modules/members/tables';
 import type { AfterSaleTables } from '../modules/aftersales/tables';
 import type { CheckinTables } from '../modules/checkin/tables';
+import type { ConsoleTables } from '../modules/console/tables';
 
 export interface MemberTable {
   id: Generated<number>;
@@ -53,4 +54,4 @@ export interface CoreTables {
 }
 
 // Each domain module adds its tables here.
-export interface Database extends CoreTables, AccountTables, CatalogueTables, PromotionTables, ContentTables, ChatTables, CartTables, AddressTables, OrderTables, PaymentTables, SandboxPayTables, CheckinTables, AfterSaleTables, MemberTables {}
+export interface Database extends CoreTables, AccountTables, CatalogueTables, PromotionTables, ContentTables, ChatTables, CartTables, AddressTables, OrderTables, PaymentTables, SandboxPayTables, CheckinTables, AfterSaleTables, MemberTables, ConsoleTables {}

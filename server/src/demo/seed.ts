@@ -3,13 +3,14 @@ import { sql } from 'kysely';
 import { seedAccounts } from './accounts';
 import { seedCatalogue } from './catalogue';
 import { seedVisitShops } from './visit-shops';
+import { seedShopOwners } from './shop-owners';
 import { startDemoRealigner } from './realign';
 
 /** A demo-data step; each checks for itself whether its tables are still empty. */
 export type SeedStep = (app: FastifyInstance) => Promise<void>;
 
 // Ordered: accounts before shops before goods; the visit shops join a demo catalogue.
-export const seeds: SeedStep[] = [seedAccounts, seedCatalogue, seedVisitShops];
+export const seeds: SeedStep[] = [seedAccounts, seedCatalogue, seedVisitShops, seedShopOwners];
 
 /** Seeds an empty database with the demo, and keeps the demo's days current while the server runs. */
 export async function seedDemo(app: FastifyInstance): Promise<void> {

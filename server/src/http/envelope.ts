@@ -85,6 +85,9 @@ function typeName(t: unknown): string {
 /** A code 0 answer without data, returned rather than thrown where the refusal is the common answer. */
 export const refused = (msg: string) => ({ code: 0 as const, msg, data: null });
 
+/** The app's and the console's APIs answer in the envelope; pages and files keep their HTTP status. */
+const isApi = (url: string) => url.startsWith('/api/') || url.startsWith('/console-api/');
+
 export function installEnvelope(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof ApiError) return reply.status(200).send({ code: 0, msg: err.message, data: err.data });
@@ -109,14 +112,14 @@ export function installEnvelope(app: FastifyInstance): void {
     }
     if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
       // Files and pictures keep their status (403, 416...); the API always answers 200 with code 0.
-      return reply.status(req.url.startsWith('/api/') ? 200 : err.statusCode).send(refused('请求有误'));
+      return reply.status(isApi(req.url) ? 200 : err.statusCode).send(refused('请求有误'));
     }
     req.log.error({ err }, 'unhandled error');
     return reply.status(500).send(refused('服务器繁忙，请稍后再试'));
   });
 
   app.setNotFoundHandler((req, reply) => {
-    const msg = req.url.startsWith('/api/') ? '接口不存在' : '页面不存在';
+    const msg = isApi(req.url) ? '接口不存在' : '页面不存在';
     return reply.status(404).send(refused(msg));
   });
 }

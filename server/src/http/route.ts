@@ -19,7 +19,8 @@ export type Handler<E extends Endpoint> = (req: RequestOf<E>, reply: FastifyRepl
 export function route<E extends Endpoint>(app: FastifyInstance, e: E, handler: Handler<E>, opts: RouteOptions = {}): void {
   const checks: Array<(req: FastifyRequest) => Promise<void>> = [];
   // A missing session is told before any field is checked: code 2 leads the app to sign-in.
-  if (opts.signedIn) checks.push(async (req) => void (await requireUser(req, opts.signedIn === 'in-answer' ? 200 : 401)));
+  if (opts.guard) checks.push(async (req) => void (await opts.guard!(req)));
+  else if (opts.signedIn) checks.push(async (req) => void (await requireUser(req, opts.signedIn === 'in-answer' ? 200 : 401)));
   // A body left out is an empty one, so the schema checks its fields rather than refusing it whole.
   if (e.bodyOptional) checks.push(async (req) => void (req.body ??= {}));
   app.route<{ Querystring: Query<E>; Body: Body<E> }>({
@@ -34,6 +35,8 @@ export function route<E extends Endpoint>(app: FastifyInstance, e: E, handler: H
 export interface RouteOptions {
   /** The endpoint serves signed-in users only; 'in-answer' tells a missing session as code 2 inside HTTP 200. */
   signedIn?: boolean | 'in-answer';
+  /** Checks the caller before the input (another kind of session); throws to refuse. */
+  guard?: (req: FastifyRequest) => Promise<unknown>;
 }
 
 /** The route of an endpoint for signed-in users only. */

@@ -74,35 +74,40 @@ export async function ownsUploads(app: FastifyInstance, memberId: number, paths:
 
 export async function uploadRoutes(app: FastifyInstance): Promise<void> {
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } });
-  const frame = frameSettings(app.settings);
-  const budget = { files: frame.uploadDailyCount, bytes: frame.uploadDailyBytes };
 
   app.post('/common/multipleUploadLocal', async (req) => {
     // Before the body is read: an anonymous client costs neither memory nor disk.
     const memberId = await uploader(req);
-    const picture = await readOnePicture(req);
-    const kind = sniffPicture(picture);
-    if (!kind) throw new ApiError('只能上传JPG、PNG、GIF或WebP格式的图片');
+    return ok([await storePicture(app, req, memberId)], '上传成功');
+  });
+}
 
-    const now = app.clock.now();
-    if (!(await bookUpload(app.db, memberId, now, app.settings.timeZone, picture.length, budget))) {
-      throw new ApiError('今日上传的图片已达上限，请明天再试');
-    }
-    const stored = newPicturePath(now, kind.ext);
-    const file = path.join(app.settings.uploadDir, stored);
+/** Reads the one picture of a multipart request, stores it under the member's daily budget and answers its path. */
+export async function storePicture(app: FastifyInstance, req: FastifyRequest, memberId: number): Promise<string> {
+  const frame = frameSettings(app.settings);
+  const budget = { files: frame.uploadDailyCount, bytes: frame.uploadDailyBytes };
+  const picture = await readOnePicture(req);
+  const kind = sniffPicture(picture);
+  if (!kind) throw new ApiError('只能上传JPG、PNG、GIF或WebP格式的图片');
+
+  const now = app.clock.now();
+  if (!(await bookUpload(app.db, memberId, now, app.settings.timeZone, picture.length, budget))) {
+    throw new ApiError('今日上传的图片已达上限，请明天再试');
+  }
+  const stored = newPicturePath(now, kind.ext);
+  const file = path.join(app.settings.uploadDir, stored);
+  try {
+    await fs.mkdir(path.dirname(file), { recursive: true });
+    await fs.writeFile(file, picture, { flag: 'wx' });
     try {
-      await fs.mkdir(path.dirname(file), { recursive: true });
-      await fs.writeFile(file, picture, { flag: 'wx' });
-      try {
-        await app.db.insertInto('upload').values({ path: stored, mime: kind.mime, size: picture.length, member_id: memberId, created_at: now }).execute();
-      } catch (err) {
-        await fs.rm(file, { force: true });
-        throw err;
-      }
+      await app.db.insertInto('upload').values({ path: stored, mime: kind.mime, size: picture.length, member_id: memberId, created_at: now }).execute();
     } catch (err) {
-      await refundUpload(app.db, memberId, now, app.settings.timeZone, picture.length).catch(() => {});
+      await fs.rm(file, { force: true });
       throw err;
     }
-    return ok([stored], '上传成功');
-  });
+  } catch (err) {
+    await refundUpload(app.db, memberId, now, app.settings.timeZone, picture.length).catch(() => {});
+    throw err;
+  }
+  return stored;
 }

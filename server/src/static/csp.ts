@@ -58,3 +58,22 @@ export function sandboxPolicy(nonce: string, ancestors: string[] = []): string {
     'frame-ancestors': `'self' ${sources(...ancestors)}`,
   });
 }
+
+/**
+ * The console's policy: everything from this server only (its API, pictures and uploads).
+ * Element Plus sets inline styles, so those stay allowed.
+ */
+export function consolePolicy(): string {
+  return join({
+    'default-src': "'self'",
+    'script-src': "'self'",
+    'style-src': "'self' 'unsafe-inline'",
+    'img-src': "'self' data: blob:",
+    'font-src': "'self' data:",
+    'connect-src': "'self'",
+    'object-src': "'none'",
+    'base-uri': "'self'",
+    'form-action': "'self'",
+    'frame-ancestors': "'none'",
+  });
+}

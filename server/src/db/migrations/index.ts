@@ -18,6 +18,7 @@ import * as chatHistory from './2026_12_24_420_chat_history';
 import * as aftersales from './2026_12_24_600_aftersales';
 import * as goodsSortIndexes from './2026_12_24_900_goods_sort_indexes';
 import * as members from './2026_12_24_910_members';
+import * as console_ from './2026_12_24_920_console';
 
 // Frozen in time: add new files, never edit one that has shipped.
 export const migrations: Record<string, Migration> = {
@@ -40,4 +41,5 @@ export const migrations: Record<string, Migration> = {
   '2026_12_24_600_aftersales': aftersales,
   '2026_12_24_900_goods_sort_indexes': goodsSortIndexes,
   '2026_12_24_910_members': members,
+  '2026_12_24_920_console': console_,
 };

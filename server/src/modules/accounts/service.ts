@@ -106,7 +106,7 @@ function onboardingCookie(req: FastifyRequest, value: string, maxAgeSeconds: num
   return `${ONBOARDING_COOKIE}=${value}; Max-Age=${maxAgeSeconds}; Path=${ONBOARDING_PATH}; HttpOnly; SameSite=Lax${secure}`;
 }
 
-function cookieValue(header: string, name: string): string | undefined {
+export function cookieValue(header: string, name: string): string | undefined {
   for (const part of header.split(';')) {
     const eq = part.indexOf('=');
     if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();

@@ -1,9 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { Type, type Static } from '@sinclair/typebox';
-import { OrderStatus as S } from '@solvane/contract';
-import { ApiError, ok } from '../../http/envelope';
-import { AWAITING_SHIPMENT, shopOrderPage } from '../orders/read';
-import { moveOrder } from '../orders/status';
+import { ok } from '../../http/envelope';
+import { shopOrderPage } from '../orders/read';
+import { shipOrder } from '../orders/ship';
 
 const ShopParams = Type.Object({ shopId: Type.Integer({ minimum: 1, maximum: 2_000_000_000 }) });
 const OrderParams = Type.Object({ shopId: Type.Integer({ minimum: 1, maximum: 2_000_000_000 }), orderId: Type.Integer({ minimum: 1, maximum: 2_000_000_000 }) });
@@ -37,14 +36,7 @@ export async function operatorOrderRoutes(app: FastifyInstance): Promise<void> {
 
   // Only orders waiting for shipping ship; the shop must be the order's own.
   app.post<{ Params: Static<typeof OrderParams>; Body: Static<typeof ShipBody> }>('/shops/:shopId/orders/:orderId/ship', { schema: { params: OrderParams, body: ShipBody } }, async (req) => {
-    const o = await app.db.selectFrom('orders').select(['id', 'status']).where('id', '=', req.params.orderId).where('shop_id', '=', req.params.shopId).executeTakeFirst();
-    if (!o) throw new ApiError('订单不存在');
-    const now = app.clock.now();
-    const moved = await app.db.transaction().execute((trx) => moveOrder(trx, {
-      orderId: o.id, from: AWAITING_SHIPMENT, to: S.shipped, now,
-      set: { rider_name: req.body.riderName.trim(), rider_phone: req.body.riderPhone.trim(), shipped_at: now },
-    }));
-    if (!moved) throw new ApiError(o.status === S.shipped ? '订单已发货' : '当前订单状态不能发货');
+    await shipOrder(app.db, req.params.shopId, req.params.orderId, req.body, app.clock.now());
     return ok(null, '发货成功');
   });
 }

@@ -14,7 +14,7 @@ export function slotState(slot: { start_at: number; end_at: number }, now: numbe
 
 export async function couponPage(db: Db, memberId: number | null, now: number, page: Paging, zone: string) {
   const rows = await db.selectFrom('coupon').select(['id', 'title', 'img_url', 'least_money', 'money', 'end_at'])
-    .where('status', '=', 1).where('end_at', '>', now).orderBy('sort').orderBy('id')
+    .where('status', '=', 1).where('stopped_at', 'is', null).where('end_at', '>', now).orderBy('sort').orderBy('id')
     .limit(page.limit).offset(page.offset).execute();
   const claimed = new Set<number>();
   if (memberId !== null && rows.length) {
@@ -33,9 +33,10 @@ export async function couponPage(db: Db, memberId: number | null, now: number, p
 export async function claimCoupon(db: Db, memberId: number, couponId: number, now: number): Promise<void> {
   try {
     await db.transaction().execute(async (tx) => {
-      const c = await tx.selectFrom('coupon').select(['id', 'start_at', 'end_at']).where('id', '=', couponId)
+      const c = await tx.selectFrom('coupon').select(['id', 'start_at', 'end_at', 'stopped_at']).where('id', '=', couponId)
         .where('status', '=', 1).executeTakeFirst();
       if (!c) throw new ApiError('优惠券不存在');
+      if (c.stopped_at !== null) throw new ApiError('优惠券已停止发放');
       if (now >= c.end_at) throw new ApiError('优惠券已过期');
       if (now < c.start_at) throw new ApiError('优惠券尚未开放领取');
       const had = await tx.selectFrom('user_coupon').select('id').where('member_id', '=', memberId)
