@@ -23,4 +23,6 @@ export const ConsolePaths = {
   orderList: 'orders/list',
   orderShip: 'orders/ship',
   upload: 'upload',
+  afterSaleList: 'afterSales/list', afterSaleRefuse: 'afterSales/refuse', afterSaleSettle: 'afterSales/settle',
+  chatToken: 'chat/token', chatConversations: 'chat/conversations',
 } as const;

@@ -1,10 +1,14 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { endpoint } from './endpoint';
+import { ConsoleAfterSaleEndpoints } from './console-after-sales';
+import { ConsoleChatEndpoints } from './console-chat';
 
 // The merchant console's own API, under /console-api/v1/. Amounts travel in fen (whole numbers);
 // the console formats them. Every answer is the same {code, msg, data} envelope as the app's.
 
 export { CONSOLE_API_PREFIX, ConsolePaths } from './console-paths';
+export * from './console-after-sales';
+export * from './console-chat';
 import { ConsolePaths } from './console-paths';
 
 const Id = Type.Integer({ minimum: 1, maximum: 2_000_000_000 });
@@ -200,6 +204,8 @@ export const ConsoleEndpoints = {
   dashboard: endpoint({ method: 'GET', path: ConsolePaths.dashboard, data: Dashboard }),
   orderList: endpoint({ method: 'GET', path: ConsolePaths.orderList, query: ConsoleOrderQuery, data: ConsoleOrderPage }),
   orderShip: endpoint({ method: 'POST', path: ConsolePaths.orderShip, body: ConsoleShipBody, data: Nothing }),
+  ...ConsoleAfterSaleEndpoints,
+  ...ConsoleChatEndpoints,
 } as const;
 
 export type ConsoleEndpointName = keyof typeof ConsoleEndpoints;

@@ -14,6 +14,8 @@ import { dashboard } from './dashboard';
 import { shopOrders } from './orders';
 import { shipOrder } from '../orders/ship';
 import { goodsEdited } from './goods-edited';
+import { refuseShopRequest, settleShopRequest, shopAfterSales } from './after-sales';
+import { shopChatToken, shopConversations } from './chat';
 
 // The staff check runs before the input is validated, so a signed-out caller learns nothing of the fields.
 const staffOnly = { preValidation: async (req: FastifyRequest) => void (await requireStaff(req)) };
@@ -87,6 +89,15 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
     await shipOrder(app.db, (await requireStaff(req)).shopId, req.body.orderId, req.body, now());
     return ok(null, '发货成功');
   });
+
+  staffRoute(app, E.afterSaleList, async (req) => ok(await shopAfterSales(app, (await requireStaff(req)).shopId)));
+  staffRoute(app, E.afterSaleRefuse, async (req) => {
+    await refuseShopRequest(app, (await requireStaff(req)).shopId, req.body.orderId, req.body.reason);
+    return ok(null, '已拒绝');
+  });
+  staffRoute(app, E.afterSaleSettle, async (req) => ok(await settleShopRequest(app, (await requireStaff(req)).shopId, req.body.orderId), '已处理'));
+  staffRoute(app, E.chatToken, async (req) => ok(await shopChatToken(app, (await requireStaff(req)).shopId)));
+  staffRoute(app, E.chatConversations, async (req) => ok(await shopConversations(app.db, (await requireStaff(req)).shopId)));
 
   app.post(`/${ConsolePaths.upload}`, staffOnly, async (req) => {
     const s = await requireStaff(req);
