@@ -41,16 +41,18 @@ const textOf = (kind: string, body: string): string => {
 /** The shop's conversations, latest first, with the count of each shopper's messages the shop has not acknowledged. */
 export async function shopConversations(db: Db, shopId: number): Promise<ConsoleConversation[]> {
   const own = await shopAccount(db, shopId);
-  const partner = sql<string>`case when from_id = ${own} then to_id else from_id end`;
-  const groups = await db.selectFrom('im_message')
+  // The partner is worked out in an inner query, so the grouping names a plain column on every database.
+  const mine = db.selectFrom('im_message')
     .select([
-      partner.as('partner'),
-      (eb) => eb.fn.max('seq').as('last'),
-      sql<number>`sum(case when to_id = ${own} and acked_at is null then 1 else 0 end)`.as('unread'),
+      sql<string>`case when from_id = ${own} then to_id else from_id end`.as('partner'),
+      'seq',
+      sql<number>`case when to_id = ${own} and acked_at is null then 1 else 0 end`.as('unseen'),
     ])
-    .where((eb) => eb.or([eb('from_id', '=', own), eb('to_id', '=', own)]))
-    .groupBy(partner)
-    .orderBy(sql`max(seq)`, 'desc')
+    .where((eb) => eb.or([eb('from_id', '=', own), eb('to_id', '=', own)]));
+  const groups = await db.selectFrom(mine.as('m'))
+    .select(['m.partner', (eb) => eb.fn.max('m.seq').as('last'), (eb) => eb.fn.sum<number>('m.unseen').as('unread')])
+    .groupBy('m.partner')
+    .orderBy('last', 'desc')
     .limit(MAX_CONVERSATIONS)
     .execute();
   if (!groups.length) return [];
