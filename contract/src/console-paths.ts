@@ -22,7 +22,9 @@ export const ConsolePaths = {
   dashboard: 'dashboard/today',
   orderList: 'orders/list',
   orderShip: 'orders/ship',
+  afterSaleList: 'afterSales/list',
+  afterSaleRefuse: 'afterSales/refuse',
+  afterSaleSettle: 'afterSales/settle',
   upload: 'upload',
-  afterSaleList: 'afterSales/list', afterSaleRefuse: 'afterSales/refuse', afterSaleSettle: 'afterSales/settle',
   chatToken: 'chat/token', chatConversations: 'chat/conversations',
 } as const;

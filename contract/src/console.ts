@@ -1,13 +1,11 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { endpoint } from './endpoint';
-import { ConsoleAfterSaleEndpoints } from './console-after-sales';
 import { ConsoleChatEndpoints } from './console-chat';
 
 // The merchant console's own API, under /console-api/v1/. Amounts travel in fen (whole numbers);
 // the console formats them. Every answer is the same {code, msg, data} envelope as the app's.
 
 export { CONSOLE_API_PREFIX, ConsolePaths } from './console-paths';
-export * from './console-after-sales';
 export * from './console-chat';
 import { ConsolePaths } from './console-paths';
 
@@ -57,7 +55,7 @@ export const GoodsPage = Type.Object({ list: Type.Array(GoodsRow), total: Type.I
 export const ConsoleSku = Type.Object({
   id: Type.Integer(),
   /** The option values of the SKU as shoppers see them, e.g. "黑色 128G". */
-  specText: Type.String(),
+  optionText: Type.String(),
   price: Type.Integer(),
   teamPrice: Type.Integer(),
   seckillPrice: Type.Integer(),
@@ -184,6 +182,27 @@ export const ConsoleShipBody = Type.Object({
   riderPhone: Type.String({ minLength: 3, maxLength: 20, pattern: '^[0-9+\\- ]+$' }),
 });
 
+export const ConsoleAfterSale = Type.Object({
+  orderId: Type.Integer(),
+  orderNo: Type.String(),
+  goodsName: Type.String(),
+  /** 0 refund, 1 exchange. */
+  afterType: Type.Integer(),
+  reason: Type.String(),
+  pictures: Type.Array(Type.String()),
+  refundMoney: Type.Integer(),
+  payType: Type.Integer(),
+  createTime: Type.String(),
+});
+export type ConsoleAfterSale = Static<typeof ConsoleAfterSale>;
+export const ConsoleOrderIdBody = Type.Object({ orderId: Id });
+export const ConsoleRefuseBody = Type.Object({ orderId: Id, reason: Text(200, 1) });
+export const SettleAnswer = Type.Object({
+  refundMoney: Type.Integer(),
+  /** How the refund through the payment provider stands; null when none goes through one. */
+  refund: Type.Union([Type.Literal('done'), Type.Literal('pending'), Type.Literal('failed'), Type.Null()]),
+});
+
 export const ConsoleEndpoints = {
   signIn: endpoint({ method: 'POST', path: ConsolePaths.signIn, body: ConsoleSignInBody, data: Staff }),
   signOut: endpoint({ method: 'POST', path: ConsolePaths.signOut, data: Nothing }),
@@ -204,7 +223,9 @@ export const ConsoleEndpoints = {
   dashboard: endpoint({ method: 'GET', path: ConsolePaths.dashboard, data: Dashboard }),
   orderList: endpoint({ method: 'GET', path: ConsolePaths.orderList, query: ConsoleOrderQuery, data: ConsoleOrderPage }),
   orderShip: endpoint({ method: 'POST', path: ConsolePaths.orderShip, body: ConsoleShipBody, data: Nothing }),
-  ...ConsoleAfterSaleEndpoints,
+  afterSaleList: endpoint({ method: 'GET', path: ConsolePaths.afterSaleList, data: Type.Array(ConsoleAfterSale) }),
+  afterSaleRefuse: endpoint({ method: 'POST', path: ConsolePaths.afterSaleRefuse, body: ConsoleRefuseBody, data: Nothing }),
+  afterSaleSettle: endpoint({ method: 'POST', path: ConsolePaths.afterSaleSettle, body: ConsoleOrderIdBody, data: SettleAnswer }),
   ...ConsoleChatEndpoints,
 } as const;
 

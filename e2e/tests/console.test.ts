@@ -6,6 +6,7 @@ import { describe, it, expect } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { hasBrowser, openPastConsent, shot, useBrowserSuite, type RunningServer } from '../harness';
 import { createMember } from '../../server/src/modules/accounts/service';
+import { fileRequest } from '../../server/src/modules/aftersales/requests';
 
 const OWNER_MOBILE = '13900000001';
 const OWNER_PASSWORD = 'shop123456';
@@ -103,7 +104,7 @@ describe.skipIf(!hasBrowser)('merchant console', () => {
     console.log(`[console] first screen: ${files.length} files, ${(total / 1024).toFixed(1)} KB gzipped`);
     expect(files.some((f) => /SignInPage/.test(f))).toBe(true);
     // No other page's chunk, and no table or date picker, comes with it.
-    expect(files.filter((f) => /(?:Dashboard|Goods|Coupons|Offers|Staff|Orders)Page|ConsoleLayout/.test(f))).toEqual([]);
+    expect(files.filter((f) => /(?:Dashboard|Goods|Coupons|Offers|Staff|Orders|AfterSales)Page|ConsoleLayout/.test(f))).toEqual([]);
     expect(total).toBeLessThan(FIRST_SCREEN_BUDGET);
     await shot(page, 'console-sign-in');
   });
@@ -180,5 +181,34 @@ describe.skipIf(!hasBrowser)('merchant console', () => {
     await card.click();
     await phone.locator('section.screen:visible [data-test="rider"]').getByText('司机信息: 王师傅 13900001111').waitFor();
     await shot(phone, 'console-shipped-on-order-detail');
+  });
+
+  it('a shop settles an after-sales request and the shopper\'s order shows it done', async () => {
+    const { server, browser } = suite;
+    const shopper = await shopperWithCodOrder(server);
+    // Received, then an exchange asked for with a reason.
+    await server.app.db.updateTable('orders').set({ status: 4 }).where('id', '=', shopper.orderId).execute();
+    const line = await server.app.db.selectFrom('order_goods').select('id').where('order_id', '=', shopper.orderId).executeTakeFirstOrThrow();
+    const member = await server.app.db.selectFrom('orders').select('member_id').where('id', '=', shopper.orderId).executeTakeFirstOrThrow();
+    await fileRequest(server.app, member.member_id, { id: line.id, afterType: 1, afterImg: '', afterSale: '颜色和图片不一样' });
+
+    const page = await desktopPage(browser);
+    await signInConsole(page, server.url);
+    await page.goto(`${server.url}/console/#/after-sales`);
+    const row = page.locator('.after-sales-table tr', { hasText: shopper.orderNo });
+    await row.getByText('颜色和图片不一样').waitFor();
+    await shot(page, 'console-after-sales');
+    await row.getByRole('button', { name: '同意' }).click();
+    await page.locator('.el-message-box').getByRole('button', { name: '确定' }).click();
+    await page.getByText('已同意').first().waitFor();
+    await page.getByText('没有待处理的售后申请').waitFor();
+    const after = await server.app.db.selectFrom('orders').select('status').where('id', '=', shopper.orderId).executeTakeFirstOrThrow();
+    expect(after.status).toBe(7);
+
+    const { page: phone } = await openPastConsent(browser, server, { token: shopper.token, userAllInfo: shopper.record });
+    await phone.evaluate(() => (location.hash = '#/pages/order/index'));
+    const card = phone.locator(`section.screen:visible [data-test=order-card][data-order="${shopper.orderId}"]`);
+    await card.locator('[data-test=order-status]').getByText('售后已完成').waitFor();
+    await shot(phone, 'console-after-sales-on-order-list');
   });
 });

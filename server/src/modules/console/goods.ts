@@ -47,7 +47,7 @@ export async function goodsDetail(db: Db, shopId: number, goodsId: number): Prom
     .where('goods_id', '=', goodsId).orderBy('id').execute();
   return {
     id: g.id, goodsName: g.goods_name, mainUrl: g.main_url, imgUrls: splitPaths(g.img_url), price: g.price, status: g.status,
-    skus: skus.map((k) => ({ id: k.id, specText: specText(g.spec_format, k.attr_value_items), price: k.price, teamPrice: k.team_price, seckillPrice: k.seckill_price, stock: k.stock })),
+    skus: skus.map((k) => ({ id: k.id, optionText: specText(g.spec_format, k.attr_value_items), price: k.price, teamPrice: k.team_price, seckillPrice: k.seckill_price, stock: k.stock })),
   };
 }
 

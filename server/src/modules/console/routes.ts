@@ -13,8 +13,9 @@ import { createCoupon, shopCoupons, stopCoupon } from './coupons';
 import { dashboard } from './dashboard';
 import { shopOrders } from './orders';
 import { shipOrder } from '../orders/ship';
+import { refuseRequest, settleRequest } from '../aftersales/decisions';
+import { openAfterSales, shopOrderId } from './after-sales';
 import { goodsEdited } from './goods-edited';
-import { refuseShopRequest, settleShopRequest, shopAfterSales } from './after-sales';
 import { shopChatToken, shopConversations } from './chat';
 
 // The staff check runs before the input is validated, so a signed-out caller learns nothing of the fields.
@@ -90,12 +91,16 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
     return ok(null, '发货成功');
   });
 
-  staffRoute(app, E.afterSaleList, async (req) => ok(await shopAfterSales(app, (await requireStaff(req)).shopId)));
+  staffRoute(app, E.afterSaleList, async (req) => ok(await openAfterSales(app, (await requireStaff(req)).shopId)));
+  // The same decisions as the operator's command line: a refund goes through the provider once.
   staffRoute(app, E.afterSaleRefuse, async (req) => {
-    await refuseShopRequest(app, (await requireStaff(req)).shopId, req.body.orderId, req.body.reason);
+    await refuseRequest(app, await shopOrderId(app, (await requireStaff(req)).shopId, req.body.orderId), req.body.reason);
     return ok(null, '已拒绝');
   });
-  staffRoute(app, E.afterSaleSettle, async (req) => ok(await settleShopRequest(app, (await requireStaff(req)).shopId, req.body.orderId), '已处理'));
+  staffRoute(app, E.afterSaleSettle, async (req) => {
+    const s = await settleRequest(app, await shopOrderId(app, (await requireStaff(req)).shopId, req.body.orderId));
+    return ok({ refundMoney: s.refundFen, refund: s.refund ?? null }, '已同意');
+  });
   staffRoute(app, E.chatToken, async (req) => ok(await shopChatToken(app, (await requireStaff(req)).shopId)));
   staffRoute(app, E.chatConversations, async (req) => ok(await shopConversations(app.db, (await requireStaff(req)).shopId)));
 
