@@ -137,6 +137,10 @@ describe.skipIf(!hasBrowser)('merchant console: refunds and customer chat', () =
     await (await chooser).setFiles({ name: 'answer.png', mimeType: 'image/png', buffer: PNG });
     await visible(page, '.chat__picture').waitFor({ timeout: 10_000 });
     await expect.poll(() => desk.locator('.chat__line--own .chat__meta').allTextContents()).not.toContain(expect.stringMatching(/发送中|无效|失败/));
+    await desk.locator('.chat__input textarea').fill('还有别的问题随时找我们');
+    await desk.locator('.chat__input textarea').press('Enter');
+    await visible(page, '.chat__bubble:has-text("还有别的问题随时找我们")').waitFor({ timeout: 10_000 });
+    expect(await desk.locator('.chat__input textarea').inputValue()).toBe('');
     await shot(desk, 'console-chat-answered');
     await shot(page, 'console-chat-shopper-sees-answer');
 
