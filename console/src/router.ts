@@ -14,6 +14,7 @@ export const router = createRouter({
         { path: '', redirect: '/dashboard' },
         { path: 'dashboard', component: () => import('./pages/dashboard/DashboardPage.vue'), meta: { title: '经营概况' } },
         { path: 'orders', component: () => import('./pages/orders/OrdersPage.vue'), meta: { title: '订单管理' } },
+        { path: 'chat', component: () => import('./pages/chat/ChatPage.vue'), meta: { title: '客服消息' } },
         { path: 'after-sales', component: () => import('./pages/after-sales/AfterSalesPage.vue'), meta: { title: '售后处理' } },
         { path: 'goods', component: () => import('./pages/goods/GoodsListPage.vue'), meta: { title: '商品管理' } },
         { path: 'goods/:id', component: () => import('./pages/goods/GoodsEditPage.vue'), meta: { title: '编辑商品' } },

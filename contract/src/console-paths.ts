@@ -26,4 +26,5 @@ export const ConsolePaths = {
   afterSaleRefuse: 'afterSales/refuse',
   afterSaleSettle: 'afterSales/settle',
   upload: 'upload',
+  chatToken: 'chat/token', chatConversations: 'chat/conversations',
 } as const;

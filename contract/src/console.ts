@@ -1,10 +1,12 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { endpoint } from './endpoint';
+import { ConsoleChatEndpoints } from './console-chat';
 
 // The merchant console's own API, under /console-api/v1/. Amounts travel in fen (whole numbers);
 // the console formats them. Every answer is the same {code, msg, data} envelope as the app's.
 
 export { CONSOLE_API_PREFIX, ConsolePaths } from './console-paths';
+export * from './console-chat';
 import { ConsolePaths } from './console-paths';
 
 const Id = Type.Integer({ minimum: 1, maximum: 2_000_000_000 });
@@ -224,6 +226,7 @@ export const ConsoleEndpoints = {
   afterSaleList: endpoint({ method: 'GET', path: ConsolePaths.afterSaleList, data: Type.Array(ConsoleAfterSale) }),
   afterSaleRefuse: endpoint({ method: 'POST', path: ConsolePaths.afterSaleRefuse, body: ConsoleRefuseBody, data: Nothing }),
   afterSaleSettle: endpoint({ method: 'POST', path: ConsolePaths.afterSaleSettle, body: ConsoleOrderIdBody, data: SettleAnswer }),
+  ...ConsoleChatEndpoints,
 } as const;
 
 export type ConsoleEndpointName = keyof typeof ConsoleEndpoints;

@@ -52,6 +52,7 @@ const METHODS: { [N in Name]: Eps[N]['method'] } = {
   goodsList: 'GET', goodsDetail: 'GET', goodsSave: 'POST', skuPrice: 'POST', skuStock: 'POST', offers: 'GET', flashStock: 'POST',
   couponList: 'GET', couponCreate: 'POST', couponStop: 'POST', dashboard: 'GET', orderList: 'GET', orderShip: 'POST',
   afterSaleList: 'GET', afterSaleRefuse: 'POST', afterSaleSettle: 'POST',
+  chatToken: 'POST', chatConversations: 'GET',
 };
 
 /** Calls a console endpoint by name; the session travels in its own cookie. */

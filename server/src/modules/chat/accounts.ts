@@ -52,16 +52,18 @@ export interface ImIdentity {
   avatar: string;
   /** The member behind a user account, whose uploads it may send; null for shops. */
   memberId: number | null;
+  /** The shop behind a shop account, whose staff's uploads it may send; null for members. */
+  shopId: number | null;
 }
 
 export async function accountIdentity(db: Db, hxId: string): Promise<ImIdentity> {
   const account = await db.selectFrom('im_account').select(['kind', 'owner_id']).where('hx_id', '=', hxId).executeTakeFirst();
   if (account?.kind === 'shop') {
     const shop = await db.selectFrom('shop').select(['shop_name', 'logo']).where('id', '=', account.owner_id).executeTakeFirst();
-    if (shop) return { name: shop.shop_name, avatar: shop.logo, memberId: null };
+    if (shop) return { name: shop.shop_name, avatar: shop.logo, memberId: null, shopId: account.owner_id };
   } else if (account?.kind === 'user') {
     const member = await db.selectFrom('member').select(['nickname', 'avatar']).where('id', '=', account.owner_id).executeTakeFirst();
-    if (member) return { name: member.nickname, avatar: member.avatar, memberId: account.owner_id };
+    if (member) return { name: member.nickname, avatar: member.avatar, memberId: account.owner_id, shopId: null };
   }
-  return { name: '', avatar: '', memberId: null };
+  return { name: '', avatar: '', memberId: null, shopId: null };
 }

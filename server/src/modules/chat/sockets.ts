@@ -5,6 +5,7 @@ import { parseFrame } from './protocol';
 import { checkToken } from './tokens';
 import { accountIdentity, type ImIdentity } from './accounts';
 import { ownsUploads } from '../../http/upload';
+import { staffOwnUploads } from '../console/chat';
 import type { SendLimits } from './limits';
 import type { QueuedAck, QueuedSend } from './writer';
 import { fail, keyOf, OPEN, sendError, write, type Connections, type Conn, type PendingSocket } from './connections';
@@ -97,7 +98,7 @@ export class Sockets {
       return null;
     }
     let grant = null;
-    let identity: ImIdentity = { name: '', avatar: '', memberId: null };
+    let identity: ImIdentity = { name: '', avatar: '', memberId: null, shopId: null };
     if (f.type === 'auth' && f.appKey === this.app.settings.imAppKey) {
       try {
         grant = await checkToken(this.app.db, this.app.clock, f.username, f.access_token);
@@ -201,9 +202,10 @@ export class Sockets {
    * make the other side fetch an address of someone else's choosing.
    */
   private async ownUpload(conn: Conn, url: unknown): Promise<boolean> {
-    const member = conn.identity.memberId;
-    if (member === null || typeof url !== 'string' || !STORED_PATH.test(url)) return false;
-    return ownsUploads(this.app, member, [url]);
+    const { memberId, shopId } = conn.identity;
+    if (typeof url !== 'string' || !STORED_PATH.test(url)) return false;
+    if (shopId !== null) return staffOwnUploads(this.app.db, shopId, [url]);
+    return memberId !== null && ownsUploads(this.app, memberId, [url]);
   }
 
   private async accountExists(hxId: string): Promise<boolean> {

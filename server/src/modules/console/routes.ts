@@ -16,6 +16,7 @@ import { shipOrder } from '../orders/ship';
 import { refuseRequest, settleRequest } from '../aftersales/decisions';
 import { openAfterSales, shopOrderId } from './after-sales';
 import { goodsEdited } from './goods-edited';
+import { shopChatToken, shopConversations } from './chat';
 
 // The staff check runs before the input is validated, so a signed-out caller learns nothing of the fields.
 const staffOnly = { preValidation: async (req: FastifyRequest) => void (await requireStaff(req)) };
@@ -100,6 +101,8 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
     const s = await settleRequest(app, await shopOrderId(app, (await requireStaff(req)).shopId, req.body.orderId));
     return ok({ refundMoney: s.refundFen, refund: s.refund ?? null }, '已同意');
   });
+  staffRoute(app, E.chatToken, async (req) => ok(await shopChatToken(app, (await requireStaff(req)).shopId)));
+  staffRoute(app, E.chatConversations, async (req) => ok(await shopConversations(app.db, (await requireStaff(req)).shopId)));
 
   app.post(`/${ConsolePaths.upload}`, staffOnly, async (req) => {
     const s = await requireStaff(req);
