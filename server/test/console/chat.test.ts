@@ -1,5 +1,6 @@
 import { afterEach, describe, it, expect } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import { IM_CLOSE } from '@solvane/contract';
 import { dialects, type TestClock } from '../support';
 import { freshOrderApp } from '../orders/fixture';
 import { TINY_PNG, multipart } from '../support/multipart';
@@ -83,6 +84,38 @@ for (const dialect of dialects()) {
       clock.advance(12 * 3600_000 + 1000);
       const h = await app.inject({ method: 'GET', url: `/im/history`, headers: { authorization: `Bearer ${t.accessToken}` } });
       expect(h.statusCode).toBe(401);
+    });
+
+    // The token belongs to the console session it was asked with, renewals included.
+    it.each([
+      ['signing out of the console', async (s: StaffLogin) => { await consoleApi(app, 'POST', 'session/signOut', s.cookie); }],
+      ['leaving the shop\'s staff', async (s: StaffLogin) => { await app.db.deleteFrom('shop_staff').where('member_id', '=', s.memberId).execute(); }],
+    ])('a console token and its renewals end on %s', async (_name, end) => {
+      const s = await staffOf(app, 1, 'staff');
+      const t = (await tokenOf(s)).data;
+      const renew = (accessToken: string) => app.inject({ method: 'POST', url: '/im/token', payload: { grant_type: 'token', username: t.username, access_token: accessToken } });
+      const renewed = (await renew(t.accessToken)).json().access_token as string;
+      expect(renewed).toEqual(expect.any(String));
+      await end(s);
+      for (const token of [t.accessToken, renewed]) {
+        const h = await app.inject({ method: 'GET', url: '/im/history', headers: { authorization: `Bearer ${token}` } });
+        expect(h.statusCode).toBe(401);
+        expect((await renew(token)).statusCode).toBe(401);
+      }
+    });
+
+    it('keeps the console\'s socket open while its session lives, and closes it at sign-out', async () => {
+      const base = await listen(app);
+      const s = await staffOf(app, 1, 'staff');
+      const t = (await tokenOf(s)).data;
+      const c = await connect(base, t.username, t.accessToken);
+      await c.next((f) => f.type === 'opened');
+      await app.im.checkSessions();
+      c.send({ type: 'ping' });
+      await c.next((f) => f.type === 'pong');
+      await consoleApi(app, 'POST', 'session/signOut', s.cookie);
+      await app.im.checkSessions();
+      expect(await c.whenClosed()).toBe(IM_CLOSE.sessionEnded);
     });
 
     describe('pictures the shop sends are its staff\'s own uploads', () => {

@@ -19,6 +19,7 @@ import * as aftersales from './2026_12_24_600_aftersales';
 import * as goodsSortIndexes from './2026_12_24_900_goods_sort_indexes';
 import * as members from './2026_12_24_910_members';
 import * as console_ from './2026_12_24_920_console';
+import * as consoleChatTokens from './2026_12_24_930_console_chat_tokens';
 
 // Frozen in time: add new files, never edit one that has shipped.
 export const migrations: Record<string, Migration> = {
@@ -42,4 +43,5 @@ export const migrations: Record<string, Migration> = {
   '2026_12_24_900_goods_sort_indexes': goodsSortIndexes,
   '2026_12_24_910_members': members,
   '2026_12_24_920_console': console_,
+  '2026_12_24_930_console_chat_tokens': consoleChatTokens,
 };

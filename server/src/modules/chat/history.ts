@@ -4,16 +4,13 @@ import type { Db } from '../../db';
 import type { Clock } from '../../clock';
 import { optionalUser } from '../../http/auth';
 import { hashSecret } from '../../secrets';
-import { liveSession } from './tokens';
+import { liveToken } from './tokens';
 import { userHxId } from './accounts';
 
 /** The account a live access token belongs to, or null. */
 async function tokenAccount(db: Db, clock: Clock, token: string): Promise<string | null> {
   if (!token || token.length > 256) return null;
-  const row = await db.selectFrom('im_token').select(['hx_id', 'expires_at', 'session_hash']).where('hash', '=', hashSecret(token)).executeTakeFirst();
-  if (!row || row.expires_at <= clock.now()) return null;
-  if (row.session_hash !== null && !(await liveSession(db, clock, row.session_hash))) return null;
-  return row.hx_id;
+  return (await liveToken(db, clock, token))?.hxId ?? null;
 }
 
 /** Whose history a request may read: the bearer token's account, else the signed-in member's own. */

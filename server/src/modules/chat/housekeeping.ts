@@ -57,8 +57,15 @@ export class Housekeeping {
       const hashes = [...bySession.keys()];
       for (let i = 0; i < hashes.length; i += 500) {
         const chunk = hashes.slice(i, i + 500);
-        const live = await this.app.db.selectFrom('session').select('token_hash').where('token_hash', 'in', chunk).where('expires_at', '>', now).execute();
-        const alive = new Set(live.map((r) => r.token_hash));
+        const shoppers = chunk.filter((h) => !bySession.get(h)!.session!.console);
+        const staff = chunk.filter((h) => bySession.get(h)!.session!.console);
+        const live = shoppers.length === 0 ? [] : await this.app.db.selectFrom('session').select('token_hash')
+          .where('token_hash', 'in', shoppers).where('expires_at', '>', now).execute();
+        // A console session lives while its member is still on the shop's staff.
+        const liveStaff = staff.length === 0 ? [] : await this.app.db.selectFrom('console_session as s')
+          .innerJoin('shop_staff as f', (j) => j.onRef('f.member_id', '=', 's.member_id').onRef('f.shop_id', '=', 's.shop_id'))
+          .select('s.token_hash').where('s.token_hash', 'in', staff).where('s.expires_at', '>', now).execute();
+        const alive = new Set([...live, ...liveStaff].map((r) => r.token_hash));
         for (const h of chunk) {
           const conn = bySession.get(h)!;
           if (!alive.has(h) && this.conns.byId.get(conn.hxId) === conn) this.conns.end(conn);

@@ -26,6 +26,8 @@ export interface ImTokenTable {
   /** Never later than the issuing session's end. */
   expires_at: number;
   session_hash: string | null;
+  /** Set instead of session_hash for a shop's token asked for in the console. */
+  console_session_hash: Generated<string | null>;
 }
 
 /** Messages an account sent in one window, across every server process. */

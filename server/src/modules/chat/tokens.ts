@@ -13,6 +13,8 @@ export interface IssuedToken {
 export interface IssuingSession {
   hash: string;
   expiresAt: number;
+  /** A console session (a shop's staff member) rather than a shopper's. */
+  console?: boolean;
 }
 
 /** What a live token says about its socket. */
@@ -26,6 +28,21 @@ export async function liveSession(db: Db, clock: Clock, sessionHash: string): Pr
   return row && row.expires_at > clock.now() ? { hash: sessionHash, expiresAt: Number(row.expires_at) } : null;
 }
 
+/** The live console session with this token hash whose member is still on the shop's staff, or null. */
+export async function liveConsoleSession(db: Db, clock: Clock, sessionHash: string): Promise<IssuingSession | null> {
+  const row = await db.selectFrom('console_session as s')
+    .innerJoin('shop_staff as f', (j) => j.onRef('f.member_id', '=', 's.member_id').onRef('f.shop_id', '=', 's.shop_id'))
+    .select('s.expires_at').where('s.token_hash', '=', sessionHash).executeTakeFirst();
+  return row && row.expires_at > clock.now() ? { hash: sessionHash, expiresAt: Number(row.expires_at), console: true } : null;
+}
+
+/** The session a token row belongs to, when it belongs to one: live, or null when it has ended. */
+async function issuerOf(db: Db, clock: Clock, row: { session_hash: string | null; console_session_hash: string | null }): Promise<IssuingSession | null | 'none'> {
+  if (row.console_session_hash !== null) return liveConsoleSession(db, clock, row.console_session_hash);
+  if (row.session_hash !== null) return liveSession(db, clock, row.session_hash);
+  return 'none';
+}
+
 /**
  * A new access token for an existing account; only its hash is kept. Tied to a session it
  * ends when that session does, however long the token's own lifetime.
@@ -37,7 +54,11 @@ export async function issueAccessToken(db: Db, clock: Clock, hxId: string, sessi
   const expiresAt = Math.min(now + IM_TOKEN_TTL_SECONDS * 1000, session?.expiresAt ?? Infinity);
   await db
     .insertInto('im_token')
-    .values({ hash: hashSecret(token), hx_id: hxId, created_at: now, expires_at: expiresAt, session_hash: session?.hash ?? null })
+    .values({
+      hash: hashSecret(token), hx_id: hxId, created_at: now, expires_at: expiresAt,
+      session_hash: session && !session.console ? session.hash : null,
+      console_session_hash: session?.console ? session.hash : null,
+    })
     .execute();
   return { access_token: token, expires_in: Math.max(0, Math.floor((expiresAt - now) / 1000)), username: hxId };
 }
@@ -66,15 +87,21 @@ export async function exchangePassword(db: Db, clock: Clock, hxId: string, passw
 
 /** The grant of a live token of this account, or null. */
 export async function checkToken(db: Db, clock: Clock, hxId: string, token: string): Promise<TokenGrant | null> {
+  const held = await liveToken(db, clock, token);
+  return held && held.hxId === hxId ? { session: held.session } : null;
+}
+
+/** The account and grant of a live token, whoever holds it, or null. */
+export async function liveToken(db: Db, clock: Clock, token: string): Promise<{ hxId: string; session: IssuingSession | null } | null> {
   const row = await db
     .selectFrom('im_token')
-    .select(['hx_id', 'expires_at', 'session_hash'])
+    .select(['hx_id', 'expires_at', 'session_hash', 'console_session_hash'])
     .where('hash', '=', hashSecret(token))
     .executeTakeFirst();
-  if (!row || row.hx_id !== hxId || row.expires_at <= clock.now()) return null;
-  if (row.session_hash === null) return { session: null };
-  const session = await liveSession(db, clock, row.session_hash);
-  return session ? { session } : null;
+  if (!row || row.expires_at <= clock.now()) return null;
+  const session = await issuerOf(db, clock, row);
+  if (session === 'none') return { hxId: row.hx_id, session: null };
+  return session ? { hxId: row.hx_id, session } : null;
 }
 
 export async function tokenValid(db: Db, clock: Clock, hxId: string, token: string): Promise<boolean> {

@@ -4,7 +4,7 @@ import type { ConsoleChatToken, ConsoleConversation } from '@solvane/contract';
 import type { Db } from '../../db';
 import { registerImAccount, shopHxId } from '../chat/accounts';
 import { issueAccessToken } from '../chat/tokens';
-import { hashSecret } from '../../secrets';
+import type { StaffSession } from './session';
 
 // A console token ends within a working day: staff sign in to the console again rather than hold a month-long chat token.
 const CONSOLE_CHAT_TOKEN_MS = 12 * 3600_000;
@@ -19,12 +19,14 @@ export async function shopAccount(db: Db, shopId: number): Promise<string> {
   return hxId;
 }
 
-/** A chat token for the shop's account, for its signed-in staff only (the caller has checked the session). */
-export async function shopChatToken(app: FastifyInstance, shopId: number): Promise<ConsoleChatToken> {
-  const hxId = await shopAccount(app.db, shopId);
-  const t = await issueAccessToken(app.db, app.clock, hxId);
-  const until = app.clock.now() + CONSOLE_CHAT_TOKEN_MS;
-  await app.db.updateTable('im_token').set({ expires_at: until }).where('hash', '=', hashSecret(t.access_token)).where('expires_at', '>', until).execute();
+/**
+ * A chat token for the shop's account, for its signed-in staff only (the caller has checked the
+ * session). It belongs to the console session: signing out, or leaving the shop's staff, ends it.
+ */
+export async function shopChatToken(app: FastifyInstance, staff: StaffSession): Promise<ConsoleChatToken> {
+  const hxId = await shopAccount(app.db, staff.shopId);
+  const until = Math.min(staff.expiresAt, app.clock.now() + CONSOLE_CHAT_TOKEN_MS);
+  const t = await issueAccessToken(app.db, app.clock, hxId, { hash: staff.tokenHash, expiresAt: until, console: true });
   return { username: hxId, accessToken: t.access_token, expiresIn: Math.min(t.expires_in, CONSOLE_CHAT_TOKEN_MS / 1000), appKey: app.settings.imAppKey };
 }
 

@@ -101,7 +101,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
     const s = await settleRequest(app, await shopOrderId(app, (await requireStaff(req)).shopId, req.body.orderId));
     return ok({ refundMoney: s.refundFen, refund: s.refund ?? null }, '已同意');
   });
-  staffRoute(app, E.chatToken, async (req) => ok(await shopChatToken(app, (await requireStaff(req)).shopId)));
+  staffRoute(app, E.chatToken, async (req) => ok(await shopChatToken(app, await requireStaff(req))));
   staffRoute(app, E.chatConversations, async (req) => ok(await shopConversations(app.db, (await requireStaff(req)).shopId)));
 
   app.post(`/${ConsolePaths.upload}`, staffOnly, async (req) => {

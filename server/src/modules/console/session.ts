@@ -15,6 +15,9 @@ export interface StaffSession {
   memberId: number;
   shopId: number;
   role: StaffRole;
+  /** The session's token hash and end, for credentials that must end with it. */
+  tokenHash: string;
+  expiresAt: number;
 }
 
 function cookie(req: FastifyRequest, value: string, maxAgeSeconds: number): string {
@@ -54,7 +57,7 @@ async function lookUp(db: Db, clock: Clock, token: string | undefined): Promise<
     .where('s.token_hash', '=', hashSecret(token))
     .executeTakeFirst();
   if (!row || row.expires_at <= clock.now()) return null;
-  return { memberId: row.member_id, shopId: row.shop_id, role: row.role };
+  return { memberId: row.member_id, shopId: row.shop_id, role: row.role, tokenHash: hashSecret(token), expiresAt: Number(row.expires_at) };
 }
 
 /** The signed-in staff member, or code 2 / HTTP 401. */

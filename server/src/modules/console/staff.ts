@@ -8,8 +8,11 @@ import { verifyPassword } from '../accounts/password';
 import { startPasswordTry } from '../accounts/password-tries';
 import type { StaffSession } from './session';
 
+/** Who a staff member is, with or without a console session. */
+export type StaffMember = Pick<StaffSession, 'memberId' | 'shopId' | 'role'>;
+
 /** Checks the password like the app's sign-in (with its try limits); answers the staff record. */
-export async function checkStaffPassword(app: FastifyInstance, mobile: string, password: string, clientIp: string): Promise<StaffSession> {
+export async function checkStaffPassword(app: FastifyInstance, mobile: string, password: string, clientIp: string): Promise<StaffMember> {
   const passwordTry = await startPasswordTry(app, mobile, clientIp);
   const m = await memberByMobile(app, mobile);
   if (!(await verifyPassword(password, m?.password_hash)) || !m) throw new ApiError('手机号或密码错误');
@@ -19,7 +22,7 @@ export async function checkStaffPassword(app: FastifyInstance, mobile: string, p
   return { memberId: m.id, shopId: staff.shop_id, role: staff.role };
 }
 
-export async function staffRecord(db: Db, s: StaffSession): Promise<Staff> {
+export async function staffRecord(db: Db, s: StaffMember): Promise<Staff> {
   const row = await db.selectFrom('member as m').innerJoin('shop as s', (j) => j.on('s.id', '=', s.shopId))
     .select(['m.id', 'm.nickname', 'm.mobile', 's.id as shop_id', 's.shop_name'])
     .where('m.id', '=', s.memberId).executeTakeFirstOrThrow();
