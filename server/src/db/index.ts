@@ -8,6 +8,7 @@ import { migrations } from './migrations';
 import { startCheckpointer } from './checkpoint';
 import { InlineLimitPlugin } from './inline-limit';
 import { isUniqueViolation } from './errors';
+import { againWhileBusy } from './busy-retry';
 
 export { isUniqueViolation };
 
@@ -98,7 +99,15 @@ const STATEMENT_CACHE_SIZE = 500;
  * the same SQL text always gets the same prepared statement back (least recently used ones are dropped).
  */
 function withStatementCache(sqlite: SQLite.Database) {
-  const cache = new Map<string, SQLite.Statement>();
+  const cache = new Map<string, ReturnType<typeof retrying>>();
+  const inTransaction = () => sqlite.inTransaction;
+  // What Kysely's driver uses of a statement.
+  const retrying = (stmt: SQLite.Statement) => ({
+    reader: stmt.reader,
+    all: (params: unknown[]) => againWhileBusy(() => stmt.all(params), inTransaction),
+    run: (params: unknown[]) => againWhileBusy(() => stmt.run(params), inTransaction),
+    iterate: (params: unknown[]) => stmt.iterate(params),
+  });
   return {
     close: () => {
       cache.clear();
@@ -113,7 +122,7 @@ function withStatementCache(sqlite: SQLite.Database) {
       if (stmt) {
         cache.delete(text);
       } else {
-        stmt = sqlite.prepare(text);
+        stmt = retrying(sqlite.prepare(text));
         if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value as string);
       }
       cache.set(text, stmt);

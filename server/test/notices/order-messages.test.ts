@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { call, dialects, type TestClock } from '../support';
-import { addBuyer, freshOrderApp, HOUR, ordersOf } from '../orders/fixture';
+import { addBuyer, addCartLine, freshOrderApp, HOUR, ordersOf, preOrder, submit, userCouponId } from '../orders/fixture';
 import { placeOrder } from '../orders/paying';
 import { moveOrder } from '../../src/modules/orders/status';
 
@@ -30,6 +30,24 @@ describe.each(dialects())('order messages, on %s', (dialect) => {
     expect(page.data[0].createDate).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     expect((await get('queryFirstOrderUser', buyer.token)).data).toEqual(page.data[0]);
     expect((await get('queryOrderUser?pageNo=2&pageSize=1', buyer.token)).data.map((m: any) => m.orderStatus)).toEqual([order.status]);
+  });
+
+  it('gives each order of a submission its own first message: its number, its status, only its own pictures in line order', async () => {
+    const b = await addBuyer(app, [5]);
+    // Shop 2 gets two lines, shop 1 one; the large coupon pays all of shop 2 but not shop 1's freight.
+    const cart = [await addCartLine(app, b.memberId, 10, 1), await addCartLine(app, b.memberId, 12, 1), await addCartLine(app, b.memberId, 11, 1)];
+    const temp = (await preOrder.cart(app, b.token, cart.join(','))).body.data;
+    expect((await submit(app, b, temp, { couponId: await userCouponId(app, b.memberId, 5) })).body.code).toBe(1);
+    const orders = await ordersOf(app, b.memberId);
+    expect(orders.map((o) => [o.shop_id, o.status])).toEqual([[2, 2], [1, 1]]);
+
+    const messages = await app.db.selectFrom('order_message').select(['order_id', 'order_no', 'status', 'goods_img', 'member_id'])
+      .where('member_id', '=', b.memberId).orderBy('id').execute();
+    const pictures = (goods: number[]) => goods.map((g) => `demo/goods/${g}-sku-0123456789.svg`).join(',');
+    expect(messages).toEqual([
+      { order_id: orders[0].id, order_no: orders[0].order_no, status: 2, goods_img: pictures([4, 5]), member_id: b.memberId },
+      { order_id: orders[1].id, order_no: orders[1].order_no, status: 1, goods_img: pictures([3]), member_id: b.memberId },
+    ]);
   });
 
   it('never shows one member another member\'s order messages, by any page or query', async () => {

@@ -206,6 +206,14 @@ for (const dialect of dialects()) {
         expect(entry.seckill_num).toBe(3);
       });
 
+      it('counts only the member\'s own purchases against the limit, whoever else bought', async () => {
+        const [first, second, third] = [await addBuyer(app), await addBuyer(app), await addBuyer(app)];
+        expect((await buy(app, first, 'seckill', flash, { orderType: '2' })).body.code).toBe(1);
+        expect((await buy(app, second, 'seckill', flash, { orderType: '2' })).body.code).toBe(1);
+        expect((await preOrder.seckill(app, first.token, flash)).body).toMatchObject({ code: 0, msg: '每人限购1件' });
+        expect((await preOrder.seckill(app, third.token, flash)).body.code).toBe(1);
+      });
+
       it('refuses a submission once the slot has ended', async () => {
         const b = await addBuyer(app);
         const temp = (await preOrder.seckill(app, b.token, flash)).body.data;

@@ -66,8 +66,12 @@ export const SOLD_OUT = (): ApiError => soldOut;
 const entryRow = prepared((db, p: { id: number }) => (db as Db).selectFrom('seckill_goods as k').innerJoin('seckill_time as t', 't.id', 'k.seckill_time_id')
   .select(['k.id', 'k.goods_id', 'k.seckill_price', 'k.stock', 'k.seckill_num', 'k.per_user_limit', 't.start_at', 't.end_at'])
   .where('k.id', '=', p.id));
-const boughtRow = prepared((db, p: { entryId: number; memberId: number }) => (db as Db).selectFrom('seckill_purchase').select('num')
-  .where('seckill_goods_id', '=', p.entryId).where('member_id', '=', p.memberId));
+// The entry with what this member bought of it, in one read.
+const entryForMember = prepared((db, p: { id: number; memberId: number }) => (db as Db).selectFrom('seckill_goods as k')
+  .innerJoin('seckill_time as t', 't.id', 'k.seckill_time_id')
+  .leftJoin('seckill_purchase as b', (j) => j.onRef('b.seckill_goods_id', '=', 'k.id').on('b.member_id', '=', p.memberId))
+  .select(['k.id', 'k.goods_id', 'k.seckill_price', 'k.stock', 'k.seckill_num', 'k.per_user_limit', 't.start_at', 't.end_at', 'b.num as bought'])
+  .where('k.id', '=', p.id));
 
 export async function seckillEntry(db: Db, seckillGoodsId: number) {
   return entryRow.first(db, { id: seckillGoodsId });
@@ -82,15 +86,14 @@ export function checkSlot(entry: { start_at: number; end_at: number }, now: numb
 export async function seckillPreOrder(db: Db, memberId: number, now: number,
   b: { goodsId: number; skuId?: number | '' | null; activityId: number }): Promise<Built> {
   if (knownSoldOut(db, b.activityId, now)) throw SOLD_OUT();
-  const k = await seckillEntry(db, b.activityId);
+  const k = await entryForMember.first(db, { id: b.activityId, memberId });
   if (!k || k.goods_id !== b.goodsId) throw new ApiError('秒杀商品不存在或已下架');
   checkSlot(k, now);
   if (k.seckill_num >= k.stock) {
     noteSoldOut(db, k.id, now);
     throw SOLD_OUT();
   }
-  const bought = await boughtRow.first(db, { entryId: k.id, memberId });
-  if ((bought?.num ?? 0) >= k.per_user_limit) throw new ApiError(`每人限购${k.per_user_limit}件`);
+  if ((k.bought ?? 0) >= k.per_user_limit) throw new ApiError(`每人限购${k.per_user_limit}件`);
   const sku = await skuOfGoods(db, b.goodsId, b.skuId);
   return one({
     kind: 2, seckillGoodsId: k.id,

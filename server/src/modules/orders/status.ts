@@ -1,7 +1,8 @@
-import type { Updateable } from 'kysely';
+import type { Insertable, Updateable } from 'kysely';
 import { OrderStatus as S } from '@solvane/contract';
 import type { Db } from '../../db';
-import type { OrdersTable } from './tables';
+import { prepared } from '../../db/prepared';
+import type { OrderMessageTable, OrdersTable } from './tables';
 
 /** What the member is told when their order reaches a status. */
 const MESSAGES: Record<number, [title: string, content: string]> = {
@@ -22,16 +23,42 @@ const MESSAGES: Record<number, [title: string, content: string]> = {
 
 export const messageOf = (status: number): [string, string] => MESSAGES[status] ?? ['订单状态更新', '您的订单状态已更新'];
 
+/** What a new order message holds: the order, the status it reached, and up to nine of its goods pictures. */
+export interface OrderMessageOf {
+  order: { id: number; member_id: number; order_no: string };
+  status: number;
+  /** The order's goods pictures, its lines in order. */
+  pictures: string[];
+  now: number;
+  content?: string;
+}
+
+function messageRow(m: OrderMessageOf): Insertable<OrderMessageTable> {
+  const [title, text] = messageOf(m.status);
+  return {
+    member_id: m.order.member_id, order_id: m.order.id, order_no: m.order.order_no, status: m.status, title, content: (m.content ?? text).slice(0, 255),
+    goods_img: m.pictures.slice(0, 9).filter(Boolean).join(',').slice(0, 1200), created_at: m.now,
+  };
+}
+
+// Every submission writes one message per order, most of them one: compiled once.
+const insertMessage = prepared((db, p: Insertable<OrderMessageTable>) => (db as Db).insertInto('order_message').values({
+  member_id: p.member_id, order_id: p.order_id, order_no: p.order_no, status: p.status, title: p.title, content: p.content,
+  goods_img: p.goods_img, created_at: p.created_at,
+}));
+
+/** Writes the messages of orders whose rows and pictures the caller holds already, in one insert. */
+export async function writeOrderMessages(trx: Db, messages: OrderMessageOf[]): Promise<void> {
+  if (messages.length === 1) await insertMessage.run(trx, messageRow(messages[0]));
+  else if (messages.length) await trx.insertInto('order_message').values(messages.map(messageRow)).execute();
+}
+
 /** Records for the member that their order is now at `status`; the message centre reads these. */
 export async function recordOrderMessage(trx: Db, orderId: number, status: number, now: number, content?: string): Promise<void> {
   const o = await trx.selectFrom('orders').select(['member_id', 'order_no']).where('id', '=', orderId).executeTakeFirst();
   if (!o) return;
   const pictures = await trx.selectFrom('order_goods').select('goods_url').where('order_id', '=', orderId).orderBy('id').limit(9).execute();
-  const [title, text] = messageOf(status);
-  await trx.insertInto('order_message').values({
-    member_id: o.member_id, order_id: orderId, order_no: o.order_no, status, title, content: (content ?? text).slice(0, 255),
-    goods_img: pictures.map((p) => p.goods_url).filter(Boolean).join(',').slice(0, 1200), created_at: now,
-  }).execute();
+  await writeOrderMessages(trx, [{ order: { id: orderId, ...o }, status, pictures: pictures.map((p) => p.goods_url), now, content }]);
 }
 
 export interface Move {

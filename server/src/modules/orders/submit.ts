@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import { sql } from 'kysely';
+import { sql, type Insertable } from 'kysely';
 import { isUniqueViolation, type Db } from '../../db';
 import { prepared } from '../../db/prepared';
 import { ApiError } from '../../http/envelope';
@@ -12,7 +12,8 @@ import { skuRows, specText, unitPrice, type OfferLine, type SkuRow } from './off
 import { checkSlot, seckillEntry, SOLD_OUT } from './preorder';
 import { knownSoldOut, noteSoldOut } from './sold-out';
 import { consumePreOrder, loadPreOrder, offerHash, type StoredPreOrder } from './store';
-import { recordOrderMessage } from './status';
+import { writeOrderMessages, type OrderMessageOf } from './status';
+import type { OrderGoodsTable, OrdersTable } from './tables';
 
 export interface Submission {
   memberId: number;
@@ -150,6 +151,24 @@ async function takeTeamSeat(tx: Db, p: StoredPreOrder, memberId: number, now: nu
   return p.teamOpenId;
 }
 
+type OrderRow = Required<Pick<Insertable<OrdersTable>, 'order_no' | 'pay_no' | 'member_id' | 'shop_id' | 'order_type' | 'pay_type' | 'status'
+  | 'goods_money' | 'freight_money' | 'coupon_money' | 'order_money' | 'user_coupon_id' | 'team_goods_id' | 'team_open_id' | 'seckill_goods_id'
+  | 'user_address_id' | 'user_address_name' | 'user_address_phone' | 'user_address' | 'order_remark' | 'created_at'>>;
+type OrderLineRow = Required<Pick<Insertable<OrderGoodsTable>, 'order_id' | 'goods_id' | 'sku_id' | 'goods_name' | 'goods_url' | 'goods_spec' | 'goods_price' | 'goods_count' | 'order_goods_money'>>;
+
+// Every submission writes one order and, most often, one line: compiled once.
+const insertOrder = prepared((db, r: OrderRow) => (db as Db).insertInto('orders').values({
+  order_no: r.order_no, pay_no: r.pay_no, member_id: r.member_id, shop_id: r.shop_id, order_type: r.order_type, pay_type: r.pay_type, status: r.status,
+  goods_money: r.goods_money, freight_money: r.freight_money, coupon_money: r.coupon_money, order_money: r.order_money, user_coupon_id: r.user_coupon_id,
+  team_goods_id: r.team_goods_id, team_open_id: r.team_open_id, seckill_goods_id: r.seckill_goods_id, user_address_id: r.user_address_id,
+  user_address_name: r.user_address_name, user_address_phone: r.user_address_phone, user_address: r.user_address, order_remark: r.order_remark,
+  created_at: r.created_at, paid_at: null,
+}).returning('id'));
+const insertLine = prepared((db, r: OrderLineRow) => (db as Db).insertInto('order_goods').values({
+  order_id: r.order_id, goods_id: r.goods_id, sku_id: r.sku_id, goods_name: r.goods_name, goods_url: r.goods_url, goods_spec: r.goods_spec,
+  goods_price: r.goods_price, goods_count: r.goods_count, order_goods_money: r.order_goods_money,
+}));
+
 /** A coupon that covers the whole order leaves nothing to pay: the order waits for shipping at once. */
 const zeroToPay = (a: { goodsFen: number; freightFen: number }, couponFen: number) => a.goodsFen + a.freightFen - couponFen <= 0;
 
@@ -207,11 +226,12 @@ export async function submitOrder(db: Db, s: Submission): Promise<string> {
       const teamOpenId = p.kind === 3 ? await takeTeamSeat(tx, p, s.memberId, s.now) : null;
 
       const orderIds = new Map<number, number>();
-      const newOrders: number[] = [];
+      const lines: Insertable<OrderGoodsTable>[] = [];
+      const messages: OrderMessageOf[] = [];
       let i = 0;
       for (const a of amounts) {
         const couponFen = discounts.get(a.shopId) ?? 0;
-        const o = await tx.insertInto('orders').values({
+        const row = {
           order_no: `${payNo}${String(++i).padStart(2, '0')}`, pay_no: payNo, member_id: s.memberId, shop_id: a.shopId,
           order_type: p.kind, pay_type: payType, status: payType === 3 || zeroToPay(a, couponFen) ? 2 : 1,
           goods_money: a.goodsFen, freight_money: a.freightFen, coupon_money: couponFen,
@@ -219,16 +239,22 @@ export async function submitOrder(db: Db, s: Submission): Promise<string> {
           user_coupon_id: couponFen > 0 || (coupon && coupon.shop_id === a.shopId) ? userCouponId! : null,
           team_goods_id: p.teamGoodsId, team_open_id: teamOpenId, seckill_goods_id: p.seckillGoodsId,
           user_address_id: address.id, user_address_name: address.name, user_address_phone: address.mobile, user_address: fullAddress(address),
-          order_remark: remark, created_at: s.now, paid_at: null,
-        }).returning('id').executeTakeFirstOrThrow();
-        orderIds.set(a.shopId, o.id);
-        newOrders.push(o.id);
-        await tx.insertInto('order_goods').values(shops.get(a.shopId)!.map((x) => ({
-          order_id: o.id, goods_id: x.line.goodsId, sku_id: x.line.skuId, goods_name: x.sku.goods_name, goods_url: x.sku.picture || x.sku.main_url,
+          order_remark: remark, created_at: s.now,
+        };
+        const o = await insertOrder.first(tx, row);
+        orderIds.set(a.shopId, o!.id);
+        const own = shops.get(a.shopId)!.map((x) => ({
+          order_id: o!.id, goods_id: x.line.goodsId, sku_id: x.line.skuId, goods_name: x.sku.goods_name, goods_url: x.sku.picture || x.sku.main_url,
           goods_spec: specText(x.sku.spec_format, x.sku.attr_value_items), goods_price: x.line.unitFen, goods_count: x.line.num,
           order_goods_money: x.line.unitFen * x.line.num,
-        }))).execute();
+        }));
+        lines.push(...own);
+        // The rows just written: the order's first message needs nothing read back.
+        messages.push({ order: { id: o!.id, member_id: s.memberId, order_no: row.order_no }, status: row.status, pictures: own.map((l) => l.goods_url), now: s.now });
       }
+      // Every order's lines in one insert, in the orders' order, as one line per order is the common case.
+      if (lines.length === 1) await insertLine.run(tx, lines[0] as OrderLineRow);
+      else await tx.insertInto('order_goods').values(lines).execute();
       const firstOrder = orderIds.values().next().value as number;
       if (coupon && !(await useCoupon(tx, s.memberId, coupon.id, orderIds.get(coupon.shop_id) ?? firstOrder, s.now))) {
         throw new ApiError('优惠券已使用');
@@ -236,10 +262,7 @@ export async function submitOrder(db: Db, s: Submission): Promise<string> {
       if (teamOpenId !== null) {
         await tx.insertInto('team_member').values({ team_open_id: teamOpenId, member_id: s.memberId, order_id: firstOrder, created_at: s.now }).execute();
       }
-      for (const id of newOrders) {
-        const o = await tx.selectFrom('orders').select('status').where('id', '=', id).executeTakeFirstOrThrow();
-        await recordOrderMessage(tx, id, o.status, s.now);
-      }
+      await writeOrderMessages(tx, messages);
       const cartIds = p.lines.map((l) => l.cartId).filter((id): id is number => id !== undefined);
       if (cartIds.length) await tx.deleteFrom('cart_item').where('member_id', '=', s.memberId).where('id', 'in', cartIds).execute();
       return payNo;
