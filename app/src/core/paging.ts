@@ -240,3 +240,32 @@ export function createPaging<T, U = T>(opts: PagingOptions<T, U>): Paging<U> {
     },
   };
 }
+
+/**
+ * The list routines of a paged screen: the first page on load, the next at the bottom (and while
+ * the view is not filled), the failed one again on "重新加载".
+ */
+export function listRoutines<T>(paging: Paging<T>) {
+  return {
+    onLoad() {
+      void paging.load();
+    },
+    onReachBottom() {
+      void paging.next();
+    },
+    wantsMore: paging.wantsMore,
+    retry() {
+      void paging.retry();
+    },
+  };
+}
+
+/** What a plain paged list's view reads: the items, the footer, the phase and a failed later page. */
+export function listView<T>(paging: Paging<T>) {
+  return reactive({
+    list: paging.state.list,
+    status: computed(() => paging.state.status),
+    phase: computed(() => paging.state.phase),
+    failed: computed(() => paging.state.failed),
+  });
+}

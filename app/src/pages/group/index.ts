@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue';
 import { Endpoints } from '@solvane/contract';
 import type { ScreenContext } from '@/core/context';
 import type { ItemOf } from '@/core/api';
-import { createPaging, LOST } from '@/core/paging';
+import { createPaging, listRoutines, LOST } from '@/core/paging';
 
 type TeamGoods = ItemOf<typeof Endpoints.teamGoodsList>;
 
@@ -32,16 +32,7 @@ export function createGroupListScreen(ctx: ScreenContext) {
 
   return {
     state,
-    onLoad() {
-      void paging.load();
-    },
-    onReachBottom() {
-      void paging.next();
-    },
-    wantsMore: paging.wantsMore,
-    retry() {
-      void paging.retry();
-    },
+    ...listRoutines(paging),
     tapItem(g: TeamGoods) {
       ctx.nav.navigateTo(`/pages/shop/good?id=${g.id}&type=3&goodsId=${g.goodsId}`).catch(() => {});
     },

@@ -1,8 +1,7 @@
-import { computed, reactive } from 'vue';
 import { NoticeEndpoints, type Announcement } from '@solvane/contract';
 import type { ScreenContext } from '@/core/context';
 import { makeImageUrl } from '@/core/image';
-import { createPaging, LOST } from '@/core/paging';
+import { createPaging, listRoutines, listView, LOST } from '@/core/paging';
 
 /** The announcement list, ten a page, newest first. */
 export function createNoticeScreen(ctx: ScreenContext) {
@@ -17,24 +16,10 @@ export function createNoticeScreen(ctx: ScreenContext) {
     },
     map: (a) => ({ ...a, imgUrl: imageUrl(a.imgUrl) }),
   });
-  const state = reactive({
-    list: paging.state.list,
-    status: computed(() => paging.state.status),
-    phase: computed(() => paging.state.phase),
-    failed: computed(() => paging.state.failed),
-  });
+  const state = listView(paging);
   return {
     state,
-    onLoad() {
-      void paging.load();
-    },
-    onReachBottom() {
-      void paging.next();
-    },
-    wantsMore: paging.wantsMore,
-    retry() {
-      void paging.retry();
-    },
+    ...listRoutines(paging),
     open(a: Announcement) {
       ctx.nav.navigateTo(`/pages/home/message?id=${a.id}`).catch(() => {});
     },

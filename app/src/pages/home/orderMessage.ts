@@ -1,8 +1,7 @@
-import { computed, reactive } from 'vue';
 import { OrderMessageEndpoints, type OrderMessage } from '@solvane/contract';
 import type { ScreenContext } from '@/core/context';
 import { makeImageUrl } from '@/core/image';
-import { createPaging, LOST } from '@/core/paging';
+import { createPaging, listRoutines, listView, LOST } from '@/core/paging';
 
 /** What each order status tells the shopper: the header, and the body around the goods title. */
 const STATUS_TEXTS: Record<number, string> = {
@@ -46,23 +45,9 @@ export function createOrderMessageScreen(ctx: ScreenContext) {
     },
     map: (m) => ({ ...m, ...orderMessageTexts(m.orderStatus, m.title), picture: imageUrl(String(m.goodsImg ?? '').split(',')[0]) }),
   });
-  const state = reactive({
-    list: paging.state.list,
-    status: computed(() => paging.state.status),
-    phase: computed(() => paging.state.phase),
-    failed: computed(() => paging.state.failed),
-  });
+  const state = listView(paging);
   return {
     state,
-    onLoad() {
-      void paging.load();
-    },
-    onReachBottom() {
-      void paging.next();
-    },
-    wantsMore: paging.wantsMore,
-    retry() {
-      void paging.retry();
-    },
+    ...listRoutines(paging),
   };
 }
