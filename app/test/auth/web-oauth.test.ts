@@ -1,44 +1,12 @@
 import { describe, it, expect } from 'vitest';
 import { createWebOAuth, resultOf } from '@/platform/web/oauth';
 import { readSettings } from '@/core/settings';
+import { fakeWindow as fakeWindowOf } from '../platform/fake-window';
 
-/** Just enough of a window for the overlay: elements, a body, and message listeners. */
 function fakeWindow() {
-  const listeners = new Set<(e: any) => void>();
-  const body: any[] = [];
-  const el = (tag: string): any => {
-    const node: any = {
-      tag,
-      style: {},
-      attrs: {} as Record<string, string>,
-      children: [] as any[],
-      clicks: [] as Array<() => void>,
-      setAttribute(k: string, v: string) {
-        node.attrs[k] = v;
-      },
-      append(...c: any[]) {
-        node.children.push(...c);
-      },
-      remove() {
-        const i = body.indexOf(node);
-        if (i >= 0) body.splice(i, 1);
-      },
-      addEventListener(_t: string, fn: () => void) {
-        node.clicks.push(fn);
-      },
-    };
-    return node;
-  };
-  const win: any = {
-    location: { href: 'http://app.test/#/pages/auth/login' },
-    document: { createElement: el, body: { append: (n: any) => body.push(n) } },
-    addEventListener: (_t: string, fn: (e: any) => void) => listeners.add(fn),
-    removeEventListener: (_t: string, fn: (e: any) => void) => listeners.delete(fn),
-  };
-  const post = (origin: string, data: unknown) => [...listeners].forEach((fn) => fn({ origin, data }));
-  const frame = () => body[0]?.children[1];
-  const stateOf = () => new URL(frame().src).searchParams.get('state');
-  return { win, body, post, frame, stateOf, listeners };
+  const w = fakeWindowOf({ href: 'http://app.test/#/pages/auth/login' });
+  const stateOf = () => new URL(w.frame().src).searchParams.get('state');
+  return { ...w, stateOf };
 }
 
 const settings = readSettings({ API_BASE_URL: 'http://app.test', OAUTH_SANDBOX_URL: 'http://app.test/sandbox/oauth' });

@@ -3,48 +3,9 @@ import { cashierUrl, createWebPayment, outcomeOf } from '@/platform/web/payment'
 import { consumeBack } from '@/core/back';
 import { readSettings } from '@/core/settings';
 import type { PaymentRequest } from '@/platform/types';
+import { fakeWindow as fakeWindowOf } from '../platform/fake-window';
 
-/** Just enough of a window for the overlay: elements, a body, and message listeners. */
-function fakeWindow() {
-  const listeners = new Set<(e: any) => void>();
-  const body: any[] = [];
-  const el = (tag: string): any => {
-    const node: any = {
-      tag,
-      style: {},
-      attrs: {} as Record<string, string>,
-      children: [] as any[],
-      clicks: [] as Array<() => void>,
-      setAttribute(k: string, v: string) {
-        node.attrs[k] = v;
-      },
-      append(...c: any[]) {
-        node.children.push(...c);
-      },
-      remove() {
-        const i = body.indexOf(node);
-        if (i >= 0) body.splice(i, 1);
-      },
-      addEventListener(_t: string, fn: () => void) {
-        node.clicks.push(fn);
-      },
-    };
-    if (tag === 'iframe') node.contentWindow = { name: 'cashier' };
-    return node;
-  };
-  const win: any = {
-    location: { href: 'http://app.test/#/pages/order/confirm', origin: 'http://app.test' },
-    document: { createElement: el, body: { append: (n: any) => body.push(n) } },
-    addEventListener: (_t: string, fn: (e: any) => void) => listeners.add(fn),
-    removeEventListener: (_t: string, fn: (e: any) => void) => listeners.delete(fn),
-  };
-  const frame = () => body[0]?.children[1];
-  /** A message from the shown cashier, unless another source is named. */
-  const post = (origin: string, data: unknown, source: unknown = frame()?.contentWindow) =>
-    [...listeners].forEach((fn) => fn({ origin, data, source }));
-  const closeButton = () => body[0].children[0].children[0];
-  return { win, body, post, frame, closeButton, listeners };
-}
+const fakeWindow = () => fakeWindowOf({ href: 'http://app.test/#/pages/order/confirm', origin: 'http://app.test' });
 
 const settings = readSettings({ API_BASE_URL: 'http://app.test', PAY_SANDBOX_URL: 'http://app.test/sandbox/pay' });
 const wxParams = { appid: 'wx_app', partnerid: '1900000109', prepayid: 'wx2026', package: 'Sign=WXPay', noncestr: 'n0nce', nonceStr: 'n0nce', timestamp: '1766570000', sign: 's+g/=' };
