@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { IM_CLOSE, IM_LIMITS } from '@solvane/contract';
-import { makeTestApp, dialects } from '../support';
-import { TestClient, account, listen, msgId, online } from './helpers';
+import { dialects } from '../support';
+import { TestClient, account, msgId, chatSockets } from './helpers';
 
 /** `{"a":{"a":…1…}}` nested `depth` objects deep. */
 const deepObject = (depth: number) => '{"a":'.repeat(depth) + '1' + '}'.repeat(depth);
@@ -11,22 +11,10 @@ const deepArray = (depth: number) => '['.repeat(depth) + '1' + ']'.repeat(depth)
 describe.each(dialects())('hostile frames on %s', (dialect) => {
   let app: FastifyInstance;
   let base: string;
-  const clients: TestClient[] = [];
-
-  beforeEach(async () => {
-    app = await makeTestApp({ dialect });
-    base = await listen(app);
+  const { clients, connect } = chatSockets(dialect, (a, b) => {
+    app = a;
+    base = b;
   });
-  afterEach(async () => {
-    for (const c of clients.splice(0)) c.close();
-    await app.close();
-  });
-
-  async function connect(hxId: string): Promise<TestClient> {
-    const c = await online(app, base, hxId);
-    clients.push(c);
-    return c;
-  }
 
   /** The service still signs in and delivers. */
   async function stillServing(): Promise<void> {

@@ -1,5 +1,8 @@
 import WebSocket from 'ws';
+import { afterEach, beforeEach } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import type { DialectName } from '../../src/db';
+import { makeTestApp } from '../support';
 import { IM_SOCKET_PATH, type ImServerFrame } from '@solvane/contract';
 import { registerImAccount, issueImCredential } from '../../src/modules/chat';
 import { exchangePassword } from '../../src/modules/chat/tokens';
@@ -105,4 +108,29 @@ export async function shopAccount(app: FastifyInstance, shopName: string, logo: 
   const hxId = `s${row.id}`;
   await registerImAccount(app.db, hxId, 'shop', row.id);
   return hxId;
+}
+
+/**
+ * For each test of the enclosing block: a fresh app (on `dialect`) listening on a port, handed to
+ * `use`; the sockets opened through `connect` (or pushed to `clients`) close after the test.
+ */
+export function chatSockets(dialect: DialectName, use: (app: FastifyInstance, base: string) => void) {
+  let app: FastifyInstance;
+  let base: string;
+  const clients: TestClient[] = [];
+  beforeEach(async () => {
+    app = await makeTestApp({ dialect });
+    base = await listen(app);
+    use(app, base);
+  });
+  afterEach(async () => {
+    for (const c of clients.splice(0)) c.close();
+    await app.close();
+  });
+  async function connect(hxId: string): Promise<TestClient> {
+    const c = await online(app, base, hxId);
+    clients.push(c);
+    return c;
+  }
+  return { clients, connect };
 }

@@ -1,27 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { makeTestApp, dialects } from '../support';
-import { TestClient, account, listen, memberAccount, msgId, online, shopAccount } from './helpers';
+import { dialects } from '../support';
+import { account, memberAccount, msgId, shopAccount, chatSockets } from './helpers';
 
 describe.each(dialects())('the sender shown on a message, on %s', (dialect) => {
   let app: FastifyInstance;
   let base: string;
-  const clients: TestClient[] = [];
-
-  beforeEach(async () => {
-    app = await makeTestApp({ dialect });
-    base = await listen(app);
+  const { connect } = chatSockets(dialect, (a, b) => {
+    app = a;
+    base = b;
   });
-  afterEach(async () => {
-    for (const c of clients.splice(0)) c.close();
-    await app.close();
-  });
-
-  async function connect(hxId: string): Promise<TestClient> {
-    const c = await online(app, base, hxId);
-    clients.push(c);
-    return c;
-  }
 
   const forged = { fromName: 's1', myName: '官方旗舰店', fromAvatar: '/img/server/shop-logo.png', toName: '对方', toImg: 't.png', toHxName: 'x', hxMsgId: 'txtm1', extra: 1 };
 

@@ -1,28 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { makeTestApp, dialects, signIn } from '../support';
+import { dialects, signIn } from '../support';
 import { registerImAccount } from '../../src/modules/chat';
-import { TestClient, account, listen, memberAccount, msgId, online, shopAccount } from './helpers';
+import { account, memberAccount, msgId, shopAccount, chatSockets } from './helpers';
 
 describe.each(dialects())('what a socket may send, on %s', (dialect) => {
   let app: FastifyInstance;
   let base: string;
-  const clients: TestClient[] = [];
-
-  beforeEach(async () => {
-    app = await makeTestApp({ dialect });
-    base = await listen(app);
+  const { connect } = chatSockets(dialect, (a, b) => {
+    app = a;
+    base = b;
   });
-  afterEach(async () => {
-    for (const c of clients.splice(0)) c.close();
-    await app.close();
-  });
-
-  async function connect(hxId: string): Promise<TestClient> {
-    const c = await online(app, base, hxId);
-    clients.push(c);
-    return c;
-  }
 
   async function stored(): Promise<string[]> {
     await app.im.flush();
