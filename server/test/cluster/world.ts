@@ -98,3 +98,14 @@ export async function until(test: () => Promise<boolean> | boolean, ms: number, 
   }
   throw new Error(`timed out: ${what}`);
 }
+
+/** Pays an order in the WeChat Pay stand-in's cashier, all through the proxy, as the app and the shopper would. */
+export async function payInCashier(base: string, s: Shopper, orderNo: string, yuan: number): Promise<void> {
+  const asked = await api(base, 'test/addWxOrder', s.token, { orderNo, orderMoney: yuan, params: 1 });
+  if (asked.body.code !== 1) throw new Error(`payment parameters refused: ${asked.body.msg}`);
+  const page = await fetch(`${base}/sandbox/pay/wx/cashier?${new URLSearchParams(asked.body.data as Record<string, string>)}`);
+  const ticket = /"ticket":"([^"]+)"/.exec(await page.text())?.[1];
+  if (!ticket) throw new Error(`the cashier opened without a ticket (HTTP ${page.status})`);
+  const paid = await post(base, '/sandbox/pay/wx/pay', undefined, { ticket });
+  if (!(paid.body as unknown as { ok?: boolean }).ok) throw new Error(`the cashier did not pay: ${JSON.stringify(paid.body)}`);
+}
