@@ -59,6 +59,7 @@ export async function dropMemberSessions(db: Db, memberId: number): Promise<void
 /** Ends one session and the chat tokens and credentials it handed out (sign-out). */
 export async function endSession(db: Db, token: string): Promise<void> {
   const hash = hashSecret(token);
+  sessionCache(db).forgetToken(hash);
   await db.deleteFrom('session').where('token_hash', '=', hash).execute();
   await db.deleteFrom('im_token').where('session_hash', '=', hash).execute();
   await db.deleteFrom('im_credential').where('session_hash', '=', hash).execute();
@@ -70,7 +71,9 @@ export async function endSession(db: Db, token: string): Promise<void> {
  */
 export async function dropOtherSessions(db: Db, memberId: number, keepToken: string): Promise<void> {
   const keep = hashSecret(keepToken);
-  await db.deleteFrom('session').where('member_id', '=', memberId).where('token_hash', '<>', keep).execute();
+  const ended = await db.deleteFrom('session').where('member_id', '=', memberId).where('token_hash', '<>', keep).returning('token_hash').execute();
+  const cache = sessionCache(db);
+  for (const s of ended) cache.forgetToken(s.token_hash);
   const member = await db.selectFrom('member').select('hx_id').where('id', '=', memberId).executeTakeFirst();
   if (!member?.hx_id) return;
   const hxId = member.hx_id;

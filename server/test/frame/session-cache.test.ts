@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { dialects, makeTestApp, signIn, fixedClock } from '../support';
 import { createSession, dropSession, dropMemberSessions, requireUser } from '../../src/http/auth';
 import { SessionCache, SESSION_TRUST_MS } from '../../src/http/session-cache';
+import { createMember } from '../../src/modules/accounts/service';
 
 const HOUR = 3600_000;
 const T0 = Date.UTC(2026, 11, 23, 4, 0, 0);
@@ -59,6 +60,19 @@ for (const dialect of dialects()) {
       const again = await signIn(app, a.memberId);
       expect((await me(again.token)).json()).toMatchObject({ code: 1, data: { memberId: a.memberId } });
       expect((await me(a.token)).statusCode).toBe(401);
+    });
+
+    it('refuses a token on its next request after the app signs it out, and the other sessions after a password change', async () => {
+      const memberId = await createMember(app, { mobile: '13700000001', password: 'old123456', userType: 1 });
+      const [out, kept, other] = [await signIn(app, memberId), await signIn(app, memberId), await signIn(app, memberId)];
+      for (const t of [out.token, kept.token, other.token]) expect((await me(t)).json().code).toBe(1);
+      const post = (url: string, token: string, payload: object = {}) => app.inject({ method: 'POST', url: `/api/v1/${url}`, headers: { token }, payload });
+      expect((await post('member/logout', out.token)).json().code).toBe(1);
+      expect((await me(out.token)).statusCode).toBe(401);
+      const changed = await post('member/changePassword', kept.token, { oldPassword: 'old123456', newPassword: 'new123456' });
+      expect(changed.json(), changed.body).toMatchObject({ code: 1 });
+      expect((await me(other.token)).statusCode).toBe(401);
+      expect((await me(kept.token)).json()).toMatchObject({ code: 1, data: { memberId } });
     });
   });
 }
