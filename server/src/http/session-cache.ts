@@ -10,6 +10,9 @@ export const SESSION_TRUST_MS = 5_000;
 const REVOKED_MS = 60_000;
 const MAX_ENTRIES = 50_000;
 
+/** A session, or all of a member's, that one process ended: what it tells the others sharing the database. */
+export type SessionEnd = { token: string } | { member: number };
+
 interface Entry {
   memberId: number;
   expiresAt: number;
@@ -18,14 +21,18 @@ interface Entry {
 
 /**
  * Sessions this process has just read. Only live sessions are kept, never "no such token", so an
- * unknown token always costs its lookup. Ending a session here forgets it at once; another server
- * process on the same database still trusts what it read for up to SESSION_TRUST_MS.
+ * unknown token always costs its lookup. Ending a session here forgets it at once and announces the
+ * end (on PostgreSQL the other processes hear it within milliseconds); a process that misses the
+ * announcement still trusts what it read for up to SESSION_TRUST_MS.
  * Trust and revocation windows run on the process's own time; expiry on the marketplace clock.
  */
 export class SessionCache {
   private entries = new Map<string, Entry>();
   private revokedTokens = new Map<string, number>();
   private revokedMembers = new Map<number, number>();
+
+  /** Hears every end this process causes, to pass it on to the other processes. */
+  announce: ((end: SessionEnd) => void) | null = null;
 
   constructor(private readonly time: () => number = () => performance.now()) {}
 
@@ -48,13 +55,29 @@ export class SessionCache {
   }
 
   forgetToken(tokenHash: string): void {
-    this.entries.delete(tokenHash);
-    this.remember(this.revokedTokens, tokenHash);
+    this.heard({ token: tokenHash });
+    this.announce?.({ token: tokenHash });
   }
 
   forgetMember(memberId: number): void {
-    for (const [hash, e] of this.entries) if (e.memberId === memberId) this.entries.delete(hash);
-    this.remember(this.revokedMembers, memberId);
+    this.heard({ member: memberId });
+    this.announce?.({ member: memberId });
+  }
+
+  /** An end another process announced (or this one): forgotten here, not announced again. */
+  heard(end: SessionEnd): void {
+    if ('token' in end) {
+      this.entries.delete(end.token);
+      this.remember(this.revokedTokens, end.token);
+      return;
+    }
+    for (const [hash, e] of this.entries) if (e.memberId === end.member) this.entries.delete(hash);
+    this.remember(this.revokedMembers, end.member);
+  }
+
+  /** Everything is read from the database again: announcements may have been missed. */
+  clear(): void {
+    this.entries.clear();
   }
 
   private revoked<K>(m: Map<K, number>, key: K, t: number): boolean {

@@ -59,7 +59,7 @@ describe.skipIf(!clusterDatabaseUrl)('chat between two server processes behind a
     const user = await newUser('小赵');
     const shopToken = await accessToken('s2', 'shop', 2);
     const shopper = await on(1, user.hxId, user.token);
-    const sent = [];
+    const sent: string[] = [];
     for (const text of ['在吗', '想问尺码']) {
       const f = { type: 'msg', id: msgId(), to: 's2', kind: 'txt', body: { msg: text } };
       shopper.send(f);

@@ -13,7 +13,10 @@ export type BusEvent =
   /** A ready notice frame for account u. */
   | { t: 'n'; u: string; frame: string }
   /** The sessions of account u ended: its sockets close. */
-  | { t: 'x'; u: string };
+  | { t: 'x'; u: string }
+  /** A marketplace session (by its hash), or every session of a member, ended: no process trusts it any longer. */
+  | { t: 's'; h: string }
+  | { t: 's'; m: number };
 
 export interface Bus {
   publish(ev: BusEvent): void;

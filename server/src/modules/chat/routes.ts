@@ -2,7 +2,8 @@ import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import websocket from '@fastify/websocket';
 import { IM_ID_PATTERN, IM_LIMITS, IM_SOCKET_PATH, IM_TOKEN_PATH } from '@solvane/contract';
 import { ChatHub } from './hub';
-import { PgBus } from './bus';
+import { PgBus, type BusEvent } from './bus';
+import { sessionCache } from '../../http/session-cache';
 import { exchangePassword, renewToken } from './tokens';
 import { sessionGrant } from './session-grant';
 import { historyRoute } from './history';
@@ -44,9 +45,20 @@ export const imService: FastifyPluginAsync = async (app) => {
   const hub = new ChatHub(app);
   app.decorate('im', hub);
   if (app.dialect === 'postgres' && app.dbHandle.pool) {
-    hub.bus = await PgBus.start(app.dbHandle.pool, (ev) => hub.onBusEvent(ev), () => hub.resyncAll(), app.log);
+    // The processes' one channel also carries the ends of marketplace sessions, so that a signed-out
+    // token stops working on every process at once rather than after their cache trust runs out.
+    const sessions = sessionCache(app.db);
+    const onEvent = (ev: BusEvent) => (ev.t === 's' ? sessions.heard('h' in ev ? { token: ev.h } : { member: ev.m }) : hub.onBusEvent(ev));
+    const onGap = () => {
+      sessions.clear();
+      hub.resyncAll();
+    };
+    const bus = await PgBus.start(app.dbHandle.pool, onEvent, onGap, app.log);
+    hub.bus = bus;
+    sessions.announce = (end) => bus.publish('token' in end ? { t: 's', h: end.token } : { t: 's', m: end.member });
   }
   app.addHook('onClose', async () => {
+    if (hub.bus) sessionCache(app.db).announce = null;
     await hub.close();
     await hub.bus?.close();
   });
