@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Generated } from 'kysely';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import type { Db } from '../db';
 import { accountSettings } from '../modules/accounts/config';
 import { newNonce, sandboxPolicy } from '../static/csp';
 import { dateTimeText } from '../time-zone';
@@ -17,28 +19,52 @@ export interface OutboxMessage {
 
 const KEEP = 500;
 
+export interface SmsOutboxTable {
+  id: Generated<number>;
+  mobile: string;
+  event: string;
+  code: string;
+  text: string;
+  sent_at: number;
+}
+
+declare module '../db/schema' {
+  interface Database {
+    sms_outbox: SmsOutboxTable;
+  }
+}
+
+/**
+ * The messages the stand-in "delivered", kept in the database so that every server process sharing
+ * it shows the codes any of them sent; only the newest KEEP stay.
+ */
 export class SmsOutbox {
-  private list: OutboxMessage[] = [];
+  constructor(
+    private readonly db: Db,
+    private readonly file: string,
+  ) {}
 
-  constructor(private readonly file: string) {}
-
-  add(m: OutboxMessage): void {
-    this.list.push(m);
-    if (this.list.length > KEEP) this.list.splice(0, this.list.length - KEEP);
+  async add(m: OutboxMessage): Promise<void> {
+    const row = await this.db.insertInto('sms_outbox')
+      .values({ mobile: m.mobile, event: m.event, code: m.code, text: m.text.slice(0, 500), sent_at: m.sentAt })
+      .returning('id').executeTakeFirstOrThrow();
+    await this.db.deleteFrom('sms_outbox').where('id', '<=', Number(row.id) - KEEP).execute();
     if (this.file) {
       try {
         fs.mkdirSync(path.dirname(this.file), { recursive: true });
         fs.appendFileSync(this.file, JSON.stringify(m) + '\n', { mode: 0o600 });
       } catch {
-        // The file copy is a convenience; the memory copy still serves the pages.
+        // The file copy is a convenience; the database copy still serves the pages.
       }
     }
   }
 
   /** Newest first, optionally for one number. */
-  messages(mobile?: string): OutboxMessage[] {
-    const all = [...this.list].reverse();
-    return mobile ? all.filter((m) => m.mobile === mobile) : all;
+  async messages(mobile?: string): Promise<OutboxMessage[]> {
+    let q = this.db.selectFrom('sms_outbox').select(['mobile', 'event', 'code', 'text', 'sent_at']);
+    if (mobile) q = q.where('mobile', '=', mobile);
+    const rows = await q.orderBy('id', 'desc').limit(KEEP).execute();
+    return rows.map((r) => ({ mobile: r.mobile, event: r.event, code: r.code, text: r.text, sentAt: Number(r.sent_at) }));
   }
 }
 
@@ -46,7 +72,7 @@ const outboxes = new WeakMap<object, SmsOutbox>();
 
 export function outboxOf(app: FastifyInstance): SmsOutbox {
   let box = outboxes.get(app.settings);
-  if (!box) outboxes.set(app.settings, (box = new SmsOutbox(accountSettings(app.settings).smsOutboxFile)));
+  if (!box) outboxes.set(app.settings, (box = new SmsOutbox(app.db, accountSettings(app.settings).smsOutboxFile)));
   return box;
 }
 
@@ -88,12 +114,12 @@ export const smsOutboxRoutes: FastifyPluginAsync = async (app) => {
     const mobile = typeof q.mobile === 'string' && MOBILE.test(q.mobile) ? q.mobile : '';
     const nonce = newNonce();
     reply.header('content-security-policy', sandboxPolicy(nonce)).type('text/html; charset=utf-8');
-    return page(outboxOf(app).messages(mobile || undefined), mobile, nonce, app.settings.timeZone);
+    return page(await outboxOf(app).messages(mobile || undefined), mobile, nonce, app.settings.timeZone);
   });
 
   app.get('/dev/sms-outbox.json', async (req, reply) => {
     const q = (req.query ?? {}) as Record<string, unknown>;
     const mobile = typeof q.mobile === 'string' && MOBILE.test(q.mobile) ? q.mobile : '';
-    return { code: 1, msg: '操作成功', data: outboxOf(app).messages(mobile || undefined) };
+    return { code: 1, msg: '操作成功', data: await outboxOf(app).messages(mobile || undefined) };
   });
 };

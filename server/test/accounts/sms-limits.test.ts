@@ -88,7 +88,9 @@ describe.each(dialects())('SMS sending limits kept in the database (%s)', (diale
       const b = await appOn(shared.open(), clock);
       const answers = await Promise.all(numbers(60).map((m, i) => askCode(i % 2 ? a : b, m, 'register', '10.6.4.1')));
       expect(tally(answers)).toEqual({ [SENT]: 20, [BUSY_ADDRESS]: 40 });
-      expect((await outbox(a)).length + (await outbox(b)).length).toBe(20);
+      // One outbox in the database: both servers show the same twenty codes.
+      expect((await outbox(a)).length).toBe(20);
+      expect(await outbox(b)).toEqual(await outbox(a));
       await Promise.all([a.close(), b.close()]);
     } finally {
       await shared.drop();

@@ -56,7 +56,7 @@ for (const dialect of dialects()) {
     });
 
     it('dates the SMS outbox in marketplace time', async () => {
-      outboxOf(app).add({ mobile: '13800000000', event: 'register', code: '123456', text: '验证码 123456', sentAt: at(0, 5) });
+      await outboxOf(app).add({ mobile: '13800000000', event: 'register', code: '123456', text: '验证码 123456', sentAt: at(0, 5) });
       const html = (await app.inject({ url: '/dev/sms-outbox' })).body;
       expect(html).toContain('<time>2026-12-23 00:05:00</time>');
     });

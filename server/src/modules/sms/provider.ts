@@ -25,7 +25,7 @@ export function smsProviderFor(app: FastifyInstance): SmsProvider {
   }
   return {
     async send(mobile, code, event) {
-      outboxOf(app).add({ mobile, event, code, text: smsText(code, ttlMinutes), sentAt: app.clock.now() });
+      await outboxOf(app).add({ mobile, event, code, text: smsText(code, ttlMinutes), sentAt: app.clock.now() });
     },
   };
 }
