@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { serverAvailable } from './server';
 
 const CANDIDATES = ['/usr/bin/chromium', '/usr/bin/chromium-browser', '/usr/bin/google-chrome'];
 
@@ -28,8 +29,8 @@ if (!chromiumPath) {
   console.log('[e2e] NOTICE: no Chromium found; browser tests are skipped');
 }
 
-/** True when the browser journeys can run. */
-export const hasBrowser = chromiumPath !== null;
+/** True when the browser journeys can run: a Chromium, and the server of this run's mode. */
+export const hasBrowser = chromiumPath !== null && serverAvailable;
 
 export async function launchBrowser(): Promise<Browser> {
   if (!chromiumPath) throw new Error('no Chromium');

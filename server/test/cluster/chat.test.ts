@@ -4,13 +4,13 @@ import { IM_HISTORY_PATH } from '@solvane/contract';
 import { systemClock } from '../../src/clock';
 import { issueImCredential, registerImAccount } from '../../src/modules/chat/accounts';
 import { exchangePassword } from '../../src/modules/chat/tokens';
-import { clusterDatabaseUrl } from '../support/cluster';
+import { clusterRuns } from '../support/cluster';
 import { TestClient, msgId } from '../chat/helpers';
 import { useCluster } from './world';
 
 const APP_KEY = 'solvane#demo';
 
-describe.skipIf(!clusterDatabaseUrl)('chat between two server processes behind a proxy', () => {
+describe.skipIf(!clusterRuns())('chat between two server processes behind a proxy', () => {
   const world = useCluster();
   const sockets: TestClient[] = [];
   afterEach(() => {

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { clusterDatabaseUrl } from '../support/cluster';
+import { clusterRuns } from '../support/cluster';
 import { addShopper, api, goodsWithStock, submit, useCluster } from './world';
 
 const HOUR = 3_600_000;
 
-describe.skipIf(!clusterDatabaseUrl)('flash buyers through a proxy to two server processes', () => {
+describe.skipIf(!clusterRuns())('flash buyers through a proxy to two server processes', () => {
   const world = useCluster();
 
   it('many buyers at once against a few units make exactly that many orders, whichever process took them', async () => {

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { OrderStatus as S } from '@solvane/contract';
-import { clusterDatabaseUrl } from '../support/cluster';
+import { clusterRuns } from '../support/cluster';
 import { addShopper, api, goodsWithStock, payInCashier, submit, until, useCluster, type Shopper } from './world';
 
 const UNPAID_MINUTES = 30;
 
 // Both processes run their timed work five times a second, so every due order is seen by both.
-describe.skipIf(!clusterDatabaseUrl)('the scheduler of two server processes on one PostgreSQL', () => {
+describe.skipIf(!clusterRuns())('the scheduler of two server processes on one PostgreSQL', () => {
   const world = useCluster({ env: { SCHEDULER_INTERVAL_SECONDS: '0.2', UNPAID_ORDER_MINUTES: String(UNPAID_MINUTES) } });
 
   it('expires each overdue unpaid order once: one message each and its stock back once', async () => {

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { hashPassword } from '../../src/modules/accounts/password';
 import { SESSION_TRUST_MS } from '../../src/http/session-cache';
-import { clusterDatabaseUrl } from '../support/cluster';
+import { clusterRuns } from '../support/cluster';
 import { multipart, TINY_PNG } from '../support/multipart';
 import { addShopper, api, until, useCluster } from './world';
 
 // What one process keeps for itself must not make the other answer differently.
-describe.skipIf(!clusterDatabaseUrl)('state two server processes share', () => {
+describe.skipIf(!clusterRuns())('state two server processes share', () => {
   const world = useCluster();
   const server = (i: number) => world.cluster.servers[i].url;
   const whoAmI = (i: number, token: string) => api(server(i), 'member/getUserDate', token);

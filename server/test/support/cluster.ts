@@ -39,9 +39,17 @@ export interface Cluster {
   close(): Promise<void>;
 }
 
-/** Whether this run can start a cluster; under CI it must. */
-export const clusterDatabaseUrl = process.env.TEST_DATABASE_URL;
-if (!clusterDatabaseUrl && process.env.CI) throw new Error('CI runs the cluster tests: TEST_DATABASE_URL must be set');
+const clusterDatabaseUrl = process.env.TEST_DATABASE_URL;
+let noticed = false;
+
+/** Whether this run starts clusters: it needs the test database, which CI must have. */
+export function clusterRuns(): boolean {
+  if (clusterDatabaseUrl) return true;
+  if (process.env.CI) throw new Error('CI runs the cluster tests: TEST_DATABASE_URL must be set');
+  if (!noticed) console.log('[cluster] NOTICE: TEST_DATABASE_URL is not set; the two-process tests are skipped');
+  noticed = true;
+  return false;
+}
 
 async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
