@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { hashPassword } from '../../src/modules/accounts/password';
+import { migrations } from '../../src/db/migrations';
 import { SESSION_TRUST_MS } from '../../src/http/session-cache';
 import { clusterRuns } from '../support/cluster';
 import { multipart, TINY_PNG } from '../support/multipart';
@@ -10,6 +11,16 @@ describe.skipIf(!clusterRuns())('state two server processes share', () => {
   const world = useCluster();
   const server = (i: number) => world.cluster.servers[i].url;
   const whoAmI = (i: number, token: string) => api(server(i), 'member/getUserDate', token);
+
+  it('started together on an empty database, migrate it and add the demo data once', async () => {
+    const { db } = world;
+    const migrated = await db.selectFrom('kysely_migration' as never).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    expect(Number(migrated.n)).toBe(Object.keys(migrations).length);
+    const demoShopper = await db.selectFrom('member').select('id').where('mobile', '=', '13800000001').execute();
+    expect(demoShopper).toHaveLength(1);
+    const shops = await db.selectFrom('shop').select('shop_name').execute();
+    expect(new Set(shops.map((s) => s.shop_name)).size).toBe(shops.length);
+  });
 
   it('a session signed out on one process is refused by the other well within its trust time', async () => {
     const s = await addShopper(world.db);
