@@ -127,10 +127,7 @@ describe.skipIf(!hasBrowser)('a group buy between two shoppers', () => {
     expect(after).toEqual({ joiner: 2, status: offer.needer === 2 ? 1 : 0 });
     const orders = await db.selectFrom('orders').select(['member_id', 'order_type', 'team_open_id', 'paid_at']).where('team_goods_id', '=', offer.id).orderBy('id').execute();
     expect(orders.map((o) => [o.member_id, o.order_type, o.team_open_id])).toEqual([[a.memberId, 3, team.id], [b.memberId, 3, team.id]]);
-    // The stand-in's notification comes after the cashier closes (behind a balancer, to any process).
-    const paid = async () => (await db.selectFrom('orders').select('paid_at').where('team_goods_id', '=', offer.id).execute())
-      .every((o) => typeof o.paid_at === 'number' && o.paid_at > 0);
-    await expect.poll(paid, { timeout: 10_000 }).toBe(true);
+    expect(orders.every((o) => typeof o.paid_at === 'number' && o.paid_at > 0)).toBe(true);
     const members = await db.selectFrom('team_member').select('member_id').where('team_open_id', '=', team.id).orderBy('id').execute();
     expect(members.map((m) => m.member_id)).toEqual([a.memberId, b.memberId]);
     await second.context.close();
