@@ -39,7 +39,7 @@ describe.skipIf(!clusterRuns())('chat between two server processes behind a prox
     return c;
   }
 
-  it('a message sent on one process reaches the socket on the other at once, and the read receipt comes back', async () => {
+  it('a message sent on one process reaches the socket on the other at once, its read receipt comes back, and only what was never acknowledged comes again', async () => {
     const user = await newUser('小李');
     const shopToken = await accessToken('s1', 'shop', 1);
     const shopper = await on(0, user.hxId, user.token);
@@ -53,6 +53,17 @@ describe.skipIf(!clusterRuns())('chat between two server processes behind a prox
     expect(await shopper.next((x) => x.type === 'msg' && x.id === answer.id, 5000)).toMatchObject({ from: 's1', body: { msg: '有的' } });
     shop.send({ type: 'read', id: msgId(), mid: f.id, to: user.hxId });
     expect(await shopper.next((x) => x.type === 'read' && x.mid === f.id, 5000)).toMatchObject({ from: 's1' });
+
+    // Each reconnects on the other process: the acknowledged message stays delivered, the one never
+    // acknowledged comes again.
+    shop.close();
+    shopper.close();
+    const shopAgain = await on(0, 's1', shopToken);
+    const shopperAgain = await on(1, user.hxId, user.token);
+    expect(await shopperAgain.next((x) => x.type === 'msg' && x.id === answer.id, 5000)).toMatchObject({ from: 's1' });
+    await shopAgain.roundTrip();
+    await new Promise((r) => setTimeout(r, 300));
+    expect(shopAgain.frames.filter((x) => x.type === 'msg')).toEqual([]);
   });
 
   it('a message for someone offline waits, reaches them on whichever process they connect to, and both read it in the history through the proxy', async () => {
