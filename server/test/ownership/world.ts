@@ -1,0 +1,150 @@
+import type { FastifyInstance } from 'fastify';
+import { expect } from 'vitest';
+import { fixedClock, makeTestApp, signIn } from '../support';
+import type { DialectName } from '../../src/db';
+import { addCartLine, addOrderFixture, api, buy, NOW, type Buyer } from '../orders/fixture';
+import { request, uploads, OPERATOR_KEY } from '../aftersales/fixture';
+import { addShopCoupon, staffOf, type StaffLogin } from '../console/fixture';
+import { registerImAccount, shopHxId, userHxId } from '../../src/modules/chat';
+
+export { OPERATOR_KEY };
+
+/** One shopper's holdings: an id of each kind of thing a shopper owns. */
+export interface Holdings extends Buyer {
+  hxId: string;
+  mobile: string;
+  cartLine: number;
+  favourite: number;
+  follow: number;
+  userCoupon: number;
+  /** Awaiting payment, paid (awaiting shipping), shipped, received, under after-sales; all of shop 1. */
+  orders: { unpaid: number; paid: number; shipped: number; received: number; afterSale: number };
+  orderLines: { paid: number; received: number; afterSale: number };
+  payNo: string;
+  orderNos: string[];
+  upload: string;
+  imToken: string;
+  clock: number;
+  notice: number;
+}
+
+export interface World {
+  app: FastifyInstance;
+  /** The owner of everything the sweep tries to reach. */
+  a: Holdings;
+  /** The intruder: a shopper (and sales staff) with a few holdings of its own. */
+  b: Buyer & { hxId: string; cartLine: number; imToken: string };
+  /** Staff of shop 1 (A's orders are shop 1's) and of shop 2 (the intruding shop). */
+  staffA: StaffLogin;
+  staffA2: StaffLogin;
+  staffB: StaffLogin;
+  shopA: { id: number; hxId: string; coupon: number; goods: number; sku: number; flash: number };
+  /** Texts only A (and shop 1's staff) may read. */
+  markersOfA: string[];
+  /** Texts only shop 1's staff may read: the above and shop 1's own console records. */
+  markersOfShopA: string[];
+}
+
+export const MARK = {
+  name: '甲收件人', street: '甲路一号', afterSale: '甲的售后理由', chat: '甲的悄悄话', applicant: '甲申请人',
+  feedback: '甲的意见反馈', nickname: '甲昵称', clockImg: 'upload/ownership/jia-arrive-0123456789.png', comment: '甲的留言',
+};
+
+/** Fails the build of the fixture with the server's own words. */
+function done(r: { body: { code: number; msg: string } }): void {
+  if (r.body.code !== 1) throw new Error(`fixture step refused: ${r.body.msg}`);
+}
+
+async function order(app: FastifyInstance, who: Buyer, skuId: number, goodsId: number, payType: 2 | 3): Promise<{ id: number; no: string; payNo: string; line: number }> {
+  const r = await buy(app, who, 'goods', { goodsId, num: 1, skuId }, { payType, comment: MARK.comment });
+  expect(r.body.code, r.body.msg).toBe(1);
+  const o = await app.db.selectFrom('orders').select(['id', 'order_no', 'pay_no']).where('pay_no', '=', r.body.data.orderNo).executeTakeFirstOrThrow();
+  const line = await app.db.selectFrom('order_goods').select('id').where('order_id', '=', o.id).executeTakeFirstOrThrow();
+  return { id: o.id, no: o.order_no, payNo: o.pay_no, line: line.id };
+}
+
+const setStatus = (app: FastifyInstance, id: number, status: number) => app.db.updateTable('orders').set({ status }).where('id', '=', id).execute();
+
+async function shopper(app: FastifyInstance, mobile: string, nickname: string): Promise<Buyer & { hxId: string }> {
+  const { memberId, token } = await signIn(app);
+  await app.db.updateTable('member').set({ mobile, nickname }).where('id', '=', memberId).execute();
+  const addr = await api(app, 'userAddress/addUserAddress', token, {
+    username: nickname === MARK.nickname ? MARK.name : '乙收件人', mobile, pcc: '浙江省杭州市滨江区', areaCode: '330108',
+    address: nickname === MARK.nickname ? MARK.street : '乙路二号', defaultFlag: 1,
+  });
+  expect(addr.body.code, addr.body.msg).toBe(1);
+  const hxId = userHxId(memberId);
+  await registerImAccount(app.db, hxId, 'user', memberId);
+  return { memberId, token, addressId: addr.body.data.id, hxId };
+}
+
+/** A chat token the member's session grants, as the app asks for it. */
+async function imToken(app: FastifyInstance, token: string, hxId: string): Promise<string> {
+  const res = await app.inject({ method: 'POST', url: '/im/token', headers: { token }, payload: { grant_type: 'session', username: hxId } });
+  expect(res.statusCode, res.body).toBe(200);
+  return res.json().access_token;
+}
+
+/** The fixture, built once: two shoppers with one of everything each, two shops with staff. */
+export async function buildWorld(dialect: DialectName): Promise<World> {
+  const app = await makeTestApp({ dialect, clock: fixedClock(NOW), env: { OPERATOR_KEY } });
+  await addOrderFixture(app);
+  const db = app.db;
+
+  const a0 = await shopper(app, '13811110001', MARK.nickname);
+  const b0 = await shopper(app, '13822220002', '乙昵称');
+  const shop1 = shopHxId(1);
+  await registerImAccount(db, shop1, 'shop', 1);
+
+  const cartLine = await addCartLine(app, a0.memberId, 1, 1);
+  done(await api(app, 'userCollection/addGoodsCollection', a0.token, { goodsId: 1 }));
+  done(await api(app, 'userFollow/addShopFollow', a0.token, { shopId: 1 }));
+  const userCoupon = await db.insertInto('user_coupon').values({ member_id: a0.memberId, coupon_id: 1, created_at: NOW, order_id: null, used_at: null })
+    .returning('id').executeTakeFirstOrThrow();
+
+  const unpaid = await order(app, a0, 1, 1, 2);
+  const paid = await order(app, a0, 1, 1, 3);
+  const shipped = await order(app, a0, 1, 1, 3);
+  const received = await order(app, a0, 1, 1, 3);
+  const afterSale = await order(app, a0, 12, 3, 3);
+  await setStatus(app, shipped.id, 3);
+  await setStatus(app, received.id, 4);
+  await setStatus(app, afterSale.id, 4);
+  const [upload] = await uploads(app, a0.token, 1);
+  done(await request(app, a0.token, { id: afterSale.line, afterType: 1, afterImg: upload, afterSale: MARK.afterSale }));
+
+  done(await api(app, 'member/addShopData', a0.token, { userId: String(a0.memberId), realname: MARK.applicant, mobile: '13811110001', license: upload }));
+  done(await api(app, 'zbFeedback/addZbFeedback', a0.token, { feedbackType: '1', content: MARK.feedback, imgUrl: '', userPhone: '13811110001', userType: 1 }));
+  // Both are sales staff too, so the check-in routes answer them (after A's merchant application).
+  await db.updateTable('member').set({ user_type: 3 }).where('id', 'in', [a0.memberId, b0.memberId]).execute();
+  const clock = await db.insertInto('sale_clock').values({ member_id: a0.memberId, shop_id: 1, day: '2026-12-23', arrive_at: NOW, arrive_img: MARK.clockImg, arrive_lat: 30.2, arrive_lng: 120.2 })
+    .returning('id').executeTakeFirstOrThrow();
+  await db.insertInto('im_message').values({ mid: 'jia-1', from_id: a0.hxId, to_id: shop1, kind: 'txt', body: JSON.stringify({ text: MARK.chat }), ext: '{}', created_at: NOW, delivered_at: null, acked_at: null }).execute();
+
+  const favourite = await db.selectFrom('goods_collection').select('id').where('member_id', '=', a0.memberId).executeTakeFirstOrThrow();
+  const follow = await db.selectFrom('shop_follow').select('id').where('member_id', '=', a0.memberId).executeTakeFirstOrThrow();
+  const notice = await db.selectFrom('order_message').select('id').where('member_id', '=', a0.memberId).orderBy('id').executeTakeFirstOrThrow();
+
+  const staffA = await staffOf(app, 1);
+  const staffA2 = await staffOf(app, 1, 'staff');
+  const staffB = await staffOf(app, 2);
+  const coupon = await addShopCoupon(app);
+
+  const bCart = await addCartLine(app, b0.memberId, 10, 1);
+  const a: Holdings = {
+    ...a0, mobile: '13811110001', cartLine, favourite: favourite.id, follow: follow.id, userCoupon: Number(userCoupon.id),
+    orders: { unpaid: unpaid.id, paid: paid.id, shipped: shipped.id, received: received.id, afterSale: afterSale.id },
+    orderLines: { paid: paid.line, received: received.line, afterSale: afterSale.line },
+    payNo: unpaid.payNo, orderNos: [unpaid, paid, shipped, received, afterSale].flatMap((o) => [o.no, o.payNo]),
+    upload, imToken: await imToken(app, a0.token, a0.hxId), clock: Number(clock.id), notice: notice.id,
+  };
+  const markersOfA = [...Object.values(MARK), a.mobile, ...new Set(a.orderNos), a.token, a.imToken, `"${a.hxId}"`];
+  return {
+    app, a,
+    b: { ...b0, cartLine: bCart, imToken: await imToken(app, b0.token, b0.hxId) },
+    staffA, staffA2, staffB,
+    shopA: { id: 1, hxId: shop1, coupon, goods: 1, sku: 1, flash: 1 },
+    markersOfA,
+    markersOfShopA: [...markersOfA, staffA.mobile, staffA2.mobile, '星耀满50减5', '星耀手机 Pro', '老人手机'],
+  };
+}
