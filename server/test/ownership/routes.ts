@@ -1,9 +1,8 @@
-import type { World } from './world';
-import { OPERATOR_KEY } from './world';
-import { MARK } from './world';
+import { MARK, OPERATOR_KEY, memberType, type World } from './world';
 
 /** Who sends a probe: the intruding shopper (TOKEN), shop 2's staff (console cookie), the operator naming shop 2, or B's chat token. */
-export type As = 'shopper' | 'staff' | 'operator' | 'chat' | 'anyone';
+export type As = 'shopper' | 'staff' | 'operator' | 'chat' | 'onboarding';
+export type Side = 'a' | 'b';
 
 export interface Probe {
   as: As;
@@ -19,8 +18,11 @@ export interface Probe {
   may?: string[];
 }
 
+/** Stands for the sender's own chat token in a probe's body. */
+export const OWN_CHAT_TOKEN = '<own chat token>';
+
 /** The probes of one route, from the fixture's ids; a route may need B's own setup first. */
-export type Sweep = (w: World) => Probe[] | Promise<Probe[]>;
+export type Sweep = (w: World, side: Side) => Probe[] | Promise<Probe[]>;
 
 const SHOP_B = 2;
 const page = { pageNo: 1, pageSize: 50 };
@@ -28,12 +30,16 @@ const ADDRESS = { username: '乙', mobile: '13822220002', pcc: '浙江省杭州�
 const shopper = (p: Omit<Probe, 'as'> = {}): Probe => ({ as: 'shopper', ...p });
 const staff = (p: Omit<Probe, 'as'> = {}): Probe => ({ as: 'staff', ...p });
 const operator = (p: Omit<Probe, 'as'> = {}): Probe => ({ as: 'operator', ...p });
+/** Both shoppers as sales staff, whom alone the check-in answers; no probe of its own. */
+const sales = async (w: World): Promise<Probe[]> => (await memberType(w, 3), []);
+/** Both shoppers as plain shoppers again, who may apply as merchants. */
+const shoppers = async (w: World): Promise<Probe[]> => (await memberType(w, 1), []);
 /** Every order of A's, one probe each. */
 const eachOrder = (w: World, make: (id: number) => Probe): Probe[] => Object.values(w.a.orders).map(make);
 
-/** B's own pre-order of shop 2's T-shirt, as the confirmation screen holds it. */
-async function ownPreOrder(w: World): Promise<string> {
-  const r = await w.app.inject({ method: 'POST', url: '/api/v1/restOrderGoods/toGoodsOrder', headers: { token: w.b.token }, payload: { goodsId: 4, num: 1, skuId: 10 } });
+/** The sender's own pre-order of shop 2's T-shirt, as the confirmation screen holds it. */
+async function ownPreOrder(w: World, side: Side): Promise<string> {
+  const r = await w.app.inject({ method: 'POST', url: '/api/v1/restOrderGoods/toGoodsOrder', headers: { token: w[side].token }, payload: { goodsId: 4, num: 1, skuId: 10 } });
   return JSON.stringify(r.json().data.addOrderVos);
 }
 
@@ -58,10 +64,10 @@ export const SWEPT: Record<string, Sweep> = {
   'GET /api/v1/zbShop/queryHxIdByShopId': (w) => [shopper({ query: { shopId: w.shopA.id } })],
 
   // ---- accounts ----
-  'POST /api/v1/member/addData': (w) => [shopper({ refused: true, body: {
+  'POST /api/v1/member/addData': (w) => [{ as: 'onboarding', refused: true, body: {
     userId: String(w.a.memberId), realname: '乙', mobile: '13822220002', shopName: '乙店', shopAddress: '杭州', shopAddressMore: '一号',
     cartFront: w.a.upload, cartBack: w.a.upload, license: w.a.upload,
-  } })],
+  } }],
 
   // ---- cart ----
   'POST /api/v1/zbCart/addGoods': (w) => [shopper({ body: { goodsId: w.shopA.goods, num: 1, skuId: w.shopA.sku } })],
@@ -89,8 +95,8 @@ export const SWEPT: Record<string, Sweep> = {
   'POST /api/v1/restOrderGoods/toCartOrder': (w) => [shopper({ refused: true, body: { cartIds: String(w.a.cartLine) } }), shopper({ refused: true, body: { cartIds: `${w.b.cartLine},${w.a.cartLine}` } })],
   'POST /api/v1/zbTeamOpen/addTeamNotOpen': () => [shopper({ query: { teamOpenId: 1 } })],
   'POST /api/v1/userCoupon/queryUsableCoupon': (w) => [shopper({ body: { ...page, cartIds: String(w.a.cartLine), shopIds: '1', allMoney: 1999, goodsId: '' } })],
-  'POST /api/v1/restOrderGoods/addOrderGoods': async (w) => {
-    const order = await ownPreOrder(w);
+  'POST /api/v1/restOrderGoods/addOrderGoods': async (w, side) => {
+    const order = await ownPreOrder(w, side);
     const base = { comment: '', order, orderType: '1', payType: 3 };
     return [
       shopper({ refused: true, body: { ...base, couponId: '', addressId: w.a.addressId } }),
@@ -117,9 +123,9 @@ export const SWEPT: Record<string, Sweep> = {
   'POST /api/v1/goodsComment/addGoodsComment': (w) => [shopper({ refused: true, body: { comments: JSON.stringify([{ orderId: w.a.orders.received, goodsId: w.shopA.goods, praise: 1, content: '乙的差评', img: '' }]) } })],
 
   // ---- check-in ----
-  'POST /api/v1/zbShop/queryZbShopBySpace': () => [shopper({ body: { city: '杭州市', search: '', lat: 30.2, lng: 120.2 } })],
-  'POST /api/v1/zbSaleClock/addClock': (w) => [shopper({ refused: true, body: { city: '杭州市', search: '', lat: 30.2, lng: 120.2, shopId: w.shopA.id, imgUrl: w.a.upload } })],
-  'GET /api/v1/zbSaleClock/querySaleClock': () => [shopper({ query: { pageNo: 1, pageSize: 50, start: '2026-12-01', end: '2026-12-31' } })],
+  'POST /api/v1/zbShop/queryZbShopBySpace': async (w) => [...(await sales(w)), shopper({ body: { city: '杭州市', search: '', lat: 30.2, lng: 120.2 } })],
+  'POST /api/v1/zbSaleClock/addClock': async (w) => [...(await sales(w)), shopper({ refused: true, body: { city: '杭州市', search: '', lat: 30.2, lng: 120.2, shopId: w.shopA.id, imgUrl: w.a.upload } })],
+  'GET /api/v1/zbSaleClock/querySaleClock': async (w) => [...(await sales(w)), shopper({ query: { pageNo: 1, pageSize: 50, start: '2026-12-01', end: '2026-12-31' } })],
 
   // ---- notices ----
   'GET /api/v1/zbOrderUser/queryFirstOrderUser': () => [shopper()],
@@ -127,18 +133,18 @@ export const SWEPT: Record<string, Sweep> = {
   'GET /api/v1/announcement/queryById': (w) => [shopper({ query: { id: w.a.notice } })],
 
   // ---- user centre ----
-  'POST /api/v1/member/getUserDate': (w) => [shopper({ body: { userId: String(w.a.memberId) } }), shopper({ body: { userId: w.a.memberId } })],
+  'POST /api/v1/member/getUserDate': async (w) => [...(await shoppers(w)), shopper({ body: { userId: String(w.a.memberId) } }), shopper({ body: { userId: w.a.memberId } })],
   'POST /api/v1/member/addShopData': (w) => [shopper({ refused: true, body: { userId: String(w.a.memberId), realname: '乙', mobile: '13822220002', license: w.a.upload } })],
   'POST /api/v1/zbFeedback/addZbFeedback': (w) => [shopper({ refused: true, body: { feedbackType: '1', content: '乙的意见', imgUrl: w.a.upload, userPhone: '13822220002', userType: 1 } })],
   'POST /api/v1/member/updateUser': (w) => [shopper({ refused: true, body: { avatar: w.a.upload, nickname: '乙' } })],
-  'POST /api/v1/member/changeMobile': (w) => [shopper({ refused: true, body: { mobile: w.a.mobile, event: 'changemobile', captcha: '123456', newMobile: w.a.mobile } })],
-  'POST /api/v1/member/changePassword': () => [shopper({ refused: true, body: { oldPassword: 'wrong-password', newPassword: 'new-password-1' } })],
+  'POST /api/v1/member/changeMobile': (w) => [shopper({ refused: true, body: { mobile: w.a.mobile, event: 'changePhone', captcha: '123456', newMobile: w.a.mobile } })],
+  'POST /api/v1/member/changePassword': () => [shopper({ body: { oldPassword: 'wrong-password', newPassword: 'new-password-1' } })],
   'POST /api/v1/common/multipleUploadLocal': () => [shopper({ upload: true })],
 
   // ---- chat ----
   'POST /im/token': (w) => [
-    { as: 'anyone', body: { grant_type: 'session', username: w.a.hxId }, refused: true },
-    { as: 'anyone', body: { grant_type: 'token', username: w.a.hxId, access_token: w.b.imToken }, refused: true },
+    shopper({ refused: true, body: { grant_type: 'session', username: w.a.hxId } }),
+    { as: 'chat', refused: true, body: { grant_type: 'token', username: w.a.hxId, access_token: OWN_CHAT_TOKEN } },
   ],
   'GET /im/history': (w) => [shopper({ query: { with: w.shopA.hxId } }), shopper(), { as: 'chat', query: { with: w.shopA.hxId } }],
 
@@ -179,6 +185,12 @@ export const SWEPT: Record<string, Sweep> = {
 export const LAST: Record<string, Sweep> = {
   'POST /api/v1/member/logout': () => [shopper()],
   'POST /console-api/v1/session/signOut': () => [staff()],
+};
+
+/** Routes with probes refused to B that A's own side cannot pass either, and why. */
+export const OWNER_REFUSED_TOO: Record<string, string> = {
+  'POST /api/v1/member/addShopData': 'A\'s own application is already under review; B\'s submission under A\'s userId must leave it alone',
+  'POST /api/v1/member/changeMobile': 'A\'s number is refused as taken before any code is checked; A cannot take its own number either',
 };
 
 export const OPERATOR_HEADERS = { 'x-operator-key': OPERATOR_KEY };

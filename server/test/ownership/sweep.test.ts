@@ -2,10 +2,10 @@ import diagnostics from 'node:diagnostics_channel';
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { dialects } from '../support';
-import { multipart, TINY_PNG } from '../support/multipart';
-import { buildWorld, type World } from './world';
-import { LAST, NOT_TAKING_A_USER, OPERATOR_HEADERS, SWEPT, type Probe } from './routes';
+import { buildWorld, MARK, type World } from './world';
+import { LAST, NOT_TAKING_A_USER, OWNER_REFUSED_TOO, SWEPT, type Probe, type Side, type Sweep } from './routes';
 import { changes, snapshot, type RowChange } from './snapshot';
+import { send } from './send';
 
 // The live route table, caught at the root so that no plugin scope hides a route.
 const live: string[] = [];
@@ -15,25 +15,8 @@ const onInit = (message: unknown) => {
   });
 };
 
-/** Rows that only the intruder's own actions may touch; every other change is a fault. */
+/** Tables of counters and sessions that any caller's request may move. */
 const BOOKKEEPING = new Set(['session', 'rate_limit', 'im_rate', 'upload_budget', 'sms_send']);
-
-function sent(w: World, key: string, p: Probe) {
-  const [method, pattern] = key.split(' ') as ['GET' | 'POST', string];
-  let url = pattern.replace(/:(\w+)/g, (_m, k: string) => encodeURIComponent(String(p.params?.[k])));
-  if (p.query) url += `?${new URLSearchParams(Object.entries(p.query).map(([k, v]) => [k, String(v)]))}`;
-  const headers: Record<string, string> = {};
-  if (p.as === 'shopper') headers.token = w.b.token;
-  if (p.as === 'staff') headers.cookie = w.staffB.cookie;
-  if (p.as === 'operator') Object.assign(headers, OPERATOR_HEADERS);
-  if (p.as === 'chat') headers.authorization = `Bearer ${w.b.imToken}`;
-  if (p.upload) {
-    const form = multipart({ user: 'test' }, [{ filename: 'b.png', contentType: 'image/png', data: TINY_PNG }]);
-    return w.app.inject({ method, url, payload: form.payload, headers: { ...form.headers, ...headers } });
-  }
-  const payload = method === 'POST' ? (p.body ?? {}) as object : undefined;
-  return w.app.inject({ method, url, headers, ...(payload === undefined ? {} : { payload }) });
-}
 
 /**
  * Whose a row is: A's side (shopper A, shop 1 and its staff), the intruder's side, or nobody's.
@@ -52,60 +35,120 @@ function ownerOf(w: World, table: string, row: Record<string, unknown>): 'a' | '
   return side(hx.some((h) => [w.a.hxId, w.shopA.hxId].includes(h)), hx.some((h) => [w.b.hxId, 's2'].includes(h)));
 }
 
+const consoleSide = (key: string) => / \/(console-api|ops)\//.test(key);
+const label = (key: string, p: Probe) => `${key} ${JSON.stringify({ as: p.as, query: p.query, body: p.body, params: p.params })}`;
+
+/** Every probe of the tables in order, sign-out last. */
+async function* probes(w: World, side: Side, only?: string): AsyncGenerator<[string, Probe]> {
+  for (const table of [SWEPT, LAST] as Record<string, Sweep>[]) {
+    for (const [key, sweep] of Object.entries(table)) if (!only || key === only) for (const p of await sweep(w, side)) yield [key, p];
+  }
+}
+
+/** A code 1 answer, or the chat service's own 200 answer (it has no envelope). */
+const succeeded = (res: { statusCode: number; body: string }) => res.statusCode === 200 && !/^\{"code":[02]\b/.test(res.body);
+const shows = (text: string, markers: string[]) => markers.filter((m) => text.includes(m));
+
+const builtWith = async (dialect: Parameters<typeof buildWorld>[0]) => {
+  live.length = 0;
+  diagnostics.channel('fastify.initialization').subscribe(onInit);
+  try {
+    return await buildWorld(dialect);
+  } finally {
+    diagnostics.channel('fastify.initialization').unsubscribe(onInit);
+  }
+};
+
 for (const dialect of dialects()) {
   describe(`another user's ids, swept over every route (${dialect})`, () => {
     let w: World;
-    const figures = { routes: 0, requests: 0, leaks: [] as string[], changes: [] as string[], passed: [] as string[] };
+    const figures = { routes: new Set<string>(), requests: 0, leaks: [] as string[], changes: [] as string[], passed: [] as string[] };
 
-    beforeAll(async () => {
-      live.length = 0;
-      diagnostics.channel('fastify.initialization').subscribe(onInit);
-      try {
-        w = await buildWorld(dialect);
-      } finally {
-        diagnostics.channel('fastify.initialization').unsubscribe(onInit);
-      }
-    });
+    beforeAll(async () => { w = await builtWith(dialect); });
     afterAll(async () => {
-      console.log(`ownership sweep (${dialect}): ${figures.routes} routes, ${figures.requests} requests, ${figures.leaks.length} leaks, ${figures.changes.length} changes, ${figures.passed.length} refusals that succeeded`);
+      console.log(`ownership sweep (${dialect}): ${figures.routes.size} routes, ${figures.requests} requests, ${figures.leaks.length} leaks, ${figures.changes.length} changes, ${figures.passed.length} foreign requests that succeeded`);
       await w?.app.close();
     });
 
     it('has every live route either swept or listed as taking no user, with a reason', () => {
       const known = new Set([...Object.keys(SWEPT), ...Object.keys(LAST), ...Object.keys(NOT_TAKING_A_USER)]);
       expect(live.filter((k) => !known.has(k))).toEqual([]);
-      // Nor does the table name a route that is gone.
+      // Nor does the table name a route that is gone, or a route twice.
       expect([...known].filter((k) => !live.includes(k))).toEqual([]);
+      expect(Object.keys(SWEPT).filter((k) => k in NOT_TAKING_A_USER || k in LAST)).toEqual([]);
       for (const [k, why] of Object.entries(NOT_TAKING_A_USER)) expect(why.length, k).toBeGreaterThan(8);
     });
 
     it('never shows B anything of A\'s and never changes A\'s rows', async () => {
-      const run = async (table: typeof SWEPT) => {
-        for (const [key, sweep] of Object.entries(table)) {
-          figures.routes++;
-          const markers = key.includes('/console-api/') || key.startsWith('GET /ops/') || key.startsWith('POST /ops/') ? w.markersOfShopA : w.markersOfA;
-          for (const p of await sweep(w)) {
-            const before = await snapshot(w.app);
-            const res = await sent(w, key, p);
-            figures.requests++;
-            const text = res.body;
-            const label = `${key} ${JSON.stringify({ as: p.as, query: p.query, body: p.body, params: p.params })}`;
-            expect(res.statusCode, `${label}: ${text}`).toBeLessThan(500);
-            for (const m of markers) if (text.includes(m)) figures.leaks.push(`${label} shows ${m}: ${text.slice(0, 400)}`);
-            if (p.refused && res.statusCode === 200 && /^\{"code":1\b/.test(text)) figures.passed.push(`${label}: ${text.slice(0, 300)}`);
-            const allowed = (c: RowChange) => ownerOf(w, c.table, c.row) === 'b' || BOOKKEEPING.has(c.table) || (p.may ?? []).includes(c.table);
-            const after = await snapshot(w.app);
-            for (const c of changes(before, after)) {
-              if (!allowed(c)) figures.changes.push(`${label} ${c.kind} ${c.table} ${JSON.stringify(c.row)}`);
-            }
-          }
+      for await (const [key, p] of probes(w, 'b')) {
+        figures.routes.add(key);
+        const markers = consoleSide(key) ? w.markersOfShopA : w.markersOfA;
+        const before = await snapshot(w.app);
+        const res = await send(w, 'b', key, p);
+        figures.requests++;
+        const text = res.body;
+        expect(res.statusCode, `${label(key, p)}: ${text}`).toBeLessThan(500);
+        for (const m of shows(text, markers)) figures.leaks.push(`${label(key, p)} shows ${m}: ${text.slice(0, 400)}`);
+        if (p.refused && succeeded(res)) figures.passed.push(`${label(key, p)}: ${text.slice(0, 300)}`);
+        const allowed = (c: RowChange) => ownerOf(w, c.table, c.row) === 'b' || BOOKKEEPING.has(c.table) || (p.may ?? []).includes(c.table);
+        for (const c of changes(before, await snapshot(w.app))) {
+          if (!allowed(c)) figures.changes.push(`${label(key, p)} ${c.kind} ${c.table} ${JSON.stringify(c.row)}`);
         }
-      };
-      await run(SWEPT);
-      await run(LAST);
+      }
       expect(figures.leaks).toEqual([]);
       expect(figures.passed).toEqual([]);
       expect(figures.changes).toEqual([]);
     }, 120_000);
   });
+
+  // The same requests from A's own side must reach A's data, or the sweep above would prove nothing.
+  describe(`the sweep's requests, sent by A's side (${dialect})`, () => {
+    it('see every kind of A\'s data the sweep looks for', async () => {
+      const w = await buildWorld(dialect);
+      try {
+        const seen = new Set<string>();
+        for await (const [key, p] of probes(w, 'a')) {
+          for (const m of shows((await send(w, 'a', key, p)).body, consoleSide(key) ? w.markersOfShopA : w.markersOfA)) seen.add(m);
+        }
+        // Secrets are sent, never answered, and feedback is read by no route.
+        const unread = new Set([w.a.token, w.a.imToken, MARK.feedback]);
+        expect(w.markersOfShopA.filter((m) => !unread.has(m) && !seen.has(m))).toEqual([]);
+      } finally {
+        await w.app.close();
+      }
+    }, 120_000);
+  });
 }
+
+// Each refused request names a real id of A's: from A's side, on a fresh fixture, one of them goes through.
+// The ids, not the database, are in question here, so SQLite alone answers it.
+describe('the ids the sweep names', () => {
+  it('let A\'s own side through on every route where B is refused', async () => {
+    const refusing = new Set<string>();
+    const scout = await buildWorld('sqlite');
+    try {
+      for await (const [key, p] of probes(scout, 'a')) if (p.refused && !(key in OWNER_REFUSED_TOO)) refusing.add(key);
+    } finally {
+      await scout.app.close();
+    }
+    const stuck: string[] = [];
+    for (const key of refusing) {
+      const w = await buildWorld('sqlite');
+      try {
+        const outcomes: string[] = [];
+        const sent: Probe[] = [];
+        for await (const [, p] of probes(w, 'a', key)) if (p.refused) sent.push(p);
+        for (const p of sent) {
+          const res = await send(w, 'a', key, p);
+          if (succeeded(res)) break;
+          outcomes.push(res.body.slice(0, 160));
+        }
+        if (outcomes.length === sent.length) stuck.push(`${key}: ${outcomes.join(' | ')}`);
+      } finally {
+        await w.app.close();
+      }
+    }
+    expect(stuck).toEqual([]);
+    for (const why of Object.values(OWNER_REFUSED_TOO)) expect(why.length).toBeGreaterThan(8);
+  }, 120_000);
+});

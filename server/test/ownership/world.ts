@@ -6,6 +6,9 @@ import { addCartLine, addOrderFixture, api, buy, NOW, type Buyer } from '../orde
 import { request, uploads, OPERATOR_KEY } from '../aftersales/fixture';
 import { addShopCoupon, staffOf, type StaffLogin } from '../console/fixture';
 import { registerImAccount, shopHxId, userHxId } from '../../src/modules/chat';
+import { payWithoutNotice } from '../orders/paying';
+import { hashSecret, newSecret } from '../../src/secrets';
+import { ONBOARDING_COOKIE } from '../../src/modules/accounts/service';
 
 export { OPERATOR_KEY };
 
@@ -17,8 +20,8 @@ export interface Holdings extends Buyer {
   favourite: number;
   follow: number;
   userCoupon: number;
-  /** Awaiting payment, paid (awaiting shipping), shipped, received, under after-sales; all of shop 1. */
-  orders: { unpaid: number; paid: number; shipped: number; received: number; afterSale: number };
+  /** Awaiting payment, paid (awaiting shipping), shipped, received, reviewed, under after-sales; all of shop 1. */
+  orders: { unpaid: number; paid: number; shipped: number; received: number; finished: number; afterSale: number };
   orderLines: { paid: number; received: number; afterSale: number };
   payNo: string;
   orderNos: string[];
@@ -34,6 +37,8 @@ export interface World {
   a: Holdings;
   /** The intruder: a shopper (and sales staff) with a few holdings of its own. */
   b: Buyer & { hxId: string; cartLine: number; imToken: string };
+  /** The sign-up step's cookie of each (the verification form is sent with it, not with a session). */
+  onboarding: { a: string; b: string };
   /** Staff of shop 1 (A's orders are shop 1's) and of shop 2 (the intruding shop). */
   staffA: StaffLogin;
   staffA2: StaffLogin;
@@ -55,10 +60,16 @@ function done(r: { body: { code: number; msg: string } }): void {
   if (r.body.code !== 1) throw new Error(`fixture step refused: ${r.body.msg}`);
 }
 
-async function order(app: FastifyInstance, who: Buyer, skuId: number, goodsId: number, payType: 2 | 3): Promise<{ id: number; no: string; payNo: string; line: number }> {
-  const r = await buy(app, who, 'goods', { goodsId, num: 1, skuId }, { payType, comment: MARK.comment });
-  expect(r.body.code, r.body.msg).toBe(1);
-  const o = await app.db.selectFrom('orders').select(['id', 'order_no', 'pay_no']).where('pay_no', '=', r.body.data.orderNo).executeTakeFirstOrThrow();
+/** A one-unit order of the SKU: left unpaid, paid online (WeChat Pay stand-in), or cash on delivery. */
+async function order(app: FastifyInstance, who: Buyer, skuId: number, goodsId: number, pay: 'unpaid' | 'online' | 'cod') {
+  const r = await buy(app, who, 'goods', { goodsId, num: 1, skuId }, { payType: pay === 'cod' ? 3 : 2, comment: MARK.comment });
+  done(r);
+  const o = await app.db.selectFrom('orders').select(['id', 'order_no', 'pay_no', 'order_money']).where('pay_no', '=', r.body.data.orderNo).executeTakeFirstOrThrow();
+  if (pay === 'online') {
+    // The server learns of the payment by asking the provider, as it does when a notice is late.
+    const outTradeNo = await payWithoutNotice(app, who, 'wxpay', o.pay_no, o.order_money / 100);
+    expect((await app.payments.query('wxpay', outTradeNo))?.paid).toBe(true);
+  }
   const line = await app.db.selectFrom('order_goods').select('id').where('order_id', '=', o.id).executeTakeFirstOrThrow();
   return { id: o.id, no: o.order_no, payNo: o.pay_no, line: line.id };
 }
@@ -85,6 +96,18 @@ async function imToken(app: FastifyInstance, token: string, hxId: string): Promi
   return res.json().access_token;
 }
 
+/** A sign-up ticket for the member, as registration leaves one, and the cookie that carries it. */
+async function onboarding(app: FastifyInstance, memberId: number): Promise<string> {
+  const token = newSecret();
+  await app.db.insertInto('onboarding_ticket').values({ token_hash: hashSecret(token), member_id: memberId, expires_at: NOW + 3_600_000 }).execute();
+  return `${ONBOARDING_COOKIE}=${token}`;
+}
+
+/** Both shoppers become sales staff (the check-in answers only them) or plain shoppers again (who may apply as merchants). */
+export async function memberType(w: World, userType: 1 | 3): Promise<void> {
+  await w.app.db.updateTable('member').set({ user_type: userType }).where('id', 'in', [w.a.memberId, w.b.memberId]).execute();
+}
+
 /** The fixture, built once: two shoppers with one of everything each, two shops with staff. */
 export async function buildWorld(dialect: DialectName): Promise<World> {
   const app = await makeTestApp({ dialect, clock: fixedClock(NOW), env: { OPERATOR_KEY } });
@@ -96,27 +119,27 @@ export async function buildWorld(dialect: DialectName): Promise<World> {
   const shop1 = shopHxId(1);
   await registerImAccount(db, shop1, 'shop', 1);
 
-  const cartLine = await addCartLine(app, a0.memberId, 1, 1);
+  const cartLine = await addCartLine(app, a0.memberId, 13, 2);
   done(await api(app, 'userCollection/addGoodsCollection', a0.token, { goodsId: 1 }));
   done(await api(app, 'userFollow/addShopFollow', a0.token, { shopId: 1 }));
   const userCoupon = await db.insertInto('user_coupon').values({ member_id: a0.memberId, coupon_id: 1, created_at: NOW, order_id: null, used_at: null })
     .returning('id').executeTakeFirstOrThrow();
 
-  const unpaid = await order(app, a0, 1, 1, 2);
-  const paid = await order(app, a0, 1, 1, 3);
-  const shipped = await order(app, a0, 1, 1, 3);
-  const received = await order(app, a0, 1, 1, 3);
-  const afterSale = await order(app, a0, 12, 3, 3);
+  const unpaid = await order(app, a0, 1, 1, 'unpaid');
+  const paid = await order(app, a0, 12, 3, 'online');
+  const shipped = await order(app, a0, 1, 1, 'cod');
+  const received = await order(app, a0, 1, 1, 'cod');
+  const finished = await order(app, a0, 1, 1, 'cod');
+  const afterSale = await order(app, a0, 12, 3, 'online');
+  await setStatus(app, finished.id, 5);
   await setStatus(app, shipped.id, 3);
   await setStatus(app, received.id, 4);
-  await setStatus(app, afterSale.id, 4);
+  await app.db.updateTable('orders').set({ received_at: NOW }).where('id', '=', received.id).execute();
   const [upload] = await uploads(app, a0.token, 1);
-  done(await request(app, a0.token, { id: afterSale.line, afterType: 1, afterImg: upload, afterSale: MARK.afterSale }));
+  done(await request(app, a0.token, { id: afterSale.line, afterType: 0, afterImg: upload, afterSale: MARK.afterSale }));
 
   done(await api(app, 'member/addShopData', a0.token, { userId: String(a0.memberId), realname: MARK.applicant, mobile: '13811110001', license: upload }));
   done(await api(app, 'zbFeedback/addZbFeedback', a0.token, { feedbackType: '1', content: MARK.feedback, imgUrl: '', userPhone: '13811110001', userType: 1 }));
-  // Both are sales staff too, so the check-in routes answer them (after A's merchant application).
-  await db.updateTable('member').set({ user_type: 3 }).where('id', 'in', [a0.memberId, b0.memberId]).execute();
   const clock = await db.insertInto('sale_clock').values({ member_id: a0.memberId, shop_id: 1, day: '2026-12-23', arrive_at: NOW, arrive_img: MARK.clockImg, arrive_lat: 30.2, arrive_lng: 120.2 })
     .returning('id').executeTakeFirstOrThrow();
   await db.insertInto('im_message').values({ mid: 'jia-1', from_id: a0.hxId, to_id: shop1, kind: 'txt', body: JSON.stringify({ text: MARK.chat }), ext: '{}', created_at: NOW, delivered_at: null, acked_at: null }).execute();
@@ -133,15 +156,16 @@ export async function buildWorld(dialect: DialectName): Promise<World> {
   const bCart = await addCartLine(app, b0.memberId, 10, 1);
   const a: Holdings = {
     ...a0, mobile: '13811110001', cartLine, favourite: favourite.id, follow: follow.id, userCoupon: Number(userCoupon.id),
-    orders: { unpaid: unpaid.id, paid: paid.id, shipped: shipped.id, received: received.id, afterSale: afterSale.id },
+    orders: { unpaid: unpaid.id, paid: paid.id, shipped: shipped.id, received: received.id, finished: finished.id, afterSale: afterSale.id },
     orderLines: { paid: paid.line, received: received.line, afterSale: afterSale.line },
-    payNo: unpaid.payNo, orderNos: [unpaid, paid, shipped, received, afterSale].flatMap((o) => [o.no, o.payNo]),
+    payNo: unpaid.payNo, orderNos: [unpaid, paid, shipped, received, finished, afterSale].flatMap((o) => [o.no, o.payNo]),
     upload, imToken: await imToken(app, a0.token, a0.hxId), clock: Number(clock.id), notice: notice.id,
   };
   const markersOfA = [...Object.values(MARK), a.mobile, ...new Set(a.orderNos), a.token, a.imToken, `"${a.hxId}"`];
   return {
     app, a,
     b: { ...b0, cartLine: bCart, imToken: await imToken(app, b0.token, b0.hxId) },
+    onboarding: { a: await onboarding(app, a0.memberId), b: await onboarding(app, b0.memberId) },
     staffA, staffA2, staffB,
     shopA: { id: 1, hxId: shop1, coupon, goods: 1, sku: 1, flash: 1 },
     markersOfA,
