@@ -9,7 +9,7 @@ import { OPERATOR_HEADERS, OWN_CHAT_TOKEN, type Probe, type Side } from './route
  */
 export function send(w: World, side: Side, key: string, p: Probe) {
   const [method, pattern] = key.split(' ') as ['GET' | 'POST', string];
-  const params = { ...p.params, ...(side === 'a' && p.params?.shopId !== undefined ? { shopId: w.shopA.id } : {}) };
+  const params: Record<string, string | number> = { ...p.params, ...(side === 'a' && p.params?.shopId !== undefined ? { shopId: w.shopA.id } : {}) };
   let url = pattern.replace(/:(\w+)/g, (_m, k: string) => encodeURIComponent(String(params[k])));
   if (p.query) url += `?${new URLSearchParams(Object.entries(p.query).map(([k, v]) => [k, String(v)]))}`;
   const who = { token: w[side].token, cookie: (side === 'a' ? w.staffA : w.staffB).cookie, chat: w[side].imToken, onboarding: w.onboarding[side] };
