@@ -50,7 +50,6 @@ async function ownPreOrder(w: World, side: Side): Promise<string> {
 export const SWEPT: Record<string, Sweep> = {
   // ---- catalogue and promotions: personalised by the session, or public with ids ----
   'GET /api/v1/zbShop/queryById': (w) => [shopper({ query: { id: w.shopA.id } })],
-  'POST /api/v1/userFollow/addShopFollow': (w) => [shopper({ body: { shopId: w.shopA.id }, may: ['shop'] })],
   'POST /api/v1/goods/queryGoodsSort': () => [shopper({ query: page })],
   'POST /api/v1/goods/queryGoods': () => [shopper({ body: page })],
   'POST /api/v1/goods/queryGoodsShop': (w) => [shopper({ body: { shopId: w.shopA.id, ...page } })],
@@ -75,18 +74,19 @@ export const SWEPT: Record<string, Sweep> = {
   'POST /api/v1/zbCart/update': (w) => [1, -1].map((sign) => shopper({ refused: true, query: { id: w.a.cartLine, sign } })),
   'GET /api/v1/zbCart/deleteByIds': (w) => [shopper({ refused: true, query: { ids: String(w.a.cartLine) } }), shopper({ refused: true, query: { ids: `${w.b.cartLine},${w.a.cartLine}` } })],
 
-  // ---- addresses and favourites ----
+  // ---- addresses, favourites and follows (each list read before its toggle, so A's side still sees it) ----
   'GET /api/v1/userAddress/queryUserAddress': () => [shopper()],
   'POST /api/v1/userAddress/addUserAddress': () => [shopper({ body: ADDRESS })],
   'POST /api/v1/userAddress/updateUserAddress': (w) => [shopper({ refused: true, body: { ...ADDRESS, userAddressId: w.a.addressId } })],
   'POST /api/v1/userAddress/deleteUserAddress': (w) => [shopper({ refused: true, body: { id: w.a.addressId } })],
   'POST /api/v1/userAddress/defaultUserAddress': (w) => [shopper({ refused: true, body: { userAddressId: w.a.addressId } })],
-  'POST /api/v1/userCollection/addGoodsCollection': (w) => [shopper({ body: { goodsId: w.shopA.goods } })],
   'GET /api/v1/userCollection/queryList': () => [shopper({ query: page })],
+  'POST /api/v1/userCollection/addGoodsCollection': (w) => [shopper({ body: { goodsId: w.shopA.goods } })],
   'POST /api/v1/userCollection/delete': (w) => [shopper({ body: { ids: String(w.a.favourite) } })],
   'GET /api/v1/userFollow/queryList': () => [shopper({ query: page })],
+  'POST /api/v1/userFollow/addShopFollow': (w) => [shopper({ body: { shopId: w.shopA.id }, may: ['shop'] })],
   'POST /api/v1/userFollow/deleteByIds': (w) => [shopper({ body: { ids: String(w.a.follow) } })],
-  'GET /api/v1/userCoupon/queryUserCoupon': () => [0, 1, 2].map((queryType) => shopper({ query: { ...page, queryType } })),
+  'GET /api/v1/userCoupon/queryUserCoupon': () => [shopper({ query: page }), ...[-1, 0, 1].map((queryType) => shopper({ query: { ...page, queryType } }))],
 
   // ---- pre-orders and orders ----
   'POST /api/v1/restOrderGoods/toGoodsOrder': (w) => [shopper({ body: { goodsId: w.shopA.goods, num: 1, skuId: w.shopA.sku } })],

@@ -2,7 +2,7 @@ import diagnostics from 'node:diagnostics_channel';
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { dialects } from '../support';
-import { buildWorld, MARK, type World } from './world';
+import { buildWorld, MARK, type Marker, type World } from './world';
 import { LAST, NOT_TAKING_A_USER, OWNER_REFUSED_TOO, SWEPT, type Probe, type Side, type Sweep } from './routes';
 import { changes, snapshot, type RowChange } from './snapshot';
 import { send } from './send';
@@ -47,7 +47,7 @@ async function* probes(w: World, side: Side, only?: string): AsyncGenerator<[str
 
 /** A code 1 answer, or the chat service's own 200 answer (it has no envelope). */
 const succeeded = (res: { statusCode: number; body: string }) => res.statusCode === 200 && !/^\{"code":[02]\b/.test(res.body);
-const shows = (text: string, markers: string[]) => markers.filter((m) => text.includes(m));
+const shows = (text: string, markers: Marker[]) => markers.filter((m) => (typeof m === 'string' ? text.includes(m) : m.test(text))).map(String);
 
 const builtWith = async (dialect: Parameters<typeof buildWorld>[0]) => {
   live.length = 0;
@@ -112,7 +112,7 @@ for (const dialect of dialects()) {
         }
         // Secrets are sent, never answered, and feedback is read by no route.
         const unread = new Set([w.a.token, w.a.imToken, MARK.feedback]);
-        expect(w.markersOfShopA.filter((m) => !unread.has(m) && !seen.has(m))).toEqual([]);
+        expect(w.markersOfShopA.map(String).filter((m) => !unread.has(m) && !seen.has(m))).toEqual([]);
       } finally {
         await w.app.close();
       }

@@ -45,14 +45,27 @@ export interface World {
   staffB: StaffLogin;
   shopA: { id: number; hxId: string; coupon: number; goods: number; sku: number; flash: number };
   /** Texts only A (and shop 1's staff) may read. */
-  markersOfA: string[];
+  markersOfA: Marker[];
   /** Texts only shop 1's staff may read: the above and shop 1's own console records. */
-  markersOfShopA: string[];
+  markersOfShopA: Marker[];
+}
+
+/** A text, or an id in any field, that must never reach the intruder. */
+export type Marker = string | RegExp;
+
+/**
+ * Ids of A's own rows, far from every other row's, so that one showing up in an answer, under any
+ * field name, can only be A's.
+ */
+export const A_IDS = { cartLine: 900101, favourite: 900201, follow: 900301, userCoupon: 900401, givenCoupon: 900402, address: 900501 };
+
+async function renumber(app: FastifyInstance, table: 'user_address' | 'cart_item' | 'goods_collection' | 'shop_follow', from: number, to: number): Promise<void> {
+  await app.db.updateTable(table).set({ id: to }).where('id', '=', from).execute();
 }
 
 export const MARK = {
   name: '甲收件人', street: '甲路一号', afterSale: '甲的售后理由', chat: '甲的悄悄话', applicant: '甲申请人',
-  feedback: '甲的意见反馈', nickname: '甲昵称', clockImg: 'upload/ownership/jia-arrive-0123456789.png', comment: '甲的留言',
+  feedback: '甲的意见反馈', nickname: '甲昵称', coupon: '甲的专属券', clockImg: 'upload/ownership/jia-arrive-0123456789.png', comment: '甲的留言',
 };
 
 /** Fails the build of the fixture with the server's own words. */
@@ -119,11 +132,19 @@ export async function buildWorld(dialect: DialectName): Promise<World> {
   const shop1 = shopHxId(1);
   await registerImAccount(db, shop1, 'shop', 1);
 
-  const cartLine = await addCartLine(app, a0.memberId, 13, 2);
+  await renumber(app, 'user_address', a0.addressId, A_IDS.address);
+  a0.addressId = A_IDS.address;
+  await renumber(app, 'cart_item', await addCartLine(app, a0.memberId, 13, 2), A_IDS.cartLine);
   done(await api(app, 'userCollection/addGoodsCollection', a0.token, { goodsId: 1 }));
   done(await api(app, 'userFollow/addShopFollow', a0.token, { shopId: 1 }));
-  const userCoupon = await db.insertInto('user_coupon').values({ member_id: a0.memberId, coupon_id: 1, created_at: NOW, order_id: null, used_at: null })
+  await renumber(app, 'goods_collection', (await db.selectFrom('goods_collection').select('id').where('member_id', '=', a0.memberId).executeTakeFirstOrThrow()).id, A_IDS.favourite);
+  await renumber(app, 'shop_follow', (await db.selectFrom('shop_follow').select('id').where('member_id', '=', a0.memberId).executeTakeFirstOrThrow()).id, A_IDS.follow);
+  // A marketplace coupon, and one handed out by the marketplace alone (never in the coupon centre).
+  const given = await db.insertInto('coupon').values({ shop_id: 0, title: MARK.coupon, least_money: 0, money: 300, stock: 1, status: 0, start_at: NOW - 3_600_000, end_at: NOW + 86_400_000, created_at: NOW })
     .returning('id').executeTakeFirstOrThrow();
+  for (const [id, coupon_id] of [[A_IDS.userCoupon, 1], [A_IDS.givenCoupon, Number(given.id)]]) {
+    await db.insertInto('user_coupon').values({ id, member_id: a0.memberId, coupon_id, created_at: NOW, order_id: null, used_at: null }).execute();
+  }
 
   const unpaid = await order(app, a0, 1, 1, 'unpaid');
   const paid = await order(app, a0, 12, 3, 'online');
@@ -142,10 +163,8 @@ export async function buildWorld(dialect: DialectName): Promise<World> {
   done(await api(app, 'zbFeedback/addZbFeedback', a0.token, { feedbackType: '1', content: MARK.feedback, imgUrl: '', userPhone: '13811110001', userType: 1 }));
   const clock = await db.insertInto('sale_clock').values({ member_id: a0.memberId, shop_id: 1, day: '2026-12-23', arrive_at: NOW, arrive_img: MARK.clockImg, arrive_lat: 30.2, arrive_lng: 120.2 })
     .returning('id').executeTakeFirstOrThrow();
-  await db.insertInto('im_message').values({ mid: 'jia-1', from_id: a0.hxId, to_id: shop1, kind: 'txt', body: JSON.stringify({ text: MARK.chat }), ext: '{}', created_at: NOW, delivered_at: null, acked_at: null }).execute();
+  await db.insertInto('im_message').values({ mid: 'jia-1', from_id: a0.hxId, to_id: shop1, kind: 'txt', body: JSON.stringify({ msg: MARK.chat }), ext: '{}', created_at: NOW, delivered_at: null, acked_at: null }).execute();
 
-  const favourite = await db.selectFrom('goods_collection').select('id').where('member_id', '=', a0.memberId).executeTakeFirstOrThrow();
-  const follow = await db.selectFrom('shop_follow').select('id').where('member_id', '=', a0.memberId).executeTakeFirstOrThrow();
   const notice = await db.selectFrom('order_message').select('id').where('member_id', '=', a0.memberId).orderBy('id').executeTakeFirstOrThrow();
 
   const staffA = await staffOf(app, 1);
@@ -155,13 +174,16 @@ export async function buildWorld(dialect: DialectName): Promise<World> {
 
   const bCart = await addCartLine(app, b0.memberId, 10, 1);
   const a: Holdings = {
-    ...a0, mobile: '13811110001', cartLine, favourite: favourite.id, follow: follow.id, userCoupon: Number(userCoupon.id),
+    ...a0, mobile: '13811110001', cartLine: A_IDS.cartLine, favourite: A_IDS.favourite, follow: A_IDS.follow, userCoupon: A_IDS.userCoupon,
     orders: { unpaid: unpaid.id, paid: paid.id, shipped: shipped.id, received: received.id, finished: finished.id, afterSale: afterSale.id },
     orderLines: { paid: paid.line, received: received.line, afterSale: afterSale.line },
     payNo: unpaid.payNo, orderNos: [unpaid, paid, shipped, received, finished, afterSale].flatMap((o) => [o.no, o.payNo]),
     upload, imToken: await imToken(app, a0.token, a0.hxId), clock: Number(clock.id), notice: notice.id,
   };
-  const markersOfA = [...Object.values(MARK), a.mobile, ...new Set(a.orderNos), a.token, a.imToken, `"${a.hxId}"`];
+  const markersOfA: Marker[] = [
+    ...Object.values(MARK), a.mobile, ...new Set(a.orderNos), a.token, a.imToken, `"${a.hxId}"`,
+    ...Object.values(A_IDS).map((id) => new RegExp(`\\b${id}\\b`)),
+  ];
   return {
     app, a,
     b: { ...b0, cartLine: bCart, imToken: await imToken(app, b0.token, b0.hxId) },
