@@ -16,6 +16,11 @@ export interface Probe {
   refused?: true;
   /** Tables the intruder's own, legitimate action may change beyond its own rows. */
   may?: string[];
+  /**
+   * Figures of the answer's data that A's records would raise: zero for B's side, which has no
+   * orders of its own, and above zero for A's.
+   */
+  tally?: (data: any) => number;
 }
 
 /** Stands for the sender's own chat token in a probe's body. */
@@ -34,6 +39,8 @@ const operator = (p: Omit<Probe, 'as'> = {}): Probe => ({ as: 'operator', ...p }
 const sales = async (w: World): Promise<Probe[]> => (await memberType(w, 3), []);
 /** Both shoppers as plain shoppers again, who may apply as merchants. */
 const shoppers = async (w: World): Promise<Probe[]> => (await memberType(w, 1), []);
+const sum = (xs: number[]) => xs.reduce((n, x) => n + x, 0);
+const total = (data: { total: number }) => data.total;
 /** Every order of A's, one probe each. */
 const eachOrder = (w: World, make: (id: number) => Probe): Probe[] => Object.values(w.a.orders).map(make);
 
@@ -103,14 +110,14 @@ export const SWEPT: Record<string, Sweep> = {
       shopper({ refused: true, body: { ...base, couponId: w.a.userCoupon, addressId: w.b.addressId } }),
     ];
   },
-  'POST /api/v1/restOrder/queryOrderByStatusList': () => [0, 1, 2, 3, 4, 5, 6].map((status) => shopper({ query: { ...page, status }, body: { ...page, status } })),
+  'POST /api/v1/restOrder/queryOrderByStatusList': () => [0, 1, 2, 3, 4, 5, 6].map((status) => shopper({ query: { ...page, status }, body: { ...page, status }, tally: (d: unknown[]) => d.length })),
   'POST /api/v1/restOrder/orderInfoById': (w) => eachOrder(w, (id) => shopper({ refused: true, query: { id } })),
   'POST /api/v1/restOrder/toCancelOrder': (w) => eachOrder(w, (orderId) => shopper({ refused: true, query: { orderId } })),
   'POST /api/v1/restOrder/toReminderOrder': (w) => eachOrder(w, (orderId) => shopper({ refused: true, body: { orderId } })),
   'POST /api/v1/restOrder/toConfirmOrder': (w) => eachOrder(w, (orderId) => shopper({ refused: true, query: { orderId } })),
   'POST /api/v1/restOrder/toRecipientOrder': (w) => eachOrder(w, (orderId) => shopper({ refused: true, body: { orderId } })),
   'GET /api/v1/restOrder/deleteYhOrderById': (w) => eachOrder(w, (id) => shopper({ refused: true, query: { id } })),
-  'GET /api/v1/member/orderCounts': () => [shopper()],
+  'GET /api/v1/member/orderCounts': () => [shopper({ tally: (d: Array<{ count: number }>) => sum(d.map((c) => c.count)) })],
 
   // ---- payment ----
   'POST /api/v1/test/addWxOrder': (w) => [shopper({ refused: true, body: { orderNo: w.a.payNo, orderMoney: 1999, params: 1 } })],
@@ -163,10 +170,10 @@ export const SWEPT: Record<string, Sweep> = {
   'GET /console-api/v1/coupons/list': () => [staff()],
   'POST /console-api/v1/coupons/create': () => [staff({ body: { title: '乙店券', money: 5, leastMoney: 50, stock: 10, startDate: '2026-12-23', endDate: '2026-12-30' } })],
   'POST /console-api/v1/coupons/stop': (w) => [staff({ refused: true, body: { couponId: w.shopA.coupon } })],
-  'GET /console-api/v1/dashboard/today': () => [staff()],
-  'GET /console-api/v1/orders/list': () => [staff({ query: page }), staff({ query: { ...page, search: MARK.name } }), ...[1, 2, 3, 4, 6].map((status) => staff({ query: { ...page, status } }))],
+  'GET /console-api/v1/dashboard/today': () => [staff({ tally: (d) => d.orders + d.sales + d.openAfterSales + sum(d.week.map((day: Record<string, number>) => sum(Object.values(day).filter((v) => typeof v === 'number')))) })],
+  'GET /console-api/v1/orders/list': () => [staff({ query: page, tally: total }), staff({ query: { ...page, search: MARK.name }, tally: total }), ...[1, 2, 3, 4, 6].map((status) => staff({ query: { ...page, status }, tally: total }))],
   'POST /console-api/v1/orders/ship': (w) => eachOrder(w, (orderId) => staff({ refused: true, body: { orderId, riderName: '王师傅', riderPhone: '13900001111' } })),
-  'GET /console-api/v1/afterSales/list': () => [staff()],
+  'GET /console-api/v1/afterSales/list': () => [staff({ tally: (d: unknown[]) => d.length })],
   'POST /console-api/v1/afterSales/refuse': (w) => [staff({ refused: true, body: { orderId: w.a.orders.afterSale, reason: '乙店拒绝' } })],
   'POST /console-api/v1/afterSales/settle': (w) => [staff({ refused: true, body: { orderId: w.a.orders.afterSale } })],
   'POST /console-api/v1/chat/token': () => [staff()],
@@ -174,9 +181,9 @@ export const SWEPT: Record<string, Sweep> = {
   'POST /console-api/v1/upload': () => [staff({ upload: true })],
 
   // ---- the operator API, naming shop 2 with shop 1's orders ----
-  'GET /ops/v1/shops/:shopId/orders': () => [operator({ params: { shopId: SHOP_B }, query: page })],
+  'GET /ops/v1/shops/:shopId/orders': () => [operator({ params: { shopId: SHOP_B }, query: page, tally: total })],
   'POST /ops/v1/shops/:shopId/orders/:orderId/ship': (w) => eachOrder(w, (orderId) => operator({ refused: true, params: { shopId: SHOP_B, orderId }, body: { riderName: '王师傅', riderPhone: '13900001111' } })),
-  'GET /ops/v1/shops/:shopId/afterSales': () => [operator({ params: { shopId: SHOP_B } })],
+  'GET /ops/v1/shops/:shopId/afterSales': () => [operator({ params: { shopId: SHOP_B }, tally: (d: unknown[]) => d.length })],
   'POST /ops/v1/shops/:shopId/orders/:orderId/afterSale/refuse': (w) => [operator({ refused: true, params: { shopId: SHOP_B, orderId: w.a.orders.afterSale }, body: { reason: '乙店拒绝' } })],
   'POST /ops/v1/shops/:shopId/orders/:orderId/afterSale/settle': (w) => [operator({ refused: true, params: { shopId: SHOP_B, orderId: w.a.orders.afterSale } })],
 };

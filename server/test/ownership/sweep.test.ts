@@ -47,6 +47,11 @@ async function* probes(w: World, side: Side, only?: string): AsyncGenerator<[str
 
 /** A code 1 answer, or the chat service's own 200 answer (it has no envelope). */
 const succeeded = (res: { statusCode: number; body: string }) => res.statusCode === 200 && !/^\{"code":[02]\b/.test(res.body);
+/** The probe's tally of a code 1 answer; 0 without one. */
+const tallyOf = (p: Probe, text: string): number => {
+  if (!p.tally || !/^\{"code":1\b/.test(text)) return 0;
+  return p.tally(JSON.parse(text).data);
+};
 const shows = (text: string, markers: Marker[]) => markers.filter((m) => (typeof m === 'string' ? text.includes(m) : m.test(text))).map(String);
 
 const builtWith = async (dialect: Parameters<typeof buildWorld>[0]) => {
@@ -89,6 +94,8 @@ for (const dialect of dialects()) {
         const text = res.body;
         expect(res.statusCode, `${label(key, p)}: ${text}`).toBeLessThan(500);
         for (const m of shows(text, markers)) figures.leaks.push(`${label(key, p)} shows ${m}: ${text.slice(0, 400)}`);
+        const tally = tallyOf(p, text);
+        if (tally) figures.leaks.push(`${label(key, p)} counts ${tally} of A's: ${text.slice(0, 400)}`);
         if (p.refused && succeeded(res)) figures.passed.push(`${label(key, p)}: ${text.slice(0, 300)}`);
         const allowed = (c: RowChange) => ownerOf(w, c.table, c.row) === 'b' || BOOKKEEPING.has(c.table) || (p.may ?? []).includes(c.table);
         for (const c of changes(before, await snapshot(w.app))) {
@@ -107,9 +114,13 @@ for (const dialect of dialects()) {
       const w = await buildWorld(dialect);
       try {
         const seen = new Set<string>();
+        const tallied = new Map<string, number>();
         for await (const [key, p] of probes(w, 'a')) {
-          for (const m of shows((await send(w, 'a', key, p)).body, consoleSide(key) ? w.markersOfShopA : w.markersOfA)) seen.add(m);
+          const text = (await send(w, 'a', key, p)).body;
+          for (const m of shows(text, consoleSide(key) ? w.markersOfShopA : w.markersOfA)) seen.add(m);
+          if (p.tally) tallied.set(key, (tallied.get(key) ?? 0) + tallyOf(p, text));
         }
+        expect([...tallied].filter(([, n]) => n === 0).map(([k]) => k)).toEqual([]);
         // Secrets are sent, never answered, and feedback is read by no route.
         const unread = new Set([w.a.token, w.a.imToken, MARK.feedback]);
         expect(w.markersOfShopA.map(String).filter((m) => !unread.has(m) && !seen.has(m))).toEqual([]);
