@@ -12,6 +12,8 @@ export interface Probe {
   params?: Record<string, string | number>;
   /** Sent as a multipart picture upload. */
   upload?: true;
+  /** Chat frames sent on a socket signed in as the sender; the answer is every frame it gets back. */
+  frames?: unknown[];
   /** The request names something of A's: it must not succeed. */
   refused?: true;
   /** Tables the intruder's own, legitimate action may change beyond its own rows. */
@@ -153,7 +155,15 @@ export const SWEPT: Record<string, Sweep> = {
     shopper({ refused: true, body: { grant_type: 'session', username: w.a.hxId } }),
     { as: 'chat', refused: true, body: { grant_type: 'token', username: w.a.hxId, access_token: OWN_CHAT_TOKEN } },
   ],
-  'GET /im/history': (w) => [shopper({ query: { with: w.shopA.hxId } }), shopper(), { as: 'chat', query: { with: w.shopA.hxId } }],
+  'GET /im/history': (w) => [shopper({ query: { with: w.shopA.hxId } }), shopper({ query: { with: w.a.hxId } }), shopper(), { as: 'chat', query: { with: w.shopA.hxId } }],
+  'GET /im/ws': (w) => [{ as: 'chat', frames: [
+    // Acknowledging a message to A, or one A sent, is the recipient's alone.
+    { type: 'read', id: 'r1', mid: w.chat.toA, to: w.shopA.hxId },
+    { type: 'read', id: 'r2', mid: w.chat.fromA, to: w.a.hxId },
+    // Sending as A, or under the id of A's stored message.
+    { type: 'msg', id: 'b-1', from: w.a.hxId, to: w.shopA.hxId, kind: 'txt', body: { msg: '冒名' } },
+    { type: 'msg', id: w.chat.fromA, to: w.shopA.hxId, kind: 'txt', body: { msg: '乙的话' } },
+  ] }],
 
   // ---- the console, as shop 2's owner with shop 1's ids ----
   'GET /console-api/v1/session/me': () => [staff()],
@@ -237,7 +247,6 @@ export const NOT_TAKING_A_USER: Record<string, string> = {
   'POST /api/v1/sms/aliSend': SIGN_IN,
   'POST /api/v1/sms/testSend': SIGN_IN,
   'POST /console-api/v1/session/signIn': SIGN_IN,
-  'GET /im/ws': 'the chat socket: its sign-in frame takes a token, and frames name partners only (chat identity tests)',
   'POST /pay/notify/wxpay': 'payment notices: signed by the provider, name payment numbers, not a user (payments tests)',
   'POST /pay/notify/alipay': 'payment notices: signed by the provider, name payment numbers, not a user (payments tests)',
   'GET /ops/v1/refunds': 'operator: the key holder runs every shop\'s refunds; names no shop',

@@ -1,5 +1,6 @@
 import type { World } from './world';
 import { multipart, TINY_PNG } from '../support/multipart';
+import { TestClient } from '../chat/helpers';
 import { OPERATOR_HEADERS, OWN_CHAT_TOKEN, type Probe, type Side } from './routes';
 
 /**
@@ -19,6 +20,7 @@ export function send(w: World, side: Side, key: string, p: Probe) {
   if (p.as === 'operator') Object.assign(headers, OPERATOR_HEADERS);
   if (p.as === 'chat') headers.authorization = `Bearer ${who.chat}`;
   if (p.as === 'onboarding') headers.cookie = who.onboarding;
+  if (p.frames) return onSocket(w, side, p.frames);
   if (p.upload) {
     const form = multipart({ user: 'test' }, [{ filename: 'b.png', contentType: 'image/png', data: TINY_PNG }]);
     return w.app.inject({ method, url, payload: form.payload, headers: { ...form.headers, ...headers } });
@@ -26,4 +28,27 @@ export function send(w: World, side: Side, key: string, p: Probe) {
   if (method === 'GET') return w.app.inject({ method, url, headers });
   const body = JSON.parse(JSON.stringify(p.body ?? {}), (_k, v) => (v === OWN_CHAT_TOKEN ? who.chat : v));
   return w.app.inject({ method, url, headers, payload: body });
+}
+
+const bases = new WeakMap<World, Promise<string>>();
+
+/** Signs in on a chat socket as the side's shopper, sends the frames, and answers what came back. */
+async function onSocket(w: World, side: Side, frames: unknown[]) {
+  if (!bases.has(w)) bases.set(w, w.app.listen({ port: 0, host: '127.0.0.1' }));
+  const c = await TestClient.open(await bases.get(w)!);
+  try {
+    c.send({ type: 'auth', username: w[side].hxId, access_token: w[side].imToken, appKey: w.app.settings.imAppKey });
+    await c.next((f) => f.type === 'opened');
+    for (const f of frames) c.send(f);
+    // A message is answered once it is stored or refused; a ping behind the rest covers the reads.
+    for (const f of frames as Array<{ type: string; id: string }>) {
+      if (f.type === 'msg') await c.next((g) => (g.type === 'sent' || g.type === 'error') && (g as { id?: string }).id === f.id);
+    }
+    await c.roundTrip();
+    // Acknowledgements are written in batches; the sweep compares the tables only once they are.
+    await w.app.im.flush();
+    return { statusCode: 200, body: JSON.stringify(c.frames) };
+  } finally {
+    c.close();
+  }
 }

@@ -31,8 +31,9 @@ function ownerOf(w: World, table: string, row: Record<string, unknown>): 'a' | '
   }
   const shop = table === 'shop' ? row.id : row.shop_id;
   if (shop !== undefined && shop !== null) return side(Number(shop) === 1, Number(shop) === 2);
-  const hx = ['hx_id', 'from_id', 'to_id'].map((k) => row[k] as string);
-  return side(hx.some((h) => [w.a.hxId, w.shopA.hxId].includes(h)), hx.some((h) => [w.b.hxId, 's2'].includes(h)));
+  // A chat row is its sender's.
+  const hx = (row.hx_id ?? row.from_id) as string | undefined;
+  return hx === undefined ? null : side([w.a.hxId, w.shopA.hxId].includes(hx), [w.b.hxId, 's2'].includes(hx));
 }
 
 const consoleSide = (key: string) => / \/(console-api|ops)\//.test(key);

@@ -37,6 +37,8 @@ export interface World {
   a: Holdings;
   /** The intruder: a shopper (and sales staff) with a few holdings of its own. */
   b: Buyer & { hxId: string; cartLine: number; imToken: string };
+  /** Ids of A's chat messages with shop 1, one each way. */
+  chat: { fromA: string; toA: string };
   /** The sign-up step's cookie of each (the verification form is sent with it, not with a session). */
   onboarding: { a: string; b: string };
   /** Staff of shop 1 (A's orders are shop 1's) and of shop 2 (the intruding shop). */
@@ -65,7 +67,7 @@ async function renumber(app: FastifyInstance, table: 'user_address' | 'cart_item
 
 export const MARK = {
   name: '甲收件人', street: '甲路一号', afterSale: '甲的售后理由', chat: '甲的悄悄话', applicant: '甲申请人',
-  feedback: '甲的意见反馈', nickname: '甲昵称', coupon: '甲的专属券', clockImg: 'upload/ownership/jia-arrive-0123456789.png', comment: '甲的留言',
+  feedback: '甲的意见反馈', nickname: '甲昵称', coupon: '甲的专属券', reply: '给甲的回复', clockImg: 'upload/ownership/jia-arrive-0123456789.png', comment: '甲的留言',
 };
 
 /** Fails the build of the fixture with the server's own words. */
@@ -163,7 +165,11 @@ export async function buildWorld(dialect: DialectName): Promise<World> {
   done(await api(app, 'zbFeedback/addZbFeedback', a0.token, { feedbackType: '1', content: MARK.feedback, imgUrl: '', userPhone: '13811110001', userType: 1 }));
   const clock = await db.insertInto('sale_clock').values({ member_id: a0.memberId, shop_id: 1, day: '2026-12-23', arrive_at: NOW, arrive_img: MARK.clockImg, arrive_lat: 30.2, arrive_lng: 120.2 })
     .returning('id').executeTakeFirstOrThrow();
-  await db.insertInto('im_message').values({ mid: 'jia-1', from_id: a0.hxId, to_id: shop1, kind: 'txt', body: JSON.stringify({ msg: MARK.chat }), ext: '{}', created_at: NOW, delivered_at: null, acked_at: null }).execute();
+  const chat = { fromA: 'jia-1', toA: 'shop-1' };
+  await db.insertInto('im_message').values([
+    { mid: chat.fromA, from_id: a0.hxId, to_id: shop1, kind: 'txt', body: JSON.stringify({ msg: MARK.chat }), ext: '{}', created_at: NOW, delivered_at: null, acked_at: null },
+    { mid: chat.toA, from_id: shop1, to_id: a0.hxId, kind: 'txt', body: JSON.stringify({ msg: MARK.reply }), ext: '{}', created_at: NOW, delivered_at: null, acked_at: null },
+  ]).execute();
 
   const notice = await db.selectFrom('order_message').select('id').where('member_id', '=', a0.memberId).orderBy('id').executeTakeFirstOrThrow();
 
@@ -187,6 +193,7 @@ export async function buildWorld(dialect: DialectName): Promise<World> {
   return {
     app, a,
     b: { ...b0, cartLine: bCart, imToken: await imToken(app, b0.token, b0.hxId) },
+    chat,
     onboarding: { a: await onboarding(app, a0.memberId), b: await onboarding(app, b0.memberId) },
     staffA, staffA2, staffB,
     shopA: { id: 1, hxId: shop1, coupon, goods: 1, sku: 1, flash: 1 },
