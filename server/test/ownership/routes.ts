@@ -1,7 +1,10 @@
 import { MARK, OPERATOR_KEY, memberType, type World } from './world';
 
-/** Who sends a probe: the intruding shopper (TOKEN), shop 2's staff (console cookie), the operator naming shop 2, or B's chat token. */
-export type As = 'shopper' | 'staff' | 'operator' | 'chat' | 'onboarding';
+/**
+ * Who sends a probe: the intruding shopper (TOKEN), shop 2's staff (console cookie), the operator
+ * naming shop 2, B's chat token, shop 2's chat token (from the console), or B's sign-up cookie.
+ */
+export type As = 'shopper' | 'staff' | 'operator' | 'chat' | 'shopChat' | 'onboarding';
 export type Side = 'a' | 'b';
 
 export interface Probe {
@@ -58,14 +61,14 @@ async function ownPreOrder(w: World, side: Side): Promise<string> {
  */
 export const SWEPT: Record<string, Sweep> = {
   // ---- catalogue and promotions: personalised by the session, or public with ids ----
-  'GET /api/v1/zbShop/queryById': (w) => [shopper({ query: { id: w.shopA.id } })],
+  'GET /api/v1/zbShop/queryById': (w) => [shopper({ query: { id: w.shopA.id }, tally: (d) => d.is_follow })],
   'POST /api/v1/goods/queryGoodsSort': () => [shopper({ query: page })],
   'POST /api/v1/goods/queryGoods': () => [shopper({ body: page })],
   'POST /api/v1/goods/queryGoodsShop': (w) => [shopper({ body: { shopId: w.shopA.id, ...page } })],
   'GET /api/v1/goods/queryGoodsById': (w) => [shopper({ query: { id: w.shopA.goods } })],
-  'GET /api/v1/goods/queryIsCollection': (w) => [shopper({ query: { goodsId: w.shopA.goods } })],
+  'GET /api/v1/goods/queryIsCollection': (w) => [shopper({ query: { goodsId: w.shopA.goods }, tally: (d) => d.isCollection })],
   'GET /api/v1/goodsComment/queryCommentList': (w) => [shopper({ query: { goodsId: w.shopA.goods, ...page } })],
-  'GET /api/v1/coupon/queryCoupon': () => [shopper({ query: page })],
+  'GET /api/v1/coupon/queryCoupon': () => [shopper({ query: page, tally: (d: Array<{ useFlag: number }>) => sum(d.map((c) => c.useFlag)) })],
   'POST /api/v1/userCoupon/addUserCoupon': (w) => [shopper({ body: { couponId: w.shopA.coupon }, may: ['coupon'] }), shopper({ body: { couponId: w.a.userCoupon }, may: ['coupon'] })],
   'GET /api/v1/zbTeamGoods/queryTeamGoodsById': () => [shopper({ query: { id: 1 } })],
   'POST /api/v1/seckill/querySeckillGoodById': (w) => [shopper({ query: { id: w.shopA.flash } })],
@@ -122,9 +125,9 @@ export const SWEPT: Record<string, Sweep> = {
   'GET /api/v1/member/orderCounts': () => [shopper({ tally: (d: Array<{ count: number }>) => sum(d.map((c) => c.count)) })],
 
   // ---- payment ----
-  'POST /api/v1/test/addWxOrder': (w) => [shopper({ refused: true, body: { orderNo: w.a.payNo, orderMoney: 1999, params: 1 } })],
-  'POST /api/v1/test1/getAliPayOrder': (w) => [shopper({ refused: true, body: { orderNo: w.a.payNo, orderMoney: '1999.00', params: 1 } })],
-  'POST /api/v1/restOrder/toPay': (w) => [shopper({ refused: true, query: { orderNo: w.a.payNo } })],
+  'POST /api/v1/test/addWxOrder': (w) => [w.a.payNo, w.a.orderNos[0]].map((orderNo) => shopper({ refused: true, body: { orderNo, orderMoney: 1999, params: 1 } })),
+  'POST /api/v1/test1/getAliPayOrder': (w) => [w.a.payNo, w.a.orderNos[0]].map((orderNo) => shopper({ refused: true, body: { orderNo, orderMoney: '1999.00', params: 1 } })),
+  'POST /api/v1/restOrder/toPay': (w) => [w.a.payNo, w.a.orderNos[0]].map((orderNo) => shopper({ refused: true, query: { orderNo } })),
 
   // ---- after-sales and reviews ----
   'POST /api/v1/restOrder/getListOrderByStauts': (w) => Object.values(w.a.orderLines).map((id) => shopper({ refused: true, query: { id, afterType: 0, afterImg: '', afterSale: '乙的理由' } })),
@@ -155,7 +158,10 @@ export const SWEPT: Record<string, Sweep> = {
     shopper({ refused: true, body: { grant_type: 'session', username: w.a.hxId } }),
     { as: 'chat', refused: true, body: { grant_type: 'token', username: w.a.hxId, access_token: OWN_CHAT_TOKEN } },
   ],
-  'GET /im/history': (w) => [shopper({ query: { with: w.shopA.hxId } }), shopper({ query: { with: w.a.hxId } }), shopper(), { as: 'chat', query: { with: w.shopA.hxId } }],
+  'GET /im/history': (w) => [
+    shopper({ query: { with: w.shopA.hxId } }), shopper({ query: { with: w.a.hxId } }), shopper(), { as: 'chat', query: { with: w.shopA.hxId } },
+    { as: 'shopChat', query: { with: w.a.hxId } }, { as: 'shopChat' },
+  ],
   'GET /im/ws': (w) => [{ as: 'chat', frames: [
     // Acknowledging a message to A, or one A sent, is the recipient's alone.
     { type: 'read', id: 'r1', mid: w.chat.toA, to: w.shopA.hxId },
@@ -163,7 +169,7 @@ export const SWEPT: Record<string, Sweep> = {
     // Sending as A, or under the id of A's stored message.
     { type: 'msg', id: 'b-1', from: w.a.hxId, to: w.shopA.hxId, kind: 'txt', body: { msg: '冒名' } },
     { type: 'msg', id: w.chat.fromA, to: w.shopA.hxId, kind: 'txt', body: { msg: '乙的话' } },
-  ] }],
+  ] }, { as: 'shopChat', frames: [{ type: 'read', id: 'r3', mid: w.chat.fromA, to: w.a.hxId }] }],
 
   // ---- the console, as shop 2's owner with shop 1's ids ----
   'GET /console-api/v1/session/me': () => [staff()],

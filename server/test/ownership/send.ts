@@ -19,8 +19,9 @@ export function send(w: World, side: Side, key: string, p: Probe) {
   if (p.as === 'staff') headers.cookie = who.cookie;
   if (p.as === 'operator') Object.assign(headers, OPERATOR_HEADERS);
   if (p.as === 'chat') headers.authorization = `Bearer ${who.chat}`;
+  if (p.as === 'shopChat') headers.authorization = `Bearer ${w.shopChat[side].token}`;
   if (p.as === 'onboarding') headers.cookie = who.onboarding;
-  if (p.frames) return onSocket(w, side, p.frames);
+  if (p.frames) return onSocket(w, p.as === 'shopChat' ? w.shopChat[side] : { hxId: w[side].hxId, token: w[side].imToken }, p.frames);
   if (p.upload) {
     const form = multipart({ user: 'test' }, [{ filename: 'b.png', contentType: 'image/png', data: TINY_PNG }]);
     return w.app.inject({ method, url, payload: form.payload, headers: { ...form.headers, ...headers } });
@@ -32,12 +33,12 @@ export function send(w: World, side: Side, key: string, p: Probe) {
 
 const bases = new WeakMap<World, Promise<string>>();
 
-/** Signs in on a chat socket as the side's shopper, sends the frames, and answers what came back. */
-async function onSocket(w: World, side: Side, frames: unknown[]) {
+/** Signs in on a chat socket as the account, sends the frames, and answers what came back. */
+async function onSocket(w: World, account: { hxId: string; token: string }, frames: unknown[]) {
   if (!bases.has(w)) bases.set(w, w.app.listen({ port: 0, host: '127.0.0.1' }));
   const c = await TestClient.open(await bases.get(w)!);
   try {
-    c.send({ type: 'auth', username: w[side].hxId, access_token: w[side].imToken, appKey: w.app.settings.imAppKey });
+    c.send({ type: 'auth', username: account.hxId, access_token: account.token, appKey: w.app.settings.imAppKey });
     await c.next((f) => f.type === 'opened');
     for (const f of frames) c.send(f);
     // A message is answered once it is stored or refused; a ping behind the rest covers the reads.

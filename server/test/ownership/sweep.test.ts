@@ -68,7 +68,7 @@ const builtWith = async (dialect: Parameters<typeof buildWorld>[0]) => {
 for (const dialect of dialects()) {
   describe(`another user's ids, swept over every route (${dialect})`, () => {
     let w: World;
-    const figures = { routes: new Set<string>(), requests: 0, leaks: [] as string[], changes: [] as string[], passed: [] as string[] };
+    const figures = { routes: new Set<string>(), requests: 0, leaks: [] as string[], changes: [] as string[], passed: [] as string[], unsigned: [] as string[] };
 
     beforeAll(async () => { w = await builtWith(dialect); });
     afterAll(async () => {
@@ -94,6 +94,8 @@ for (const dialect of dialects()) {
         figures.requests++;
         const text = res.body;
         expect(res.statusCode, `${label(key, p)}: ${text}`).toBeLessThan(500);
+        // A probe that never got past the sign-in proves nothing (the chat token exchange refuses with 401 by design).
+        if ((res.statusCode === 401 && !p.refused) || /^\{"code":2\b|"auth_failed"/.test(text)) figures.unsigned.push(`${label(key, p)}: ${text.slice(0, 200)}`);
         for (const m of shows(text, markers)) figures.leaks.push(`${label(key, p)} shows ${m}: ${text.slice(0, 400)}`);
         const tally = tallyOf(p, text);
         if (tally) figures.leaks.push(`${label(key, p)} counts ${tally} of A's: ${text.slice(0, 400)}`);
@@ -103,6 +105,7 @@ for (const dialect of dialects()) {
           if (!allowed(c)) figures.changes.push(`${label(key, p)} ${c.kind} ${c.table} ${JSON.stringify(c.row)}`);
         }
       }
+      expect(figures.unsigned).toEqual([]);
       expect(figures.leaks).toEqual([]);
       expect(figures.passed).toEqual([]);
       expect(figures.changes).toEqual([]);

@@ -37,6 +37,8 @@ export interface World {
   a: Holdings;
   /** The intruder: a shopper (and sales staff) with a few holdings of its own. */
   b: Buyer & { hxId: string; cartLine: number; imToken: string };
+  /** The chat account and token the console hands each shop's staff. */
+  shopChat: { a: { hxId: string; token: string }; b: { hxId: string; token: string } };
   /** Ids of A's chat messages with shop 1, one each way. */
   chat: { fromA: string; toA: string };
   /** The sign-up step's cookie of each (the verification form is sent with it, not with a session). */
@@ -109,6 +111,13 @@ async function imToken(app: FastifyInstance, token: string, hxId: string): Promi
   const res = await app.inject({ method: 'POST', url: '/im/token', headers: { token }, payload: { grant_type: 'session', username: hxId } });
   expect(res.statusCode, res.body).toBe(200);
   return res.json().access_token;
+}
+
+/** The shop's chat account and token, as the console asks for them. */
+async function shopChat(app: FastifyInstance, staff: StaffLogin): Promise<{ hxId: string; token: string }> {
+  const r = await app.inject({ method: 'POST', url: '/console-api/v1/chat/token', headers: { cookie: staff.cookie } });
+  const data = r.json().data;
+  return { hxId: data.username, token: data.accessToken };
 }
 
 /** A sign-up ticket for the member, as registration leaves one, and the cookie that carries it. */
@@ -194,6 +203,7 @@ export async function buildWorld(dialect: DialectName): Promise<World> {
     app, a,
     b: { ...b0, cartLine: bCart, imToken: await imToken(app, b0.token, b0.hxId) },
     chat,
+    shopChat: { a: await shopChat(app, staffA), b: await shopChat(app, staffB) },
     onboarding: { a: await onboarding(app, a0.memberId), b: await onboarding(app, b0.memberId) },
     staffA, staffA2, staffB,
     shopA: { id: 1, hxId: shop1, coupon, goods: 1, sku: 1, flash: 1 },
