@@ -2,10 +2,11 @@ import diagnostics from 'node:diagnostics_channel';
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { dialects } from '../support';
-import { buildWorld, MARK, type Marker, type World } from './world';
-import { LAST, NOT_TAKING_A_USER, OWNER_REFUSED_TOO, SWEPT, type Probe, type Side, type Sweep } from './routes';
+import { buildWorld, type World } from './world';
+import { LAST, NOT_TAKING_A_USER, SWEPT } from './routes';
 import { changes, snapshot, type RowChange } from './snapshot';
 import { send } from './send';
+import { BOOKKEEPING, consoleSide, label, ownerOf, probes, shows, succeeded, tallyOf } from './judge';
 
 // The live route table, caught at the root so that no plugin scope hides a route.
 const live: string[] = [];
@@ -14,46 +15,6 @@ const onInit = (message: unknown) => {
     for (const method of [r.method].flat()) if (method !== 'HEAD') live.push(`${method} ${r.url}`);
   });
 };
-
-/** Tables of counters and sessions that any caller's request may move. */
-const BOOKKEEPING = new Set(['session', 'rate_limit', 'im_rate', 'upload_budget', 'sms_send']);
-
-/**
- * Whose a row is: A's side (shopper A, shop 1 and its staff), the intruder's side, or nobody's.
- * A member column decides first: B's follow of shop 1 is B's row.
- */
-function ownerOf(w: World, table: string, row: Record<string, unknown>): 'a' | 'b' | null {
-  const side = (a: boolean, b: boolean) => (a ? 'a' : b ? 'b' : null);
-  const member = ['member_id', 'invited_by'].map((k) => row[k]).find((v) => v !== undefined && v !== null);
-  if (member !== undefined) {
-    const id = Number(member);
-    return side([w.a.memberId, w.staffA.memberId, w.staffA2.memberId].includes(id), [w.b.memberId, w.staffB.memberId].includes(id));
-  }
-  const shop = table === 'shop' ? row.id : row.shop_id;
-  if (shop !== undefined && shop !== null) return side(Number(shop) === 1, Number(shop) === 2);
-  // A chat row is its sender's.
-  const hx = (row.hx_id ?? row.from_id) as string | undefined;
-  return hx === undefined ? null : side([w.a.hxId, w.shopA.hxId].includes(hx), [w.b.hxId, 's2'].includes(hx));
-}
-
-const consoleSide = (key: string) => / \/(console-api|ops)\//.test(key);
-const label = (key: string, p: Probe) => `${key} ${JSON.stringify({ as: p.as, query: p.query, body: p.body, params: p.params })}`;
-
-/** Every probe of the tables in order, sign-out last. */
-async function* probes(w: World, side: Side, only?: string): AsyncGenerator<[string, Probe]> {
-  for (const table of [SWEPT, LAST] as Record<string, Sweep>[]) {
-    for (const [key, sweep] of Object.entries(table)) if (!only || key === only) for (const p of await sweep(w, side)) yield [key, p];
-  }
-}
-
-/** A code 1 answer, or the chat service's own 200 answer (it has no envelope). */
-const succeeded = (res: { statusCode: number; body: string }) => res.statusCode === 200 && !/^\{"code":[02]\b/.test(res.body);
-/** The probe's tally of a code 1 answer; 0 without one. */
-const tallyOf = (p: Probe, text: string): number => {
-  if (!p.tally || !/^\{"code":1\b/.test(text)) return 0;
-  return p.tally(JSON.parse(text).data);
-};
-const shows = (text: string, markers: Marker[]) => markers.filter((m) => (typeof m === 'string' ? text.includes(m) : m.test(text))).map(String);
 
 const builtWith = async (dialect: Parameters<typeof buildWorld>[0]) => {
   live.length = 0;
@@ -111,59 +72,4 @@ for (const dialect of dialects()) {
       expect(figures.changes).toEqual([]);
     }, 120_000);
   });
-
-  // The same requests from A's own side must reach A's data, or the sweep above would prove nothing.
-  describe(`the sweep's requests, sent by A's side (${dialect})`, () => {
-    it('see every kind of A\'s data the sweep looks for', async () => {
-      const w = await buildWorld(dialect);
-      try {
-        const seen = new Set<string>();
-        const tallied = new Map<string, number>();
-        for await (const [key, p] of probes(w, 'a')) {
-          const text = (await send(w, 'a', key, p)).body;
-          for (const m of shows(text, consoleSide(key) ? w.markersOfShopA : w.markersOfA)) seen.add(m);
-          if (p.tally) tallied.set(key, (tallied.get(key) ?? 0) + tallyOf(p, text));
-        }
-        expect([...tallied].filter(([, n]) => n === 0).map(([k]) => k)).toEqual([]);
-        // Secrets are sent, never answered, and feedback is read by no route.
-        const unread = new Set([w.a.token, w.a.imToken, MARK.feedback]);
-        expect(w.markersOfShopA.map(String).filter((m) => !unread.has(m) && !seen.has(m))).toEqual([]);
-      } finally {
-        await w.app.close();
-      }
-    }, 120_000);
-  });
 }
-
-// Each refused request names a real id of A's: from A's side, on a fresh fixture, one of them goes through.
-// The ids, not the database, are in question here, so SQLite alone answers it.
-describe('the ids the sweep names', () => {
-  it('let A\'s own side through on every route where B is refused', async () => {
-    const refusing = new Set<string>();
-    const scout = await buildWorld('sqlite');
-    try {
-      for await (const [key, p] of probes(scout, 'a')) if (p.refused && !(key in OWNER_REFUSED_TOO)) refusing.add(key);
-    } finally {
-      await scout.app.close();
-    }
-    const stuck: string[] = [];
-    for (const key of refusing) {
-      const w = await buildWorld('sqlite');
-      try {
-        const outcomes: string[] = [];
-        const sent: Probe[] = [];
-        for await (const [, p] of probes(w, 'a', key)) if (p.refused) sent.push(p);
-        for (const p of sent) {
-          const res = await send(w, 'a', key, p);
-          if (succeeded(res)) break;
-          outcomes.push(res.body.slice(0, 160));
-        }
-        if (outcomes.length === sent.length) stuck.push(`${key}: ${outcomes.join(' | ')}`);
-      } finally {
-        await w.app.close();
-      }
-    }
-    expect(stuck).toEqual([]);
-    for (const why of Object.values(OWNER_REFUSED_TOO)) expect(why.length).toBeGreaterThan(8);
-  }, 120_000);
-});
