@@ -1,9 +1,6 @@
 import type { Marker, World } from './world';
 import { LAST, SWEPT, type Probe, type Side, type Sweep } from './routes';
 
-/** Tables of counters and sessions that any caller's request may move. */
-export const BOOKKEEPING = new Set(['session', 'rate_limit', 'im_rate', 'upload_budget', 'sms_send']);
-
 /**
  * Whose a row is: A's side (shopper A, shop 1 and its staff), the intruder's side, or nobody's.
  * A member column decides first: B's follow of shop 1 is B's row.

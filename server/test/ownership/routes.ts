@@ -69,7 +69,10 @@ export const SWEPT: Record<string, Sweep> = {
   'GET /api/v1/goods/queryIsCollection': (w) => [shopper({ query: { goodsId: w.shopA.goods }, tally: (d) => d.isCollection })],
   'GET /api/v1/goodsComment/queryCommentList': (w) => [shopper({ query: { goodsId: w.shopA.goods, ...page } })],
   'GET /api/v1/coupon/queryCoupon': () => [shopper({ query: page, tally: (d: Array<{ useFlag: number }>) => sum(d.map((c) => c.useFlag)) })],
-  'POST /api/v1/userCoupon/addUserCoupon': (w) => [shopper({ body: { couponId: w.shopA.coupon }, may: ['coupon'] }), shopper({ body: { couponId: w.a.userCoupon }, may: ['coupon'] })],
+  'POST /api/v1/userCoupon/addUserCoupon': (w) => [
+    shopper({ body: { couponId: w.shopA.coupon }, may: ['coupon'] }), shopper({ body: { couponId: w.a.userCoupon }, may: ['coupon'] }),
+    shopper({ refused: true, body: { couponId: w.givenCoupon } }),
+  ],
   'GET /api/v1/zbTeamGoods/queryTeamGoodsById': () => [shopper({ query: { id: 1 } })],
   'POST /api/v1/seckill/querySeckillGoodById': (w) => [shopper({ query: { id: w.shopA.flash } })],
   'GET /api/v1/zbShop/queryHxIdByShopId': (w) => [shopper({ query: { shopId: w.shopA.id } })],
@@ -212,6 +215,7 @@ export const LAST: Record<string, Sweep> = {
 
 /** Routes with probes refused to B that A's own side cannot pass either, and why. */
 export const OWNER_REFUSED_TOO: Record<string, string> = {
+  'POST /api/v1/userCoupon/addUserCoupon': 'the coupon the marketplace handed A is claimed by no one, A included',
   'POST /api/v1/member/addShopData': 'A\'s own application is already under review; B\'s submission under A\'s userId must leave it alone',
   'POST /api/v1/member/changeMobile': 'A\'s number is refused as taken before any code is checked; A cannot take its own number either',
 };

@@ -6,7 +6,7 @@ import { buildWorld, type World } from './world';
 import { LAST, NOT_TAKING_A_USER, SWEPT } from './routes';
 import { changes, snapshot, type RowChange } from './snapshot';
 import { send } from './send';
-import { BOOKKEEPING, consoleSide, label, ownerOf, probes, shows, succeeded, tallyOf } from './judge';
+import { consoleSide, label, ownerOf, probes, shows, succeeded, tallyOf } from './judge';
 
 // The live route table, caught at the root so that no plugin scope hides a route.
 const live: string[] = [];
@@ -61,7 +61,8 @@ for (const dialect of dialects()) {
         const tally = tallyOf(p, text);
         if (tally) figures.leaks.push(`${label(key, p)} counts ${tally} of A's: ${text.slice(0, 400)}`);
         if (p.refused && succeeded(res)) figures.passed.push(`${label(key, p)}: ${text.slice(0, 300)}`);
-        const allowed = (c: RowChange) => ownerOf(w, c.table, c.row) === 'b' || BOOKKEEPING.has(c.table) || (p.may ?? []).includes(c.table);
+        // Only the intruder's own rows may change, and the shared tables its own action names.
+        const allowed = (c: RowChange) => ownerOf(w, c.table, c.row) === 'b' || (p.may ?? []).includes(c.table);
         for (const c of changes(before, await snapshot(w.app))) {
           if (!allowed(c)) figures.changes.push(`${label(key, p)} ${c.kind} ${c.table} ${JSON.stringify(c.row)}`);
         }

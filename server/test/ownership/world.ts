@@ -39,6 +39,8 @@ export interface World {
   b: Buyer & { hxId: string; cartLine: number; imToken: string };
   /** The chat account and token the console hands each shop's staff. */
   shopChat: { a: { hxId: string; token: string }; b: { hxId: string; token: string } };
+  /** The coupon the marketplace handed A directly: nobody claims it. */
+  givenCoupon: number;
   /** Ids of A's chat messages with shop 1, one each way. */
   chat: { fromA: string; toA: string };
   /** The sign-up step's cookie of each (the verification form is sent with it, not with a session). */
@@ -203,6 +205,7 @@ export async function buildWorld(dialect: DialectName): Promise<World> {
     app, a,
     b: { ...b0, cartLine: bCart, imToken: await imToken(app, b0.token, b0.hxId) },
     chat,
+    givenCoupon: Number(given.id),
     shopChat: { a: await shopChat(app, staffA), b: await shopChat(app, staffB) },
     onboarding: { a: await onboarding(app, a0.memberId), b: await onboarding(app, b0.memberId) },
     staffA, staffA2, staffB,
