@@ -33,7 +33,7 @@ for (const dialect of dialects()) {
 
     beforeAll(async () => { w = await builtWith(dialect); });
     afterAll(async () => {
-      console.log(`ownership sweep (${dialect}): ${figures.routes.size} routes, ${figures.requests} requests, ${figures.leaks.length} leaks, ${figures.changes.length} changes, ${figures.passed.length} foreign requests that succeeded`);
+      console.log(`ownership sweep (${dialect}): ${live.length} live routes, ${Object.keys(NOT_TAKING_A_USER).length} listed as taking no user, ${figures.routes.size} routes swept, ${figures.requests} requests, ${figures.leaks.length} leaks, ${figures.changes.length} changes, ${figures.passed.length} foreign requests that succeeded`);
       await w?.app.close();
     });
 
