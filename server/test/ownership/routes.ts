@@ -68,7 +68,8 @@ export const SWEPT: Record<string, Sweep> = {
   'GET /api/v1/goods/queryGoodsById': (w) => [shopper({ query: { id: w.shopA.goods } })],
   'GET /api/v1/goods/queryIsCollection': (w) => [shopper({ query: { goodsId: w.shopA.goods }, tally: (d) => d.isCollection })],
   'GET /api/v1/goodsComment/queryCommentList': (w) => [shopper({ query: { goodsId: w.shopA.goods, ...page } })],
-  'GET /api/v1/coupon/queryCoupon': () => [shopper({ query: page, tally: (d: Array<{ useFlag: number }>) => sum(d.map((c) => c.useFlag)) })],
+  // A claimed coupon 1; B only coupon 2.
+  'GET /api/v1/coupon/queryCoupon': () => [shopper({ query: page, tally: (d: Array<{ id: number; useFlag: number }>) => sum(d.filter((c) => c.id === 1).map((c) => c.useFlag)) })],
   'POST /api/v1/userCoupon/addUserCoupon': (w) => [
     shopper({ body: { couponId: w.shopA.coupon }, may: ['coupon'] }), shopper({ body: { couponId: w.a.userCoupon }, may: ['coupon'] }),
     shopper({ refused: true, body: { couponId: w.givenCoupon } }),
@@ -151,7 +152,8 @@ export const SWEPT: Record<string, Sweep> = {
   'POST /api/v1/member/getUserDate': async (w) => [...(await shoppers(w)), shopper({ body: { userId: String(w.a.memberId) } }), shopper({ body: { userId: w.a.memberId } })],
   'POST /api/v1/member/addShopData': (w) => [shopper({ refused: true, body: { userId: String(w.a.memberId), realname: '乙', mobile: '13822220002', license: w.a.upload } })],
   'POST /api/v1/zbFeedback/addZbFeedback': (w) => [shopper({ refused: true, body: { feedbackType: '1', content: '乙的意见', imgUrl: w.a.upload, userPhone: '13822220002', userType: 1 } })],
-  'POST /api/v1/member/updateUser': (w) => [shopper({ refused: true, body: { avatar: w.a.upload, nickname: '乙' } })],
+  // The sender keeps its own nickname, so A's side still shows A's where it is asked later.
+  'POST /api/v1/member/updateUser': (w, side) => [shopper({ refused: true, body: { avatar: w.a.upload, nickname: side === 'a' ? MARK.nickname : '乙昵称' } })],
   'POST /api/v1/member/changeMobile': (w) => [shopper({ refused: true, body: { mobile: w.a.mobile, event: 'changePhone', captcha: '123456', newMobile: w.a.mobile } })],
   'POST /api/v1/member/changePassword': () => [shopper({ body: { oldPassword: 'wrong-password', newPassword: 'new-password-1' } })],
   'POST /api/v1/common/multipleUploadLocal': () => [shopper({ upload: true })],

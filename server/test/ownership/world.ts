@@ -35,7 +35,7 @@ export interface World {
   app: FastifyInstance;
   /** The owner of everything the sweep tries to reach. */
   a: Holdings;
-  /** The intruder: a shopper (and sales staff) with a few holdings of its own. */
+  /** The intruder: a shopper (and sales staff) with holdings of its own of every kind but orders, so every count of orders it sees is zero. */
   b: Buyer & { hxId: string; cartLine: number; imToken: string };
   /** The chat account and token the console hands each shop's staff. */
   shopChat: { a: { hxId: string; token: string }; b: { hxId: string; token: string } };
@@ -165,7 +165,10 @@ export async function buildWorld(dialect: DialectName): Promise<World> {
   const received = await order(app, a0, 1, 1, 'cod');
   const finished = await order(app, a0, 1, 1, 'cod');
   const afterSale = await order(app, a0, 12, 3, 'online');
-  await setStatus(app, finished.id, 5);
+  // A reviewed order: received, then rated as the review screen sends it.
+  await setStatus(app, finished.id, 4);
+  await app.db.updateTable('orders').set({ received_at: NOW }).where('id', '=', finished.id).execute();
+  done(await api(app, 'goodsComment/addGoodsComment', a0.token, { comments: JSON.stringify([{ orderId: finished.id, goodsId: 1, praise: 5, content: '甲的好评', img: '' }]) }));
   await setStatus(app, shipped.id, 3);
   await setStatus(app, received.id, 4);
   await app.db.updateTable('orders').set({ received_at: NOW }).where('id', '=', received.id).execute();
@@ -189,7 +192,15 @@ export async function buildWorld(dialect: DialectName): Promise<World> {
   const staffB = await staffOf(app, 2);
   const coupon = await addShopCoupon(app);
 
+  // B's own holdings of each kind beside A's, so that a list that mixed owners would show it.
   const bCart = await addCartLine(app, b0.memberId, 10, 1);
+  done(await api(app, 'userCollection/addGoodsCollection', b0.token, { goodsId: 4 }));
+  done(await api(app, 'userFollow/addShopFollow', b0.token, { shopId: 2 }));
+  await db.insertInto('user_coupon').values({ member_id: b0.memberId, coupon_id: 2, created_at: NOW, order_id: null, used_at: null }).execute();
+  const [bUpload] = await uploads(app, b0.token, 1);
+  done(await api(app, 'member/addShopData', b0.token, { userId: String(b0.memberId), realname: '乙申请人', mobile: '13822220002', license: bUpload }));
+  await db.insertInto('sale_clock').values({ member_id: b0.memberId, shop_id: 2, day: '2026-12-23', arrive_at: NOW, arrive_img: bUpload, arrive_lat: 30.2, arrive_lng: 120.2 }).execute();
+  await db.insertInto('im_message').values({ mid: 'yi-1', from_id: b0.hxId, to_id: shop1, kind: 'txt', body: JSON.stringify({ msg: '乙的话' }), ext: '{}', created_at: NOW, delivered_at: null, acked_at: null }).execute();
   const a: Holdings = {
     ...a0, mobile: '13811110001', cartLine: A_IDS.cartLine, favourite: A_IDS.favourite, follow: A_IDS.follow, userCoupon: A_IDS.userCoupon,
     orders: { unpaid: unpaid.id, paid: paid.id, shipped: shipped.id, received: received.id, finished: finished.id, afterSale: afterSale.id },
@@ -197,8 +208,9 @@ export async function buildWorld(dialect: DialectName): Promise<World> {
     payNo: unpaid.payNo, orderNos: [unpaid, paid, shipped, received, finished, afterSale].flatMap((o) => [o.no, o.payNo]),
     upload, imToken: await imToken(app, a0.token, a0.hxId), clock: Number(clock.id), notice: notice.id,
   };
+  // A's reviews name A to everyone, so the nickname is private only in the console (shop 2 must not see who talks to shop 1).
   const markersOfA: Marker[] = [
-    ...Object.values(MARK), a.mobile, ...new Set(a.orderNos), a.token, a.imToken, `"${a.hxId}"`,
+    ...Object.values(MARK).filter((m) => m !== MARK.nickname), a.mobile, ...new Set(a.orderNos), a.token, a.imToken, `"${a.hxId}"`,
     ...Object.values(A_IDS).map((id) => new RegExp(`\\b${id}\\b`)),
   ];
   return {
@@ -211,6 +223,6 @@ export async function buildWorld(dialect: DialectName): Promise<World> {
     staffA, staffA2, staffB,
     shopA: { id: 1, hxId: shop1, coupon, goods: 1, sku: 1, flash: 1 },
     markersOfA,
-    markersOfShopA: [...markersOfA, staffA.mobile, staffA2.mobile, '星耀满50减5', '星耀手机 Pro', '老人手机'],
+    markersOfShopA: [...markersOfA, MARK.nickname, staffA.mobile, staffA2.mobile, '星耀满50减5', '星耀手机 Pro', '老人手机'],
   };
 }
