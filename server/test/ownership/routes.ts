@@ -22,8 +22,8 @@ export interface Probe {
   /** Tables the intruder's own, legitimate action may change beyond its own rows. */
   may?: string[];
   /**
-   * Figures of the answer's data that A's records would raise: zero for B's side, which has no
-   * orders of its own, and above zero for A's.
+   * Figures of the answer's data that A's records would raise: zero for B's side, which holds
+   * nothing they count, and above zero for A's.
    */
   tally?: (data: any) => number;
 }
