@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { dialects } from '../support';
 import { buildWorld, type World } from './world';
 import { LAST, NOT_TAKING_A_USER, SWEPT } from './routes';
-import { changes, snapshot, type RowChange } from './snapshot';
+import { changes, snapshot, type RowChange, type Snapshot } from './snapshot';
 import { send } from './send';
 import { consoleSide, label, ownerOf, probes, shows, succeeded, tallyOf } from './judge';
 
@@ -47,7 +47,10 @@ for (const dialect of dialects()) {
     });
 
     it('never shows B anything of A\'s and never changes A\'s rows', async () => {
+      const start = await snapshot(w.app);
+      const shared = new Set<string>();
       for await (const [key, p] of probes(w, 'b')) {
+        for (const t of p.may ?? []) shared.add(t);
         figures.routes.add(key);
         const markers = consoleSide(key) ? w.markersOfShopA : w.markersOfA;
         const before = await snapshot(w.app);
@@ -67,6 +70,12 @@ for (const dialect of dialects()) {
           if (!allowed(c)) figures.changes.push(`${label(key, p)} ${c.kind} ${c.table} ${JSON.stringify(c.row)}`);
         }
       }
+      // Over the whole sweep too (a write landing late is caught here): A's side's rows are byte for
+      // byte as they were, but for the shared counters that B's own actions move.
+      const aRows = (snap: Snapshot) => [...snap].filter(([t]) => !shared.has(t))
+        .flatMap(([t, rows]) => rows.filter((r) => ownerOf(w, t, JSON.parse(r)) === 'a').map((r) => `${t} ${r}`));
+      expect(aRows(start).length).toBeGreaterThan(40);
+      expect(aRows(await snapshot(w.app))).toEqual(aRows(start));
       expect(figures.unsigned).toEqual([]);
       expect(figures.leaks).toEqual([]);
       expect(figures.passed).toEqual([]);
