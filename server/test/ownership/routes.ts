@@ -46,6 +46,8 @@ const sales = async (w: World): Promise<Probe[]> => (await memberType(w, 3), [])
 const shoppers = async (w: World): Promise<Probe[]> => (await memberType(w, 1), []);
 const sum = (xs: number[]) => xs.reduce((n, x) => n + x, 0);
 const total = (data: { total: number }) => data.total;
+/** A's cart line alone, beside B's own, written twice and padded: each list names a line of A's. */
+const idLists = (w: World) => [`${w.a.cartLine}`, `${w.b.cartLine},${w.a.cartLine}`, `${w.b.cartLine},${w.b.cartLine},${w.a.cartLine}`, ` ${w.a.cartLine} ,${w.a.cartLine}`];
 /** Every order of A's, one probe each. */
 const eachOrder = (w: World, make: (id: number) => Probe): Probe[] => Object.values(w.a.orders).map(make);
 
@@ -88,7 +90,7 @@ export const SWEPT: Record<string, Sweep> = {
   'POST /api/v1/zbCart/addGoods': (w) => [shopper({ body: { goodsId: w.shopA.goods, num: 1, skuId: w.shopA.sku } })],
   'GET /api/v1/zbCart/queryList': () => [shopper({ query: page })],
   'POST /api/v1/zbCart/update': (w) => [1, -1].map((sign) => shopper({ refused: true, query: { id: w.a.cartLine, sign } })),
-  'GET /api/v1/zbCart/deleteByIds': (w) => [shopper({ refused: true, query: { ids: String(w.a.cartLine) } }), shopper({ refused: true, query: { ids: `${w.b.cartLine},${w.a.cartLine}` } })],
+  'GET /api/v1/zbCart/deleteByIds': (w) => idLists(w).map((ids) => shopper({ refused: true, query: { ids } })),
 
   // ---- addresses, favourites and follows (each list read before its toggle, so A's side still sees it) ----
   'GET /api/v1/userAddress/queryUserAddress': () => [shopper()],
@@ -98,17 +100,17 @@ export const SWEPT: Record<string, Sweep> = {
   'POST /api/v1/userAddress/defaultUserAddress': (w) => [shopper({ refused: true, body: { userAddressId: w.a.addressId } })],
   'GET /api/v1/userCollection/queryList': () => [shopper({ query: page })],
   'POST /api/v1/userCollection/addGoodsCollection': (w) => [shopper({ body: { goodsId: w.shopA.goods } })],
-  'POST /api/v1/userCollection/delete': (w) => [shopper({ body: { ids: String(w.a.favourite) } })],
+  'POST /api/v1/userCollection/delete': (w) => [String(w.a.favourite), `${w.a.favourite}, ${w.a.favourite}`].map((ids) => shopper({ body: { ids } })),
   'GET /api/v1/userFollow/queryList': () => [shopper({ query: page })],
   'POST /api/v1/userFollow/addShopFollow': (w) => [shopper({ body: { shopId: w.shopA.id }, may: ['shop'] })],
-  'POST /api/v1/userFollow/deleteByIds': (w) => [shopper({ body: { ids: String(w.a.follow) } })],
+  'POST /api/v1/userFollow/deleteByIds': (w) => [String(w.a.follow), `${w.a.follow}, ${w.a.follow}`].map((ids) => shopper({ body: { ids } })),
   'GET /api/v1/userCoupon/queryUserCoupon': () => [shopper({ query: page }), ...[-1, 0, 1].map((queryType) => shopper({ query: { ...page, queryType } }))],
 
   // ---- pre-orders and orders ----
   'POST /api/v1/restOrderGoods/toGoodsOrder': (w) => [shopper({ body: { goodsId: w.shopA.goods, num: 1, skuId: w.shopA.sku } })],
   'POST /api/v1/restOrderGoods/toTeamOrder': (w) => [shopper({ body: { goodsId: w.shopA.goods, num: 1, skuId: w.shopA.sku, activityId: 1, teamId: 1 } })],
   'POST /api/v1/restOrderGoods/toSeckillOrder': (w) => [shopper({ body: { goodsId: w.shopA.goods, num: 1, skuId: w.shopA.sku, activityId: w.shopA.flash } })],
-  'POST /api/v1/restOrderGoods/toCartOrder': (w) => [shopper({ refused: true, body: { cartIds: String(w.a.cartLine) } }), shopper({ refused: true, body: { cartIds: `${w.b.cartLine},${w.a.cartLine}` } })],
+  'POST /api/v1/restOrderGoods/toCartOrder': (w) => idLists(w).map((cartIds) => shopper({ refused: true, body: { cartIds } })),
   'POST /api/v1/zbTeamOpen/addTeamNotOpen': () => [shopper({ query: { teamOpenId: 1 } })],
   'POST /api/v1/userCoupon/queryUsableCoupon': (w) => [shopper({ body: { ...page, cartIds: String(w.a.cartLine), shopIds: '1', allMoney: 1999, goodsId: '' } })],
   'POST /api/v1/restOrderGoods/addOrderGoods': async (w, side) => {
