@@ -292,3 +292,8 @@ export const NOT_TAKING_A_USER: Record<string, string> = {
   'GET /docs/*': 'static pages',
   'GET /': 'static pages',
 };
+
+/** Routes that exist only once their site is built (the test runs with or without the builds). */
+export const WHEN_BUILT: Record<string, string> = {
+  'GET /console/*': 'static files of the built console',
+};
