@@ -126,4 +126,30 @@ describe('the session cache', () => {
     cache.put('h2', 8, NOW + HOUR, NOW);
     expect(cache.get('h2', NOW)).toMatchObject({ memberId: 8 });
   });
+
+  it('announces the ends it causes, not those it hears from other processes, and holds to what it heard', () => {
+    const told: unknown[] = [];
+    cache.announce = (end) => told.push(end);
+    for (const [hash, member] of [['h1', 7], ['h2', 8], ['h3', 9], ['h4', 10]] as const) cache.put(hash, member, NOW + HOUR, NOW);
+    cache.forgetToken('h1');
+    cache.forgetMember(8);
+    expect(told).toEqual([{ token: 'h1' }, { member: 8 }]);
+    cache.heard({ token: 'h3' });
+    cache.heard({ member: 10 });
+    expect(told).toHaveLength(2);
+    for (const hash of ['h1', 'h2', 'h3', 'h4']) expect(cache.get(hash, NOW)).toBeUndefined();
+    // A lookup that ran beside the other process's deletion does not put the session back.
+    cache.put('h3', 9, NOW + HOUR, NOW);
+    cache.put('h5', 10, NOW + HOUR, NOW);
+    expect(cache.get('h3', NOW)).toBeUndefined();
+    expect(cache.get('h5', NOW)).toBeUndefined();
+  });
+
+  it('reads every session again after clear, as after missed announcements', () => {
+    cache.put('h1', 7, NOW + HOUR, NOW);
+    cache.clear();
+    expect(cache.get('h1', NOW)).toBeUndefined();
+    cache.put('h1', 7, NOW + HOUR, NOW);
+    expect(cache.get('h1', NOW)).toMatchObject({ memberId: 7 });
+  });
 });
