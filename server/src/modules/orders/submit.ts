@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import { sql, type Insertable } from 'kysely';
 import { isUniqueViolation, type Db } from '../../db';
 import { prepared } from '../../db/prepared';
+import { transaction } from '../../db/group-commit';
 import { ApiError } from '../../http/envelope';
 import { MAX_JSON_DEPTH } from '../../http/input';
 import { jsonDepthExceeds } from '../../http/json-depth';
@@ -219,7 +220,7 @@ export async function submitOrder(db: Db, s: Submission): Promise<string> {
   const payNo = orderNumber(s.now);
 
   try {
-    return await db.transaction().execute(async (tx) => {
+    return await transaction(db, async (tx) => {
       if (!(await consumePreOrder(tx, p, s.now))) throw new ApiError('订单已提交，请勿重复提交');
       if (p.kind === 2) await takeFlashUnit(db, tx, p, priced, s.memberId, s.now);
       else await takeSkuStock(tx, priced);
