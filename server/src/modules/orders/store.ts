@@ -49,7 +49,8 @@ const takePreOrder = prepared((db, p: { id: number; nonce: string; now: number }
 /** Keeps the member's new pre-order in place of any earlier one. */
 export async function savePreOrder(db: Db, memberId: number, offer: Offer, shops: unknown, now: number, ttlMs: number): Promise<void> {
   const row = {
-    nonce: crypto.randomBytes(12).toString('hex'),
+    // Only tells one pre-order of the member from the next; randomUUID draws from a pool, randomBytes asks the system each time.
+    nonce: crypto.randomUUID().replaceAll('-', ''),
     kind: offer.kind,
     offer_hash: offerHash(shops),
     lines: JSON.stringify(offer.lines),
