@@ -87,11 +87,26 @@ const groups = new WeakMap<Db, Group>();
  * On PostgreSQL it is a transaction of its own.
  */
 export function transaction<T>(db: Db, run: (tx: Db) => Promise<T>): Promise<T> {
-  if (!(db.getExecutor().adapter instanceof SqliteAdapter)) return db.transaction().execute(run);
+  if (!isSqlite(db)) return db.transaction().execute(run);
+  return groupOf(db).add(run);
+}
+
+/**
+ * One statement that writes: on SQLite it shares a commit with the transactions around it like
+ * `transaction` does; on PostgreSQL it runs by itself, where a transaction around it would only
+ * add two round trips.
+ */
+export function write<T>(db: Db, run: (db: Db) => Promise<T>): Promise<T> {
+  return isSqlite(db) ? groupOf(db).add(run) : run(db);
+}
+
+const isSqlite = (db: Db) => db.getExecutor().adapter instanceof SqliteAdapter;
+
+function groupOf(db: Db): Group {
   let g = groups.get(db);
   if (!g) {
     g = new Group(db);
     groups.set(db, g);
   }
-  return g.add(run);
+  return g;
 }

@@ -5,7 +5,7 @@ import { describe, it, expect, beforeEach, afterEach } from 'vitest';
 import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
 import { openDb, type Db, type DbHandle } from '../../src/db';
-import { transaction } from '../../src/db/group-commit';
+import { transaction, write } from '../../src/db/group-commit';
 import { dialects, openTestPostgres } from '../support';
 
 const values = async (db: Db) => (await sql<{ v: number }>`select v from t order by v`.execute(db)).rows.map((r) => r.v);
@@ -66,6 +66,17 @@ for (const dialect of dialects()) {
       expect((await sql<{ n: number }>`select n from unit`.execute(h.db)).rows[0].n).toBe(0);
     });
 
+    it('a single write among them is kept and answers what it wrote', async () => {
+      const answers = await Promise.all([
+        transaction(h.db, (tx) => insert(tx, 1)),
+        write(h.db, async (db) => Number((await insert(db, 2)).numAffectedRows)),
+        write(h.db, (db) => insert(db, 1)).catch((err: Error) => err.message),
+      ]);
+      expect(answers[1]).toBe(1);
+      expect(answers[2]).toMatch(/unique|duplicate/i);
+      expect(await values(h.db)).toEqual([1, 2]);
+    });
+
     it('pass the answer of each one back', async () => {
       const answers = await Promise.all([1, 2, 3].map((v) => transaction(h.db, async (tx) => {
         await insert(tx, v);
@@ -108,6 +119,17 @@ describe('transactions started together on SQLite', () => {
     // Nothing was committed while any of them ran: they ran in one transaction.
     expect(seenInside).toEqual([[], [], []]);
     expect(seenAtAnswer).toEqual([[1, 2, 3], [1, 2, 3], [1, 2, 3]]);
+  });
+
+  it('a single write shares the commit of the transactions around it', async () => {
+    const seenInside: number[][] = [];
+    let seenAtAnswer: number[] = [];
+    await Promise.all([
+      transaction(h.db, async (tx) => { await insert(tx, 1); }),
+      write(h.db, async (db) => { await insert(db, 2); seenInside.push(committed()); }).then(() => { seenAtAnswer = committed(); }),
+    ]);
+    expect(seenInside).toEqual([[]]);
+    expect(seenAtAnswer).toEqual([1, 2]);
   });
 
   it('two sales of the last unit in one group give one sale', async () => {

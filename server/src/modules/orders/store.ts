@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import type { Insertable } from 'kysely';
 import type { Db } from '../../db';
 import { prepared } from '../../db/prepared';
-import { transaction } from '../../db/group-commit';
+import { write } from '../../db/group-commit';
 import type { PreOrderTable } from './tables';
 import type { Offer, OfferLine, OrderKind } from './offer';
 
@@ -63,7 +63,7 @@ export async function savePreOrder(db: Db, memberId: number, offer: Offer, shops
     used_at: null,
   };
   // A flash sale's pre-orders come in crowds: their writes share commits with the submissions'.
-  await transaction(db, (tx) => upsertPreOrder.run(tx, { member_id: memberId, ...row }));
+  await write(db, (tx) => upsertPreOrder.run(tx, { member_id: memberId, ...row }));
 }
 
 export async function loadPreOrder(db: Db, memberId: number): Promise<StoredPreOrder | null> {
