@@ -2,17 +2,29 @@ import crypto from 'node:crypto';
 import type { Insertable } from 'kysely';
 import type { Db } from '../../db';
 import { prepared } from '../../db/prepared';
+import { write } from '../../db/group-commit';
 import type { PreOrderTable } from './tables';
 import type { Offer, OfferLine, OrderKind } from './offer';
 
-/** JSON with keys sorted at every level: the same value always gives the same text. */
+/**
+ * JSON with keys sorted at every level: the same value always gives the same text. Every pre-order
+ * and submission hashes it, so it is built with plain loops.
+ */
 export function canonicalJson(v: unknown): string {
-  if (Array.isArray(v)) return `[${v.map(canonicalJson).join(',')}]`;
-  if (v && typeof v === 'object') {
-    const keys = Object.keys(v as object).filter((k) => (v as any)[k] !== undefined).sort();
-    return `{${keys.map((k) => `${JSON.stringify(k)}:${canonicalJson((v as any)[k])}`).join(',')}}`;
+  if (v === null || typeof v !== 'object') return JSON.stringify(v ?? null);
+  if (Array.isArray(v)) {
+    let out = '[';
+    for (let i = 0; i < v.length; i++) out += (i ? ',' : '') + canonicalJson(v[i]);
+    return `${out}]`;
   }
-  return JSON.stringify(v ?? null);
+  const o = v as Record<string, unknown>;
+  const keys = Object.keys(o).sort();
+  let out = '{';
+  for (const k of keys) {
+    if (o[k] === undefined) continue;
+    out += `${out.length > 1 ? ',' : ''}${JSON.stringify(k)}:${canonicalJson(o[k])}`;
+  }
+  return `${out}}`;
 }
 
 export const offerHash = (shops: unknown): string => crypto.createHash('sha256').update(canonicalJson(shops)).digest('hex');
@@ -48,7 +60,8 @@ const takePreOrder = prepared((db, p: { id: number; nonce: string; now: number }
 /** Keeps the member's new pre-order in place of any earlier one. */
 export async function savePreOrder(db: Db, memberId: number, offer: Offer, shops: unknown, now: number, ttlMs: number): Promise<void> {
   const row = {
-    nonce: crypto.randomBytes(12).toString('hex'),
+    // Only tells one pre-order of the member from the next; randomUUID draws from a pool, randomBytes asks the system each time.
+    nonce: crypto.randomUUID().replaceAll('-', ''),
     kind: offer.kind,
     offer_hash: offerHash(shops),
     lines: JSON.stringify(offer.lines),
@@ -60,7 +73,8 @@ export async function savePreOrder(db: Db, memberId: number, offer: Offer, shops
     expires_at: now + ttlMs,
     used_at: null,
   };
-  await upsertPreOrder.run(db, { member_id: memberId, ...row });
+  // A flash sale's pre-orders come in crowds: their writes share commits with the submissions'.
+  await write(db, (tx) => upsertPreOrder.run(tx, { member_id: memberId, ...row }));
 }
 
 export async function loadPreOrder(db: Db, memberId: number): Promise<StoredPreOrder | null> {
