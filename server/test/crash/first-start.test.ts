@@ -1,8 +1,11 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { DeleteQueryNode, InsertQueryNode, UpdateQueryNode, type KyselyPlugin } from 'kysely';
 import type { Db } from '../../src/db';
 import { seeds } from '../../src/demo/seed';
+import { seedVisitShops } from '../../src/demo/visit-shops';
 import { fixedClock, makeTestApp } from '../support';
 
 // The process dies at some write of its first start (the demo seeding) and starts again on the same
@@ -75,5 +78,20 @@ describe('a first start killed while it seeds the demo', () => {
       }
     }
     expect(broken).toEqual([]);
+  });
+
+  it('writes again a picture the kill left empty', async () => {
+    const app = await makeTestApp({ clock: fixedClock(NOW) });
+    try {
+      await seedWith(app, app.db);
+      const logo = path.join(app.settings.uploadDir, 'demo/shop/visit-01-logo.svg');
+      const whole = fs.readFileSync(logo, 'utf8');
+      // Killed between creating the file and writing it.
+      fs.writeFileSync(logo, '');
+      await seedVisitShops(app);
+      expect(fs.readFileSync(logo, 'utf8')).toBe(whole);
+    } finally {
+      await app.close();
+    }
   });
 });
