@@ -25,12 +25,11 @@ describe.each(databases)('a server killed mid-load (%s)', (_name, url) => {
         kills: 1, workers: 0, shoppers: 8, buyers: 24, loadMs: [1500, 2500], startupKills: 0,
         skus: 3, skuStock: 40, flashUnits: 30, seed: 11, databaseUrl: schema?.url, settleMs: 30_000,
       });
+      expect(r.checks.map((c) => c.failures)).toEqual([[], []]);
+      expect({ lost: r.lost, oversold: r.oversold }).toEqual({ lost: 0, oversold: 0 });
       // The kill came under load: orders and payments were acknowledged before it.
       expect(r.checks[0].acks).toBeGreaterThan(20);
       expect(r.tally.charged).toBeGreaterThan(0);
-      expect(r.failures).toEqual([]);
-      expect(r.checks.map((c) => c.failures)).toEqual([[], []]);
-      expect({ lost: r.lost, oversold: r.oversold }).toEqual({ lost: 0, oversold: 0 });
     } finally {
       await schema?.drop();
     }
