@@ -29,7 +29,7 @@ const TARGET = 5_000;
 
 interface Buyer { token: string; addressId: number }
 interface Job { port: number; buyers: Buyer[]; goodsId: number; skuId: number; activityId: number; connections: number }
-interface Tally { attempts: number; preOrders: number; submissions: number; orders: number; refusals: Record<string, number>; errors: number }
+interface Tally { attempts: number; preOrders: number; submissions: number; orders: number; refusals: Record<string, number>; errors: number; lastOrderMs: number }
 
 // ---- load process ------------------------------------------------------------------------------
 
@@ -101,7 +101,8 @@ class Connection {
 type Answer = { code: number; msg: string; data: any };
 
 async function runWorker(job: Job, connections: Connection[]): Promise<Tally> {
-  const t: Tally = { attempts: 0, preOrders: 0, submissions: 0, orders: 0, refusals: {}, errors: 0 };
+  const t: Tally = { attempts: 0, preOrders: 0, submissions: 0, orders: 0, refusals: {}, errors: 0, lastOrderMs: 0 };
+  const began = performance.now();
   const refuse = (msg: string) => { t.refusals[msg] = (t.refusals[msg] ?? 0) + 1; };
   let next = 0;
   const one = async (c: Connection, b: Buyer) => {
@@ -114,7 +115,10 @@ async function runWorker(job: Job, connections: Connection[]): Promise<Tally> {
     const sub = await c.post('restOrderGoods/addOrderGoods', b.token, {
       couponId: '', comment: '', addressId: b.addressId, order: JSON.stringify(pre.data.addOrderVos), orderType: '2', payType: 2,
     });
-    if (sub.code === 1) t.orders++;
+    if (sub.code === 1) {
+      t.orders++;
+      t.lastOrderMs = performance.now() - began;
+    }
     else refuse(`submission: ${sub.msg}`);
   };
   await Promise.all(connections.map(async (c) => {
@@ -276,6 +280,9 @@ async function main(): Promise<void> {
       console.log(`server CPU: ${cpu.toFixed(2)} s busy of ${seconds.toFixed(2)} s, ${((cpu * 1000) / sum('attempts')).toFixed(3)} ms per attempt ` +
         `(${Math.round(sum('attempts') / cpu)} attempts per CPU second)`);
     }
+    // The units go in the first part of the run; the refusals of everyone else fill the rest.
+    const soldOutMs = Math.max(...tallies.map((t) => t.lastOrderMs));
+    console.log(`the last order was answered ${(soldOutMs / 1000).toFixed(2)} s into the run (${Math.round((sum('orders') * 1000) / soldOutMs)} orders/s until then)`);
     for (const [m, n] of Object.entries(refusals).sort((a, b) => b[1] - a[1])) console.log(`  refused ${n}× ${m}`);
     console.log(`database: ${db.orders} flash orders holding ${db.units} units; the entry counts ${db.entry.seckill_num} of ${db.entry.stock} sold`);
     const oversold = Math.max(0, db.units - UNITS, db.entry.seckill_num - UNITS);

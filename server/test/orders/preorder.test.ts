@@ -109,10 +109,23 @@ for (const dialect of dialects()) {
         ['after its slot', 1, 1, 1, at(12), '秒杀已结束'],
         ['sold out', 2, 2, 13, NOW, '商品抢光了'],
         ['of goods not the entry\'s', 1, 2, 13, NOW, '秒杀商品不存在或已下架'],
+        ['with no SKU chosen', 1, 1, '' as const, NOW, '请选择商品规格'],
+        ['with a SKU of other goods', 1, 1, 11, NOW, '商品不存在或已下架'],
+        ['with a SKU that does not exist', 1, 1, 999, NOW, '商品不存在或已下架'],
       ])('refuses an entry %s', async (_name, activityId, goodsId, skuId, when, msg) => {
         const b = await addBuyer(app);
         clock.set(when);
         expect((await preOrder.seckill(app, b.token, { goodsId, num: 1, skuId, activityId })).body).toMatchObject({ code: 0, msg });
+      });
+
+      it.each([['goods', 'goods'], ['shop', 'shop']] as const)('refuses an entry whose %s is off sale, and sells it again once back', async (_name, table) => {
+        const b = await addBuyer(app);
+        const id = table === 'goods' ? 1 : (await app.db.selectFrom('goods').select('shop_id').where('id', '=', 1).executeTakeFirstOrThrow()).shop_id;
+        await app.db.updateTable(table).set({ status: 0 }).where('id', '=', id).execute();
+        const ask = () => preOrder.seckill(app, b.token, { goodsId: 1, num: 1, skuId: 1, activityId: 1 });
+        expect((await ask()).body).toMatchObject({ code: 0, msg: '商品不存在或已下架' });
+        await app.db.updateTable(table).set({ status: 1 }).where('id', '=', id).execute();
+        expect((await ask()).body.code).toBe(1);
       });
     });
 

@@ -223,6 +223,20 @@ for (const dialect of dialects()) {
       });
 
       it.each([
+        ['its goods taken off sale', async () => { await app.db.updateTable('goods').set({ status: 0 }).where('id', '=', 1).execute(); }, '商品不存在或已下架'],
+        ['its flash price changed', async () => { await app.db.updateTable('goods_sku').set({ seckill_price: 100 }).where('id', '=', 1).execute(); }, '价格已变化，请重新下单'],
+      ])('refuses a submission after %s, taking no unit', async (_name, change, msg) => {
+        const b = await addBuyer(app);
+        const temp = (await preOrder.seckill(app, b.token, flash)).body.data;
+        await change();
+        const r = (await submit(app, b, temp)).body;
+        expect(r.code).toBe(0);
+        expect(r.msg).toContain(msg);
+        const entry = await app.db.selectFrom('seckill_goods').select('seckill_num').where('id', '=', 1).executeTakeFirstOrThrow();
+        expect(entry.seckill_num).toBe(3);
+      });
+
+      it.each([
         ['cash on delivery', { payType: 3 }, '秒杀和拼团订单不支持货到付款'],
         ['a coupon', { couponId: 'coupon' }, '秒杀和拼团订单不能使用优惠券'],
       ])('refuses %s, whatever orderType says', async (_name, extra, msg) => {

@@ -3,7 +3,7 @@ import type { Db } from '../../db';
 import { prepared } from '../../db/prepared';
 import { ApiError } from '../../http/envelope';
 import { yuan } from './money';
-import { specText } from '../cart/spec-text';
+import { specText as cartSpecText } from '../cart/spec-text';
 
 /** Order kinds: 1 ordinary, 2 flash sale, 3 group buy. */
 export type OrderKind = 1 | 2 | 3;
@@ -75,8 +75,23 @@ export function unitPrice(kind: OrderKind, sku: SkuRow, offerFen?: number): numb
   return sku.price;
 }
 
-// The same text the cart shows for the line.
-export { specText };
+const SPEC_TEXTS = 1000;
+const specTexts = new Map<string, string>();
+
+/**
+ * The same text the cart shows for the line. Each pre-order and submission asks it for the same few
+ * SKUs, and it parses the goods item's option groups every time: the texts are kept.
+ */
+export function specText(specFormat: string, attrValueItems: string): string {
+  const key = `${attrValueItems}\u0000${specFormat}`;
+  let text = specTexts.get(key);
+  if (text === undefined) {
+    text = cartSpecText(specFormat, attrValueItems);
+    if (specTexts.size >= SPEC_TEXTS) specTexts.clear();
+    specTexts.set(key, text);
+  }
+  return text;
+}
 
 /** The shop entries of the Pre-order record, shops in the order their first line came. */
 export function wireShops(lines: OfferLine[], skus: Map<number, SkuRow>): PreOrderShop[] {

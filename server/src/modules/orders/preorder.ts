@@ -66,12 +66,44 @@ export const SOLD_OUT = (): ApiError => soldOut;
 const entryRow = prepared((db, p: { id: number }) => (db as Db).selectFrom('seckill_goods as k').innerJoin('seckill_time as t', 't.id', 'k.seckill_time_id')
   .select(['k.id', 'k.goods_id', 'k.seckill_price', 'k.stock', 'k.seckill_num', 'k.per_user_limit', 't.start_at', 't.end_at'])
   .where('k.id', '=', p.id));
-// The entry with what this member bought of it, in one read.
-const entryForMember = prepared((db, p: { id: number; memberId: number }) => (db as Db).selectFrom('seckill_goods as k')
-  .innerJoin('seckill_time as t', 't.id', 'k.seckill_time_id')
-  .leftJoin('seckill_purchase as b', (j) => j.onRef('b.seckill_goods_id', '=', 'k.id').on('b.member_id', '=', p.memberId))
-  .select(['k.id', 'k.goods_id', 'k.seckill_price', 'k.stock', 'k.seckill_num', 'k.per_user_limit', 't.start_at', 't.end_at', 'b.num as bought'])
-  .where('k.id', '=', p.id));
+/**
+ * A flash entry with its slot, what this member bought of it, and the SKU asked for with its goods
+ * and shop while both are on sale (null columns otherwise): every buyer's pre-order, in one read.
+ */
+const flashOffer = prepared((db, p: { id: number; memberId: number; skuId: number }) => (db as Db).selectFrom('seckill_goods as e')
+  .innerJoin('seckill_time as t', 't.id', 'e.seckill_time_id')
+  .leftJoin('seckill_purchase as b', (j) => j.onRef('b.seckill_goods_id', '=', 'e.id').on('b.member_id', '=', p.memberId))
+  .leftJoin('goods_sku as k', (j) => j.on('k.id', '=', p.skuId))
+  .leftJoin('goods as g', (j) => j.onRef('g.id', '=', 'k.goods_id').on('g.status', '=', 1))
+  .leftJoin('shop as s', (j) => j.onRef('s.id', '=', 'g.shop_id').on('s.status', '=', 1))
+  .select(['e.id as entry_id', 'e.goods_id as entry_goods_id', 'e.seckill_price as entry_price', 'e.stock as entry_stock', 'e.seckill_num',
+    'e.per_user_limit', 't.start_at', 't.end_at', 'b.num as bought', 's.id as on_sale',
+    'k.id', 'k.goods_id', 'k.stock', 'k.price', 'k.team_price', 'k.seckill_price', 'k.picture', 'k.attr_value_items',
+    'g.goods_name', 'g.main_url', 'g.spec_format', 'g.freight', 'g.shop_id', 's.shop_name', 's.logo'])
+  .where('e.id', '=', p.id));
+
+type FlashOfferRow = NonNullable<Awaited<ReturnType<typeof flashOffer.first>>>;
+
+/** The SKU part of a flash offer read, or undefined when the SKU, its goods or its shop is not on sale. */
+export function flashSku(r: FlashOfferRow): SkuRow | undefined {
+  if (r.on_sale === null || r.id === null) return undefined;
+  return {
+    id: r.id, goods_id: r.goods_id!, stock: r.stock!, price: r.price!, team_price: r.team_price!, seckill_price: r.seckill_price!,
+    picture: r.picture!, attr_value_items: r.attr_value_items!, goods_name: r.goods_name!, main_url: r.main_url!, spec_format: r.spec_format!,
+    freight: r.freight!, shop_id: r.shop_id!, shop_name: r.shop_name!, logo: r.logo!,
+  };
+}
+
+/** The flash entry and the SKU of one flash line in one read (the member's purchases included). */
+export async function flashLine(db: Db, entryId: number, memberId: number, skuId: number) {
+  const r = await flashOffer.first(db, { id: entryId, memberId, skuId });
+  if (!r) return undefined;
+  const entry = {
+    id: r.entry_id, goods_id: r.entry_goods_id, seckill_price: r.entry_price, stock: r.entry_stock, seckill_num: r.seckill_num,
+    per_user_limit: r.per_user_limit, start_at: r.start_at, end_at: r.end_at, bought: r.bought,
+  };
+  return { entry, sku: flashSku(r) };
+}
 
 export async function seckillEntry(db: Db, seckillGoodsId: number) {
   return entryRow.first(db, { id: seckillGoodsId });
@@ -86,7 +118,9 @@ export function checkSlot(entry: { start_at: number; end_at: number }, now: numb
 export async function seckillPreOrder(db: Db, memberId: number, now: number,
   b: { goodsId: number; skuId?: number | '' | null; activityId: number }): Promise<Built> {
   if (knownSoldOut(db, b.activityId, now)) throw SOLD_OUT();
-  const k = await entryForMember.first(db, { id: b.activityId, memberId });
+  const skuId = typeof b.skuId === 'number' && b.skuId > 0 ? b.skuId : 0;
+  const line = await flashLine(db, b.activityId, memberId, skuId);
+  const k = line?.entry;
   if (!k || k.goods_id !== b.goodsId) throw new ApiError('秒杀商品不存在或已下架');
   checkSlot(k, now);
   if (k.seckill_num >= k.stock) {
@@ -94,7 +128,10 @@ export async function seckillPreOrder(db: Db, memberId: number, now: number,
     throw SOLD_OUT();
   }
   if ((k.bought ?? 0) >= k.per_user_limit) throw new ApiError(`每人限购${k.per_user_limit}件`);
-  const sku = await skuOfGoods(db, b.goodsId, b.skuId);
+  // The refusals of any other SKU read, in the same order.
+  if (skuId === 0) throw new ApiError('请选择商品规格');
+  const sku = line!.sku;
+  if (!sku || sku.goods_id !== b.goodsId) throw new ApiError('商品不存在或已下架');
   return one({
     kind: 2, seckillGoodsId: k.id,
     lines: [{ goodsId: b.goodsId, skuId: sku.id, shopId: sku.shop_id, num: 1, unitFen: unitPrice(2, sku, k.seckill_price) }],

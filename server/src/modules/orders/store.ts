@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import type { Insertable } from 'kysely';
 import type { Db } from '../../db';
 import { prepared } from '../../db/prepared';
+import { write } from '../../db/group-commit';
 import type { PreOrderTable } from './tables';
 import type { Offer, OfferLine, OrderKind } from './offer';
 
@@ -48,7 +49,8 @@ const takePreOrder = prepared((db, p: { id: number; nonce: string; now: number }
 /** Keeps the member's new pre-order in place of any earlier one. */
 export async function savePreOrder(db: Db, memberId: number, offer: Offer, shops: unknown, now: number, ttlMs: number): Promise<void> {
   const row = {
-    nonce: crypto.randomBytes(12).toString('hex'),
+    // Only tells one pre-order of the member from the next; randomUUID draws from a pool, randomBytes asks the system each time.
+    nonce: crypto.randomUUID().replaceAll('-', ''),
     kind: offer.kind,
     offer_hash: offerHash(shops),
     lines: JSON.stringify(offer.lines),
@@ -60,7 +62,8 @@ export async function savePreOrder(db: Db, memberId: number, offer: Offer, shops
     expires_at: now + ttlMs,
     used_at: null,
   };
-  await upsertPreOrder.run(db, { member_id: memberId, ...row });
+  // A flash sale's pre-orders come in crowds: their writes share commits with the submissions'.
+  await write(db, (tx) => upsertPreOrder.run(tx, { member_id: memberId, ...row }));
 }
 
 export async function loadPreOrder(db: Db, memberId: number): Promise<StoredPreOrder | null> {

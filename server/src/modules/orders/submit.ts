@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import { sql, type Insertable } from 'kysely';
 import { isUniqueViolation, type Db } from '../../db';
 import { prepared } from '../../db/prepared';
+import { transaction } from '../../db/group-commit';
 import { ApiError } from '../../http/envelope';
 import { MAX_JSON_DEPTH } from '../../http/input';
 import { jsonDepthExceeds } from '../../http/json-depth';
@@ -9,7 +10,7 @@ import { memberAddress, fullAddress } from './address';
 import { couponForOrder, useCoupon, type HeldCoupon, type ShopGoods } from './coupons';
 import { freightOf, spreadDiscount } from './money';
 import { skuRows, specText, unitPrice, type OfferLine, type SkuRow } from './offer';
-import { checkSlot, seckillEntry, SOLD_OUT } from './preorder';
+import { checkSlot, flashLine, seckillEntry, SOLD_OUT } from './preorder';
 import { knownSoldOut, noteSoldOut } from './sold-out';
 import { consumePreOrder, loadPreOrder, offerHash, type StoredPreOrder } from './store';
 import { writeOrderMessages, type OrderMessageOf } from './status';
@@ -47,6 +48,7 @@ async function matchPreOrder(db: Db, s: Submission): Promise<StoredPreOrder> {
 }
 
 type FlashEntry = NonNullable<Awaited<ReturnType<typeof seckillEntry>>>;
+type FlashLine = NonNullable<Awaited<ReturnType<typeof flashLine>>>;
 
 interface Priced {
   line: OfferLine;
@@ -54,8 +56,9 @@ interface Priced {
 }
 
 /** Every line at today's price from the server's records; a price that moved since the offer is refused. */
-async function priceLines(db: Db, p: StoredPreOrder, entry?: FlashEntry): Promise<Priced[]> {
-  const skus = await skuRows(db, p.lines.map((l) => l.skuId));
+async function priceLines(db: Db, p: StoredPreOrder, flash?: FlashLine): Promise<Priced[]> {
+  const skus = flash ? new Map(flash.sku ? [[flash.sku.id, flash.sku]] : []) : await skuRows(db, p.lines.map((l) => l.skuId));
+  const entry: FlashEntry | undefined = flash?.entry;
   let offerFen: number | undefined;
   if (p.kind === 3 && p.teamGoodsId !== null) {
     const t = await db.selectFrom('team_goods').select(['team_price', 'goods_id']).where('id', '=', p.teamGoodsId).where('status', '=', 1).executeTakeFirst();
@@ -184,25 +187,25 @@ export async function submitOrder(db: Db, s: Submission): Promise<string> {
   const payType = s.payType ?? 2;
   if (payType === 3 && p.kind !== 1) throw new ApiError('秒杀和拼团订单不支持货到付款');
   if (p.kind === 3 && p.teamOpenId !== null && !p.joinRegistered) throw new ApiError('请先参团');
-  let entry: FlashEntry | undefined;
-  if (p.kind === 2 && p.seckillGoodsId !== null) {
+  let flash: FlashLine | undefined;
+  if (p.kind === 2 && p.seckillGoodsId !== null && p.lines.length === 1) {
     // Refused here, before any transaction, once the flash stock is gone.
     if (knownSoldOut(db, p.seckillGoodsId, s.now)) throw SOLD_OUT();
-    const k = await seckillEntry(db, p.seckillGoodsId);
+    flash = await flashLine(db, p.seckillGoodsId, s.memberId, p.lines[0].skuId);
+    const k = flash?.entry;
     if (!k) throw new ApiError('秒杀商品不存在或已下架');
     checkSlot(k, s.now);
     if (k.seckill_num >= k.stock) {
       noteSoldOut(db, k.id, s.now);
       throw SOLD_OUT();
     }
-    entry = k;
   }
   const addressId = given(s.addressId);
   if (addressId === undefined) throw new ApiError('请选择收货地址');
   const address = await memberAddress(db, s.memberId, addressId);
   if (!address) throw new ApiError('收货地址不存在');
 
-  const priced = await priceLines(db, p, entry);
+  const priced = await priceLines(db, p, flash);
   const shops = new Map<number, Priced[]>();
   for (const x of priced) shops.set(x.sku.shop_id, [...(shops.get(x.sku.shop_id) ?? []), x]);
   const goodsByShop: ShopGoods = new Map([...shops].map(([id, xs]) => [id, xs.reduce((n, x) => n + x.line.unitFen * x.line.num, 0)]));
@@ -219,7 +222,7 @@ export async function submitOrder(db: Db, s: Submission): Promise<string> {
   const payNo = orderNumber(s.now);
 
   try {
-    return await db.transaction().execute(async (tx) => {
+    return await transaction(db, async (tx) => {
       if (!(await consumePreOrder(tx, p, s.now))) throw new ApiError('订单已提交，请勿重复提交');
       if (p.kind === 2) await takeFlashUnit(db, tx, p, priced, s.memberId, s.now);
       else await takeSkuStock(tx, priced);
