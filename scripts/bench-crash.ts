@@ -41,6 +41,7 @@ async function once(databaseUrl?: string): Promise<CrashResult> {
     const t = r.tally;
     console.log(`load: ${t.requests} requests, ${t.orders} orders acknowledged, ${t.charged} payments charged, ${t.paid} shown paid, ` +
       `${t.refused} refusals, ${t.transportErrors} requests without an answer`);
+    for (const [why, n] of Object.entries(t.refusals).sort((a, b) => b[1] - a[1]).slice(0, 6)) console.log(`  refused ${n}× ${why}`);
     if (r.faults.length) console.log(`server errors logged: ${r.faults.length}; the first: ${r.faults[0]}`);
     console.log(`crash (${r.database}): ${r.kills} kills, ${r.lost} lost, ${r.oversold} oversold${r.failures.length ? `; failed: ${r.failures.join(', ')}` : ''}`);
     return r;

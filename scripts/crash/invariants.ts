@@ -225,3 +225,11 @@ export async function unsettled(db: Db, acks: Ack[]): Promise<number> {
   }
   return open;
 }
+
+/** How the run's orders stand, counted by status name. */
+export async function orderOutcomes(db: Db, world: World): Promise<Record<string, number>> {
+  const rows = await db.selectFrom('orders').select(['status', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('member_id', 'in', world.buyers.map((b) => b.memberId)).groupBy('status').orderBy('status').execute();
+  const names: Record<number, string> = Object.fromEntries(Object.entries(S).map(([k, v]) => [v, k]));
+  return Object.fromEntries(rows.map((r) => [names[r.status] ?? String(r.status), Number(r.n)]));
+}

@@ -16,7 +16,11 @@ export interface LoadJob {
   seed: number;
 }
 
-export interface LoadTally { requests: number; orders: number; charged: number; paid: number; refused: number; transportErrors: number }
+export interface LoadTally {
+  requests: number; orders: number; charged: number; paid: number; refused: number; transportErrors: number;
+  /** Refusals by what was refused and why. */
+  refusals: Record<string, number>;
+}
 
 type Answer = { code: number; msg: string; data: any };
 
@@ -37,12 +41,18 @@ function random(seed: number) {
 class Transport extends Error {}
 
 export class Shopping {
-  readonly tally: LoadTally = { requests: 0, orders: 0, charged: 0, paid: 0, refused: 0, transportErrors: 0 };
+  readonly tally: LoadTally = { requests: 0, orders: 0, charged: 0, paid: 0, refused: 0, transportErrors: 0, refusals: {} };
   private stopped = false;
   private readonly rnd: () => number;
 
   constructor(private readonly job: LoadJob) {
     this.rnd = random(job.seed);
+  }
+
+  private refuse(what: string, why = ''): void {
+    this.tally.refused++;
+    const key = `${what}${why ? `: ${why}` : ''}`;
+    this.tally.refusals[key] = (this.tally.refusals[key] ?? 0) + 1;
   }
 
   stop(): void {
@@ -99,12 +109,12 @@ export class Shopping {
     const pre = flash
       ? await this.api('restOrderGoods/toSeckillOrder', b.token, { goodsId: this.job.world.flash.goodsId, num: 1, skuId: this.job.world.flash.skuId, activityId: this.job.world.flash.entryId })
       : await this.api('restOrderGoods/toGoodsOrder', b.token, { goodsId: sku.goodsId, num, skuId: sku.skuId });
-    if (pre.code !== 1) return void this.tally.refused++;
+    if (pre.code !== 1) return this.refuse('pre-order', pre.msg);
     const sub = await this.api('restOrderGoods/addOrderGoods', b.token, {
       couponId: useCoupon ? b.userCouponId : '', comment: '', addressId: b.addressId, order: JSON.stringify(pre.data.addOrderVos),
       orderType: flash ? '2' : '1', payType: 2,
     });
-    if (sub.code !== 1) return void this.tally.refused++;
+    if (sub.code !== 1) return this.refuse('submission', sub.msg);
     const payNo: string = sub.data.orderNo;
     this.job.acks.add({ t: 'order', payNo, memberId: b.memberId, kind: flash ? 2 : 1, skuId: flash ? this.job.world.flash.skuId : sku.skuId, num, userCouponId: useCoupon ? b.userCouponId : null });
     this.tally.orders++;
@@ -118,15 +128,15 @@ export class Shopping {
   /** The pay popup's amount, the provider's parameters, the cashier's 支付, then the order list until it shows paid. */
   private async pay(b: Buyer, payNo: string, channel: PayChannel): Promise<void> {
     const summary = await this.request('POST', `/api/v1/restOrder/toPay?orderNo=${payNo}`, { token: b.token });
-    if (summary.code !== 1) return void this.tally.refused++;
+    if (summary.code !== 1) return this.refuse('pay summary', summary.msg);
     const params = await this.api(PAY_PATH[channel], b.token, { orderNo: payNo, orderMoney: summary.data.orderMoney, params: 1 });
-    if (params.code !== 1) return void this.tally.refused++;
+    if (params.code !== 1) return this.refuse('payment', params.msg);
     const query = channel === 'wxpay' ? new URLSearchParams(params.data as Record<string, string>) : new URLSearchParams({ orderInfo: params.data as string });
     const page: string = await this.request('GET', `/sandbox/pay/${channel === 'wxpay' ? 'wx' : 'ali'}/cashier?${query}`, { text: true });
     const ticket = /"ticket":"([^"]+)"/.exec(page)?.[1];
-    if (!ticket) return void this.tally.refused++;
+    if (!ticket) return this.refuse('cashier', /支付失败：([^<]*)/.exec(page)?.[1]);
     const paid = await this.request('POST', `/sandbox/pay/${channel === 'wxpay' ? 'wx' : 'ali'}/pay`, { body: { ticket } });
-    if (paid?.ok !== true) return void this.tally.refused++;
+    if (paid?.ok !== true) return this.refuse('cashier pay', paid?.message);
     // A single-shop submission is paid under its one order's number.
     const orderNo = `${payNo}01`;
     this.job.acks.add({ t: 'charged', orderNo, channel });
@@ -146,7 +156,7 @@ export class Shopping {
     const o = await this.listed(b, `${payNo}01`);
     if (!o) return;
     const r = await this.request('POST', `/api/v1/restOrder/toCancelOrder?orderId=${o.id}`, { token: b.token });
-    if (r.code !== 1) this.tally.refused++;
+    if (r.code !== 1) this.refuse('cancel', r.msg);
   }
 
   private async listed(b: Buyer, orderNo: string): Promise<{ id: number; status: number } | undefined> {

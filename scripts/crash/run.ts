@@ -7,7 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openDb, type DbHandle } from '../../server/src/db';
 import { AckLog, ackFile, readAcks } from './acks';
-import { checkInvariants, takeBaseline, unsettled, type Verdict } from './invariants';
+import { checkInvariants, orderOutcomes, takeBaseline, unsettled, type Verdict } from './invariants';
 import { Shopping, type LoadTally } from './load';
 import { CrashServer } from './server';
 import { prepareWorld, type World } from './world';
@@ -40,6 +40,8 @@ export interface CrashResult {
   kills: number;
   checks: CheckResult[];
   tally: LoadTally;
+  /** The run's orders by status once the load has stopped. */
+  outcomes: Record<string, number>;
   faults: string[];
   database: string;
   /** The worst of every check: what was lost or oversold at any point. */
@@ -49,7 +51,7 @@ export interface CrashResult {
 }
 
 /** SERVER env for the run: unpaid orders expire within seconds and the scheduler runs every second. */
-export const CRASH_SERVER_ENV = { UNPAID_ORDER_MINUTES: '0.15', SCHEDULER_INTERVAL_SECONDS: '1' };
+export const CRASH_SERVER_ENV = { UNPAID_ORDER_MINUTES: '0.05', SCHEDULER_INTERVAL_SECONDS: '1' };
 
 function random(seed: number) {
   let s = seed >>> 0 || 1;
@@ -103,8 +105,11 @@ async function forkedLoad(dir: string, world: World, o: CrashOptions, server: Cr
         c.once('message', (t) => resolve(t as LoadTally));
         c.send('stop');
       })));
-      const total: LoadTally = { requests: 0, orders: 0, charged: 0, paid: 0, refused: 0, transportErrors: 0 };
-      for (const t of tallies) for (const k of Object.keys(total) as Array<keyof LoadTally>) total[k] += t[k];
+      const total: LoadTally = { requests: 0, orders: 0, charged: 0, paid: 0, refused: 0, transportErrors: 0, refusals: {} };
+      for (const t of tallies) {
+        for (const k of ['requests', 'orders', 'charged', 'paid', 'refused', 'transportErrors'] as const) total[k] += t[k];
+        for (const [why, n] of Object.entries(t.refusals)) total.refusals[why] = (total.refusals[why] ?? 0) + n;
+      }
       return total;
     },
   };
@@ -132,7 +137,8 @@ export async function crashRun(dir: string, o: CrashOptions): Promise<CrashResul
   const server = new CrashServer({ dir, databaseUrl: o.databaseUrl, env: CRASH_SERVER_ENV });
   const checks: CheckResult[] = [];
   let load: Load | null = null;
-  let tally: LoadTally = { requests: 0, orders: 0, charged: 0, paid: 0, refused: 0, transportErrors: 0 };
+  let outcomes: Record<string, number> = {};
+  let tally: LoadTally = { requests: 0, orders: 0, charged: 0, paid: 0, refused: 0, transportErrors: 0, refusals: {} };
   try {
     await server.start(120_000);
     let world: World;
@@ -186,7 +192,8 @@ export async function crashRun(dir: string, o: CrashOptions): Promise<CrashResul
         await sleep(500);
         open = await unsettled(db.db, acks);
       }
-      say(`after the load: ${open} charged payments not yet recorded`);
+      outcomes = await orderOutcomes(db.db, world);
+      say(`after the load: ${open} charged payments not yet recorded; the orders: ${Object.entries(outcomes).map(([k, n]) => `${n} ${k}`).join(', ')}`);
       const v = await checkInvariants(db.db, base, world, acks, true);
       checks.push({ ...v, kill: o.kills, acks: acks.length, final: true });
       say(`final check, ${acks.length} acknowledgements: ${v.failures.length ? `FAILED\n  ${v.failures.join('\n  ')}` : 'every invariant holds'}`);
@@ -199,7 +206,7 @@ export async function crashRun(dir: string, o: CrashOptions): Promise<CrashResul
   }
   const failures = [...new Set(checks.flatMap((c) => c.failures.map((f) => f.split(':')[0])))];
   return {
-    kills: o.kills, checks, tally, faults: server.faults(), database: o.databaseUrl ? 'PostgreSQL' : 'SQLite',
+    kills: o.kills, checks, tally, outcomes, faults: server.faults(), database: o.databaseUrl ? 'PostgreSQL' : 'SQLite',
     lost: Math.max(0, ...checks.map((c) => c.lost)), oversold: Math.max(0, ...checks.map((c) => c.oversold)), failures,
   };
 }

@@ -30,6 +30,8 @@ describe.each(databases)('a server killed mid-load (%s)', (_name, url) => {
       // The kill came under load: orders and payments were acknowledged before it.
       expect(r.checks[0].acks).toBeGreaterThan(20);
       expect(r.tally.charged).toBeGreaterThan(0);
+      // The scheduler ran meanwhile: unpaid orders expired and gave their stock back.
+      expect(r.outcomes.expired).toBeGreaterThan(0);
     } finally {
       await schema?.drop();
     }
