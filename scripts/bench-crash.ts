@@ -4,7 +4,8 @@
 // unpaid orders meanwhile, and is killed with SIGKILL at random moments and started again, K times.
 //
 //   npm run bench:crash [-- --database-url postgres://…] [-- --sqlite-only] [-- --seed 7]
-//   CRASH_KILLS (10), CRASH_WORKERS (3), CRASH_SHOPPERS (24), CRASH_BUYERS (240) change the run.
+//   CRASH_KILLS (10), CRASH_WORKERS (3), CRASH_SHOPPERS (24), CRASH_BUYERS (240) change the run;
+//   CRASH_KEEP=1 keeps the folder with the server log and the acknowledgements.
 //
 // After each kill, while the server is down, the database is checked as the crash left it: for every
 // SKU and flash entry stock + sold = initial stock, every acknowledged order there with its lines and
@@ -48,7 +49,7 @@ async function once(databaseUrl?: string): Promise<CrashResult> {
   } finally {
     await schema?.drop();
     // A failing run keeps its folder for the server log.
-    if (r && !r.failures.length) fs.rmSync(dir, { recursive: true, force: true });
+    if (r && !r.failures.length && !process.env.CRASH_KEEP) fs.rmSync(dir, { recursive: true, force: true });
   }
 }
 

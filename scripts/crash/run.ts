@@ -152,17 +152,18 @@ export async function crashRun(dir: string, o: CrashOptions): Promise<CrashResul
     }
     load = o.workers > 0 ? await forkedLoad(dir, world, o, server) : localLoad(dir, world, o, server);
 
-    for (let k = 1; k <= o.kills; k++) {
-      const duringStart = k > 1 && rnd() < o.startupKills;
-      let wait: number;
+    // Bounded: a server that dies by itself is not killed, and counts as a failure instead.
+    for (let round = 0; server.kills < o.kills && round < 2 * o.kills; round++) {
+      const duringStart = server.kills + 2 <= o.kills && rnd() < o.startupKills;
+      const wait = o.loadMs[0] + rnd() * (o.loadMs[1] - o.loadMs[0]);
+      await sleep(wait);
+      const diedAlone = !server.running;
+      await server.kill();
+      let startKill = 0;
       if (duringStart) {
-        // Killed somewhere in its start: migrations, demo upkeep, the first requests.
-        wait = rnd() * 1500;
-        await server.start(120_000, wait);
-      } else {
-        wait = o.loadMs[0] + rnd() * (o.loadMs[1] - o.loadMs[0]);
-        await sleep(wait);
-        await server.kill();
+        // And its restart too, somewhere in its start: migrations, demo upkeep, the first requests.
+        startKill = rnd() * 1500;
+        await server.start(120_000, startKill);
       }
       const acks = readAcks(dir);
       const state = crashState(server, o);
@@ -172,8 +173,10 @@ export async function crashRun(dir: string, o: CrashOptions): Promise<CrashResul
       } finally {
         await state.done();
       }
-      checks.push({ ...v, kill: k, acks: acks.length, final: false });
-      say(`kill ${k}/${o.kills} ${duringStart ? 'while starting' : 'under load'} after ${(wait / 1000).toFixed(1)} s; ${acks.length} acknowledgements so far: ` +
+      if (diedAlone) v.failures.push(`the server died by itself: see ${server.log}`);
+      checks.push({ ...v, kill: server.kills, acks: acks.length, final: false });
+      const how = `under load after ${(wait / 1000).toFixed(1)} s${duringStart ? `, its restart killed after ${(startKill / 1000).toFixed(2)} s` : ''}`;
+      say(`kills ${server.kills}/${o.kills}, ${how}; ${acks.length} acknowledgements so far: ` +
         (v.failures.length ? `FAILED\n  ${v.failures.join('\n  ')}` : 'every invariant holds'));
       await server.start(120_000);
       load.moveTo(server.base);
@@ -195,7 +198,7 @@ export async function crashRun(dir: string, o: CrashOptions): Promise<CrashResul
       outcomes = await orderOutcomes(db.db, world);
       say(`after the load: ${open} charged payments not yet recorded; the orders: ${Object.entries(outcomes).map(([k, n]) => `${n} ${k}`).join(', ')}`);
       const v = await checkInvariants(db.db, base, world, acks, true);
-      checks.push({ ...v, kill: o.kills, acks: acks.length, final: true });
+      checks.push({ ...v, kill: server.kills, acks: acks.length, final: true });
       say(`final check, ${acks.length} acknowledgements: ${v.failures.length ? `FAILED\n  ${v.failures.join('\n  ')}` : 'every invariant holds'}`);
     } finally {
       await db.close();
@@ -206,7 +209,7 @@ export async function crashRun(dir: string, o: CrashOptions): Promise<CrashResul
   }
   const failures = [...new Set(checks.flatMap((c) => c.failures.map((f) => f.split(':')[0])))];
   return {
-    kills: o.kills, checks, tally, outcomes, faults: server.faults(), database: o.databaseUrl ? 'PostgreSQL' : 'SQLite',
+    kills: server.kills, checks, tally, outcomes, faults: server.faults(), database: o.databaseUrl ? 'PostgreSQL' : 'SQLite',
     lost: Math.max(0, ...checks.map((c) => c.lost)), oversold: Math.max(0, ...checks.map((c) => c.oversold)), failures,
   };
 }

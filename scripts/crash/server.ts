@@ -44,6 +44,7 @@ export class CrashServer {
   child: ChildProcess | null = null;
   port = 0;
   starts = 0;
+  kills = 0;
 
   constructor(private readonly opts: CrashServerOptions) {}
 
@@ -64,6 +65,7 @@ export class CrashServer {
    * linger. With killAfterMs the new process is killed that long after it was spawned, ready or not.
    */
   async start(timeoutMs = 60_000, killAfterMs?: number): Promise<void> {
+    if (this.running) throw new Error('the server is running already');
     this.port = await freePort();
     const log = fs.openSync(this.log, 'a');
     fs.writeSync(log, `--- start ${++this.starts} on port ${this.port}\n`);
@@ -90,12 +92,17 @@ export class CrashServer {
     throw new Error(`the server did not answer within ${timeoutMs / 1000} s of start ${this.starts}; see ${this.log}`);
   }
 
-  /** SIGKILL: no close, no flush, no goodbye. */
+  get running(): boolean {
+    return !!this.child && this.child.exitCode === null && this.child.signalCode === null;
+  }
+
+  /** SIGKILL: no close, no flush, no goodbye. Counted when it found the process alive. */
   async kill(): Promise<void> {
     const child = this.child;
-    if (!child || child.exitCode !== null || child.signalCode !== null) return;
+    if (!child || !this.running) return;
     const gone = new Promise((r) => child.once('exit', r));
     child.kill('SIGKILL');
+    this.kills++;
     await gone;
   }
 
