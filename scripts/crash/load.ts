@@ -141,7 +141,7 @@ export class Shopping {
     const orderNo = `${payNo}01`;
     this.job.acks.add({ t: 'charged', orderNo, channel });
     this.tally.charged++;
-    for (let i = 0; i < 20 && !this.stopped; i++) {
+    for (let i = 0; i < 50 && !this.stopped; i++) {
       const o = await this.listed(b, orderNo);
       if (o && (PAID as number[]).includes(o.status)) {
         this.job.acks.add({ t: 'paid', orderNo });
