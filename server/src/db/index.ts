@@ -61,6 +61,9 @@ export function openDb(opts: OpenDbOptions): DbHandle {
   if (opts.sqlitePath !== ':memory:') fs.mkdirSync(path.dirname(opts.sqlitePath), { recursive: true });
   const sqlite = new SQLite(opts.sqlitePath);
   sqlite.pragma('journal_mode = WAL');
+  // What better-sqlite3 builds in for a log file, said here: a commit is safe from the process dying at
+  // once, and from a power cut once the log is synced at the next checkpoint.
+  sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   const checkpointer = opts.sqlitePath === ':memory:' ? null : backgroundCheckpoints(sqlite, opts.sqlitePath, opts.walQuietMs);

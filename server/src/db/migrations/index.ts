@@ -20,6 +20,7 @@ import * as goodsSortIndexes from './2026_12_24_900_goods_sort_indexes';
 import * as members from './2026_12_24_910_members';
 import * as console_ from './2026_12_24_920_console';
 import * as consoleChatTokens from './2026_12_24_930_console_chat_tokens';
+import * as ordersTeamPartial from './2026_12_24_950_orders_team_partial';
 
 // Frozen in time: add new files, never edit one that has shipped.
 export const migrations: Record<string, Migration> = {
@@ -44,4 +45,5 @@ export const migrations: Record<string, Migration> = {
   '2026_12_24_910_members': members,
   '2026_12_24_920_console': console_,
   '2026_12_24_930_console_chat_tokens': consoleChatTokens,
+  '2026_12_24_950_orders_team_partial': ordersTeamPartial,
 };

@@ -6,14 +6,25 @@ import { write } from '../../db/group-commit';
 import type { PreOrderTable } from './tables';
 import type { Offer, OfferLine, OrderKind } from './offer';
 
-/** JSON with keys sorted at every level: the same value always gives the same text. */
+/**
+ * JSON with keys sorted at every level: the same value always gives the same text. Every pre-order
+ * and submission hashes it, so it is built with plain loops.
+ */
 export function canonicalJson(v: unknown): string {
-  if (Array.isArray(v)) return `[${v.map(canonicalJson).join(',')}]`;
-  if (v && typeof v === 'object') {
-    const keys = Object.keys(v as object).filter((k) => (v as any)[k] !== undefined).sort();
-    return `{${keys.map((k) => `${JSON.stringify(k)}:${canonicalJson((v as any)[k])}`).join(',')}}`;
+  if (v === null || typeof v !== 'object') return JSON.stringify(v ?? null);
+  if (Array.isArray(v)) {
+    let out = '[';
+    for (let i = 0; i < v.length; i++) out += (i ? ',' : '') + canonicalJson(v[i]);
+    return `${out}]`;
   }
-  return JSON.stringify(v ?? null);
+  const o = v as Record<string, unknown>;
+  const keys = Object.keys(o).sort();
+  let out = '{';
+  for (const k of keys) {
+    if (o[k] === undefined) continue;
+    out += `${out.length > 1 ? ',' : ''}${JSON.stringify(k)}:${canonicalJson(o[k])}`;
+  }
+  return `${out}}`;
 }
 
 export const offerHash = (shops: unknown): string => crypto.createHash('sha256').update(canonicalJson(shops)).digest('hex');
