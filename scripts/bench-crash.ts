@@ -10,8 +10,9 @@
 // After each kill, while the server is down, the database is checked as the crash left it: for every
 // SKU and flash entry stock + sold = initial stock, every acknowledged order there with its lines and
 // amounts, every charged payment kept by the provider, every order shown paid still paid, no coupon
-// used twice, no order without lines, no half-written payment. After the last restart the load stops,
-// the owed notifications arrive, and every charged payment must be recorded paid. The last line:
+// used twice, no order without lines, no half-written payment, the demo whole though its first start
+// was killed too. After the last restart the load stops, the owed notifications arrive, and every
+// charged payment must be recorded paid. The last line:
 //   crash: K kills, L lost, O oversold
 import fs from 'node:fs';
 import os from 'node:os';
@@ -36,7 +37,7 @@ async function once(databaseUrl?: string): Promise<CrashResult> {
   try {
     r = await crashRun(dir, {
       kills: env('CRASH_KILLS', 10), workers: env('CRASH_WORKERS', 3), shoppers: env('CRASH_SHOPPERS', 24), buyers: env('CRASH_BUYERS', 240),
-      loadMs: [1000, 4000], startupKills: 0.2, skus: 4, skuStock: env('CRASH_SKU_STOCK', 1000), flashUnits: env('CRASH_FLASH_UNITS', 400),
+      loadMs: [1000, 4000], startupKills: 0.2, seedKill: true, skus: 4, skuStock: env('CRASH_SKU_STOCK', 1000), flashUnits: env('CRASH_FLASH_UNITS', 400),
       seed, databaseUrl: schema?.url, settleMs: 90_000, progress: (l) => console.log(l),
     });
     const t = r.tally;

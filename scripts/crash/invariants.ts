@@ -1,7 +1,10 @@
 // What must hold in the database after any crash: stock conserved, every acknowledged order and
-// payment there in full, no coupon used twice, no order without lines, no half-written payment.
+// payment there in full, no coupon used twice, no order without lines, no half-written payment, and
+// the demo whole however its first start ended.
 import { OrderStatus as S } from '@solvane/contract';
 import type { Db } from '../../server/src/db';
+import { SHOPS } from '../../server/src/demo/names';
+import { ownerMobile } from '../../server/src/demo/shop-owners';
 import type { Ack, OrderAck } from './acks';
 import type { World } from './world';
 
@@ -202,6 +205,20 @@ async function checkPayments(db: Db, acks: Ack[], final: boolean, f: Findings): 
   }
 }
 
+/** The demo a first start lays out, whole even when that start was killed: its accounts, owners and shop chat accounts. */
+async function checkDemo(db: Db, f: Findings): Promise<void> {
+  const mobiles = ['13800000001', '13800000002', ...SHOPS.map((_, i) => ownerMobile(i + 1))];
+  const members = await db.selectFrom('member').select(['id', 'mobile']).where('mobile', 'in', mobiles).execute();
+  for (const m of mobiles.filter((x) => !members.some((r) => r.mobile === x))) f.fail('demo account missing', m);
+  const verified = await db.selectFrom('member_verification').select('mobile').where('mobile', 'in', mobiles.slice(0, 2)).execute();
+  for (const m of mobiles.slice(0, 2).filter((x) => !verified.some((r) => r.mobile === x))) f.fail('demo account without its verification', m);
+  const owners = await db.selectFrom('shop_staff').select('shop_id').where('role', '=', 'owner').execute();
+  for (let id = 1; id <= SHOPS.length; id++) if (!owners.some((o) => o.shop_id === id)) f.fail('demo shop without its owner', `shop ${id}`);
+  const mute = await db.selectFrom('shop as s').select('s.id')
+    .where((eb) => eb.not(eb.exists(eb.selectFrom('im_account as a').select('a.hx_id').whereRef('a.owner_id', '=', 's.id').where('a.kind', '=', 'shop')))).execute();
+  for (const s of mute) f.fail('shop without a chat account', `shop ${s.id}`);
+}
+
 /** Every invariant, read in one snapshot. `final` also asks that every charged payment has been recorded. */
 export async function checkInvariants(db: Db, base: Baseline, world: World, acks: Ack[], final = false): Promise<Verdict> {
   const run = async (tx: Db) => {
@@ -210,6 +227,7 @@ export async function checkInvariants(db: Db, base: Baseline, world: World, acks
     await checkOrders(tx, acks.filter((a): a is OrderAck => a.t === 'order'), world, f);
     await checkCoupons(tx, world, f);
     await checkPayments(tx, acks, final, f);
+    await checkDemo(tx, f);
     return f.verdict();
   };
   return db.transaction().setIsolationLevel('repeatable read').execute(run);

@@ -22,8 +22,10 @@ export interface CrashOptions {
   workers: number;
   /** How long the load runs before each kill: a random time between these. */
   loadMs: [number, number];
-  /** The share of kills that land while the server is still starting. */
+  /** The share of kills after which the restart is killed too, while it starts. */
   startupKills: number;
+  /** Kill the very first start too, while it seeds the demo (counted among the kills). */
+  seedKill?: boolean;
   skus: number;
   skuStock: number;
   flashUnits: number;
@@ -140,6 +142,12 @@ export async function crashRun(dir: string, o: CrashOptions): Promise<CrashResul
   let outcomes: Record<string, number> = {};
   let tally: LoadTally = { requests: 0, orders: 0, charged: 0, paid: 0, refused: 0, transportErrors: 0, refusals: {} };
   try {
+    if (o.seedKill) {
+      // The very first start killed while it lays out the demo; the next one must finish it.
+      const at = 300 + rnd() * 2500;
+      await server.start(120_000, at);
+      say(`first start killed after ${(at / 1000).toFixed(2)} s, while it laid out the demo`);
+    }
     await server.start(120_000);
     let world: World;
     let base;
