@@ -186,7 +186,14 @@ async function checkPayments(db: Db, acks: Ack[], final: boolean, f: Findings): 
     }
   }
 
-  // Money the provider took: its own record survives every crash; ours catches up once the notifications are in.
+  // Money the provider took: its own record survives every crash; ours catches up once the notifications are in,
+  // for the payments whose answer the kill cut off as well.
+  if (final) {
+    for (const t of await unsettled(db)) {
+      f.lost++;
+      f.fail('money taken but never recorded paid', `${t.channel} ${t.out_trade_no}: ${t.status ?? 'no payment row'}`);
+    }
+  }
   const charged = acks.filter((a) => a.t === 'charged');
   for (const part of chunks(charged)) {
     const trades = await db.selectFrom('sandbox_pay_trade').select(['channel', 'out_trade_no', 'paid_at']).where('out_trade_no', 'in', part.map((a) => a.orderNo)).execute();
@@ -196,10 +203,7 @@ async function checkPayments(db: Db, acks: Ack[], final: boolean, f: Findings): 
       const p = payments.find((x) => x.channel === a.channel && x.out_trade_no === a.orderNo);
       if (!t || t.paid_at === null) {
         f.lost++;
-        f.fail('charged payment lost by the provider', `${a.channel} ${a.orderNo}`);
-      } else if (final && p?.status !== 'paid') {
-        f.lost++;
-        f.fail('charged payment never recorded paid', `${a.channel} ${a.orderNo}: ${p?.status ?? 'no payment row'}`);
+        f.fail('charged payment lost by the provider', `${a.channel} ${a.orderNo}${p ? `: payment ${p.status}` : ''}`);
       }
     }
   }
@@ -233,15 +237,12 @@ export async function checkInvariants(db: Db, base: Baseline, world: World, acks
   return db.transaction().setIsolationLevel('repeatable read').execute(run);
 }
 
-/** Charged payments not yet recorded paid: what the notifications still owe. */
-export async function unsettled(db: Db, acks: Ack[]): Promise<number> {
-  const charged = acks.filter((a) => a.t === 'charged');
-  let open = 0;
-  for (const part of chunks(charged)) {
-    const paid = await db.selectFrom('payment').select(['channel', 'out_trade_no']).where('status', '=', 'paid').where('out_trade_no', 'in', part.map((a) => a.orderNo)).execute();
-    open += part.filter((a) => !paid.some((p) => p.channel === a.channel && p.out_trade_no === a.orderNo)).length;
-  }
-  return open;
+/** Payments the provider took (answered or not) that are not yet recorded paid: what the notifications still owe. */
+export async function unsettled(db: Db): Promise<Array<{ channel: string; out_trade_no: string; status: string | null }>> {
+  return db.selectFrom('sandbox_pay_trade as t')
+    .leftJoin('payment as p', (j) => j.onRef('p.channel', '=', 't.channel').onRef('p.out_trade_no', '=', 't.out_trade_no'))
+    .select(['t.channel', 't.out_trade_no', 'p.status'])
+    .where('t.paid_at', 'is not', null).where((eb) => eb.or([eb('p.status', 'is', null), eb('p.status', '!=', 'paid')])).execute();
 }
 
 /** How the run's orders stand, counted by status name. */

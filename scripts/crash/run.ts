@@ -193,18 +193,18 @@ export async function crashRun(dir: string, o: CrashOptions): Promise<CrashResul
     tally = await load.stop();
     load = null;
 
-    // The charged payments still owed a notification are told within the provider's first retries.
+    // The payments still owed a notification are told within the provider's first retries.
     const acks = readAcks(dir);
     const db = liveDb(server, o);
     try {
       const until = Date.now() + o.settleMs;
-      let open = await unsettled(db.db, acks);
+      let open = (await unsettled(db.db)).length;
       while (open > 0 && Date.now() < until) {
         await sleep(500);
-        open = await unsettled(db.db, acks);
+        open = (await unsettled(db.db)).length;
       }
       outcomes = await orderOutcomes(db.db, world);
-      say(`after the load: ${open} charged payments not yet recorded; the orders: ${Object.entries(outcomes).map(([k, n]) => `${n} ${k}`).join(', ')}`);
+      say(`after the load: ${open} payments taken not yet recorded; the orders: ${Object.entries(outcomes).map(([k, n]) => `${n} ${k}`).join(', ')}`);
       const v = await checkInvariants(db.db, base, world, acks, true);
       checks.push({ ...v, kill: server.kills, acks: acks.length, final: true });
       say(`final check, ${acks.length} acknowledgements: ${v.failures.length ? `FAILED\n  ${v.failures.join('\n  ')}` : 'every invariant holds'}`);
