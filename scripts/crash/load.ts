@@ -28,7 +28,7 @@ const PAY_PATH: Record<PayChannel, string> = { wxpay: 'test/addWxOrder', alipay:
 const PAID = [S.toShip, S.flashWon];
 
 /** Small, seeded: two runs with one seed make the same choices. */
-function random(seed: number) {
+export function seeded(seed: number) {
   let s = seed >>> 0 || 1;
   return () => {
     s ^= s << 13;
@@ -46,7 +46,7 @@ export class Shopping {
   private readonly rnd: () => number;
 
   constructor(private readonly job: LoadJob) {
-    this.rnd = random(job.seed);
+    this.rnd = seeded(job.seed);
   }
 
   private refuse(what: string, why = ''): void {

@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { openDb, type DbHandle } from '../../server/src/db';
 import { AckLog, ackFile, readAcks } from './acks';
 import { checkInvariants, orderOutcomes, takeBaseline, unsettled, type Verdict } from './invariants';
-import { Shopping, type LoadTally } from './load';
+import { Shopping, seeded, type LoadTally } from './load';
 import { CrashServer } from './server';
 import { prepareWorld, type World } from './world';
 
@@ -54,16 +54,6 @@ export interface CrashResult {
 
 /** SERVER env for the run: unpaid orders expire within seconds and the scheduler runs every second. */
 export const CRASH_SERVER_ENV = { UNPAID_ORDER_MINUTES: '0.05', SCHEDULER_INTERVAL_SECONDS: '1' };
-
-function random(seed: number) {
-  let s = seed >>> 0 || 1;
-  return () => {
-    s ^= s << 13;
-    s ^= s >>> 17;
-    s ^= s << 5;
-    return (s >>> 0) / 2 ** 32;
-  };
-}
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -135,7 +125,7 @@ const liveDb = (server: CrashServer, o: CrashOptions) => openDb({ databaseUrl: o
 
 export async function crashRun(dir: string, o: CrashOptions): Promise<CrashResult> {
   const say = o.progress ?? (() => {});
-  const rnd = random(o.seed * 7919);
+  const rnd = seeded(o.seed * 7919);
   const server = new CrashServer({ dir, databaseUrl: o.databaseUrl, env: CRASH_SERVER_ENV });
   const checks: CheckResult[] = [];
   let load: Load | null = null;
