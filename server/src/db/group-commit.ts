@@ -3,8 +3,9 @@ import type { Db } from './index';
 
 // On SQLite every commit writes each page the transaction touched to the log, and the begin and
 // commit take and drop the file locks; on the busiest paths (a flash sale's submissions) that is a
-// large share of a request. Transactions that arrive while the connection is busy are run together
-// in one transaction instead, each inside its own savepoint, and share one commit.
+// large share of a request. Transactions that arrive together (in one turn of the event loop, or
+// while a group runs) are run one after another in one transaction instead, each inside its own
+// savepoint, and share one commit.
 
 /** Transactions in one group at most, so that one group never holds the connection for long. */
 const MAX_GROUP = 64;
@@ -83,7 +84,8 @@ const groups = new WeakMap<Db, Group>();
  * Runs `run` as one transaction: all of it or none of it, answered only once it is committed.
  * On SQLite it may share that commit with others running at the same time (one after another,
  * each in its own savepoint, so one that fails undoes only itself); a commit that fails fails
- * them all. `run` must use `tx` alone for the database: the connection is the group's meanwhile.
+ * them all. `run` must use `tx` alone for the database, and never wait for another call of this
+ * module: the connection is the group's meanwhile, and the other call would wait for this one.
  * On PostgreSQL it is a transaction of its own.
  */
 export function transaction<T>(db: Db, run: (tx: Db) => Promise<T>): Promise<T> {
