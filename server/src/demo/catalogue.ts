@@ -44,6 +44,8 @@ async function insertAll(db: Db, world: World, now: number, zone: string): Promi
     await inBatches(w.announcement, (b) => tx.insertInto('announcement').values(b));
     await inBatches(w.config_text, (b) => tx.insertInto('config_text').values(b));
     await tx.insertInto('config_text').values({ key: ANCHOR_KEY, description: String(marketplaceMidnight(now, zone)) }).execute();
+    // With the shops, so that no start killed in between leaves a shop nobody can chat with.
+    for (const s of w.shop) await registerImAccount(tx, shopHxId(s.id!), 'shop', s.id!);
   });
 }
 
@@ -65,7 +67,6 @@ export async function seedCatalogue(app: FastifyInstance): Promise<void> {
   if (empty) {
     await insertAll(app.db, world, now, app.settings.timeZone);
     if (app.dialect === 'postgres') await advanceSequences(app.db);
-    for (const s of world.rows.shop) await registerImAccount(app.db, shopHxId(s.id!), 'shop', s.id!);
   } else {
     await realignDemo(app.db, now, app.settings.timeZone);
   }

@@ -41,9 +41,11 @@ export async function seedVisitShops(app: FastifyInstance): Promise<void> {
   const db = app.db;
   VISIT_SHOPS.forEach((s, i) => {
     const file = path.join(app.settings.uploadDir, logoPath(i));
-    if (fs.existsSync(file)) return;
+    const logo = pic.shopLogo(s);
+    // Compared, not just found: a start killed mid-write leaves a file that is there but cut short.
+    if (fs.existsSync(file) && fs.readFileSync(file, 'utf8') === logo) return;
     fs.mkdirSync(path.dirname(file), { recursive: true });
-    fs.writeFileSync(file, pic.shopLogo(s));
+    fs.writeFileSync(file, logo);
   });
 
   const demo = await db.selectFrom('config_text').select('key').where('key', 'in', [ANCHOR_KEY, MARKER_KEY]).execute();

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { AccountMessages, type LoginRecord } from '@solvane/contract';
 import { ApiError, ok, type Refused, type Success } from '../../http/envelope';
-import { isUniqueViolation } from '../../db';
+import { isUniqueViolation, type Db } from '../../db';
 import { createSession } from '../../http/auth';
 import { hashSecret, newSecret } from '../../secrets';
 import { registerImAccount, issueImCredential, userHxId } from '../chat/accounts';
@@ -54,30 +54,33 @@ export interface NewMember {
 export async function createMember(app: FastifyInstance, m: NewMember): Promise<number> {
   const passwordHash = await hashPassword(m.password);
   try {
-    return await app.db.transaction().execute(async (trx) => {
-      const row = await trx
-        .insertInto('member')
-        .values({
-          mobile: m.mobile,
-          nickname: m.nickname ?? '',
-          user_type: m.userType ?? 1,
-          password_hash: passwordHash,
-          verify_required: m.verifyRequired ? 1 : 0,
-          verify_state: m.verifyState ?? 'none',
-          created_at: app.clock.now(),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      const id = Number(row.id);
-      const hxId = userHxId(id);
-      await trx.updateTable('member').set({ hx_id: hxId }).where('id', '=', id).execute();
-      await registerImAccount(trx, hxId, 'user', id);
-      return id;
-    });
+    return await app.db.transaction().execute((trx) => insertMember(trx, { ...m, passwordHash }, app.clock.now()));
   } catch (err) {
     if (isUniqueViolation(err)) throw new ApiError('该手机号已注册');
     throw err;
   }
+}
+
+/** The member row and its IM account in the caller's transaction, the password hashed beforehand. */
+export async function insertMember(trx: Db, m: Omit<NewMember, 'password'> & { passwordHash: string }, now: number): Promise<number> {
+  const row = await trx
+    .insertInto('member')
+    .values({
+      mobile: m.mobile,
+      nickname: m.nickname ?? '',
+      user_type: m.userType ?? 1,
+      password_hash: m.passwordHash,
+      verify_required: m.verifyRequired ? 1 : 0,
+      verify_state: m.verifyState ?? 'none',
+      created_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const id = Number(row.id);
+  const hxId = userHxId(id);
+  await trx.updateTable('member').set({ hx_id: hxId }).where('id', '=', id).execute();
+  await registerImAccount(trx, hxId, 'user', id);
+  return id;
 }
 
 /** The login record: a new session and a fresh one-time IM credential. */
