@@ -49,13 +49,26 @@ export function logUrl(url: string): string {
   return `${url.slice(0, q)}?${params.toString()}`;
 }
 
+const SECRET_HEADERS = ['token', 'authorization', 'cookie'];
+
+/** Logged headers without the session and credentials they carry. */
+export function logHeaders(headers: unknown): unknown {
+  if (!headers || typeof headers !== 'object') return headers;
+  const out: Record<string, unknown> = { ...headers };
+  for (const name of Object.keys(out)) if (SECRET_HEADERS.includes(name.toLowerCase())) out[name] = '[Redacted]';
+  return out;
+}
+
+// Serializers rather than redaction paths: pino's redaction copies every logged object, the access
+// line included, while a serializer runs only where its key is logged. A request is logged without
+// its headers at all.
 function loggerOptions(stream: { write(line: string): void } = coalescingLogStream()) {
   return {
     level: 'info',
     stream,
-    redact: ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie', 'headers.token', 'headers.authorization', 'headers.cookie'],
     serializers: {
       req: (req: FastifyRequest) => ({ method: req.method, url: logUrl(req.url), remoteAddress: req.ip }),
+      headers: logHeaders,
     },
   };
 }

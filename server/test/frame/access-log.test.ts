@@ -26,6 +26,23 @@ describe('the access log', () => {
   });
 });
 
+describe('secrets in log lines', () => {
+  it('masks the session and credential headers wherever headers are logged, in any letter case', async () => {
+    const logs: Array<Record<string, any>> = [];
+    const app = await makeTestApp({ logs });
+    try {
+      app.log.warn({ headers: { token: 'tok-1', Authorization: 'Bearer b-2', COOKIE: 'c=3', accept: 'application/json' } }, 'odd request');
+      await app.inject({ method: 'GET', url: '/healthz', headers: { token: 'tok-4', cookie: 'c=5' } });
+      expect(logs[0]).toMatchObject({ msg: 'odd request', headers: { token: '[Redacted]', Authorization: '[Redacted]', COOKIE: '[Redacted]', accept: 'application/json' } });
+      // A request is logged by its method, address and caller, never its headers.
+      expect(Object.keys(logs[1].req).sort()).toEqual(['method', 'remoteAddress', 'url']);
+      for (const secret of ['tok-1', 'b-2', 'c=3', 'tok-4', 'c=5']) expect(JSON.stringify(logs)).not.toContain(secret);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
 describe('the log output', () => {
   const dirs: string[] = [];
   afterEach(() => {
