@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import './types';
 import { openDb, migrate, type DbHandle } from './db';
@@ -49,6 +50,11 @@ export function logUrl(url: string): string {
   return `${url.slice(0, q)}?${params.toString()}`;
 }
 
+type LogSink = { write(line: string): void };
+
+/** A request as logged: never its headers or body. */
+const logReq = (req: FastifyRequest) => ({ method: req.method, url: logUrl(req.url), remoteAddress: req.ip });
+
 const SECRET_HEADERS = ['token', 'authorization', 'cookie'];
 
 /** Logged headers without the session and credentials they carry. */
@@ -62,25 +68,38 @@ export function logHeaders(headers: unknown): unknown {
 // Serializers rather than redaction paths: pino's redaction copies every logged object, the access
 // line included, while a serializer runs only where its key is logged. A request is logged without
 // its headers at all.
-function loggerOptions(stream: { write(line: string): void } = coalescingLogStream()) {
+function loggerOptions(stream: LogSink) {
   return {
     level: 'info',
     stream,
     serializers: {
-      req: (req: FastifyRequest) => ({ method: req.method, url: logUrl(req.url), remoteAddress: req.ip }),
+      req: logReq,
       headers: logHeaders,
     },
   };
 }
 
-/** One line per request, when it is answered, instead of one as it comes and one as it goes. */
+/**
+ * One line per request, when it is answered, instead of one as it comes and one as it goes. The
+ * line of an answered request is the one pino writes for `{ req, status, ms }` (level, time, pino's
+ * pid and hostname, the request id, the serialized request), put together here: it is written for
+ * every request, and pino's general path costs several times more. Errors go through pino.
+ */
 class AccessLog extends LogController {
+  private readonly bindings = `,"pid":${process.pid},"hostname":${JSON.stringify(os.hostname())}`;
+
+  constructor(private readonly sink: LogSink | undefined) {
+    super();
+  }
+
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
     const ms = Math.round(reply.elapsedTime * 100) / 100;
-    if (error) reply.log.error({ req, status: reply.statusCode, ms, err: error }, 'request errored');
-    else reply.log.info({ req, status: reply.statusCode, ms }, 'request');
+    if (error) return void reply.log.error({ req, status: reply.statusCode, ms, err: error }, 'request errored');
+    if (!this.sink || !(reply.log as { isLevelEnabled?(level: string): boolean }).isLevelEnabled?.('info')) return;
+    this.sink.write(`{"level":30,"time":${Date.now()}${this.bindings},"reqId":${JSON.stringify(req.id)},` +
+      `"req":${JSON.stringify(logReq(req))},"status":${reply.statusCode},"ms":${ms},"msg":"request"}\n`);
   }
 }
 
@@ -98,9 +117,10 @@ function clientErrorAnswer(err: NodeJS.ErrnoException): string {
 
 export async function buildApp(settings: Settings, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const frame = frameSettings(settings);
+  const sink = opts.logger ? (typeof opts.logger === 'object' ? opts.logger.stream : coalescingLogStream()) : undefined;
   const app = Fastify({
-    logger: opts.logger ? loggerOptions(typeof opts.logger === 'object' ? opts.logger.stream : undefined) : false,
-    logController: new AccessLog(),
+    logger: sink ? loggerOptions(sink) : false,
+    logController: new AccessLog(sink),
     bodyLimit: 1024 * 1024,
     trustProxy: settings.trustProxy,
     // Room above the address limit, so an over-long query string is still read and answered in the envelope.

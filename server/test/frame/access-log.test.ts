@@ -26,6 +26,25 @@ describe('the access log', () => {
   });
 });
 
+describe('the access line', () => {
+  it('is the line pino writes for the same request, field for field and in its order', async () => {
+    const logs: Array<Record<string, any>> = [];
+    const app = await makeTestApp({ logs });
+    try {
+      await app.inject({ method: 'POST', url: '/api/v1/goods/queryGoods?token=abc&pageNo=1', payload: { search: '"引号"\\' } });
+      const line = logs[0];
+      app.log.child({ reqId: line.reqId }).info({ req: { method: 'POST', url: '/x', remoteAddress: '127.0.0.1' }, status: 200, ms: 1.5 }, 'request');
+      const byPino = logs[1];
+      expect(Object.keys(line)).toEqual(Object.keys(byPino));
+      expect(line).toMatchObject({ level: 30, pid: process.pid, hostname: byPino.hostname, status: 200, msg: 'request' });
+      expect(line.req).toEqual({ method: 'POST', url: '/api/v1/goods/queryGoods?token=***&pageNo=1', remoteAddress: '127.0.0.1' });
+      expect(Math.abs(line.time - byPino.time)).toBeLessThan(5000);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
 describe('secrets in log lines', () => {
   it('masks the session and credential headers wherever headers are logged, in any letter case', async () => {
     const logs: Array<Record<string, any>> = [];
