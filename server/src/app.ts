@@ -8,6 +8,7 @@ import { syncGoodsGrams } from './modules/catalogue/grams';
 import { systemClock, type Clock } from './clock';
 import type { Settings } from './settings';
 import { installEnvelope, ApiError } from './http/envelope';
+import { installAnswerHeaders, withEveryAnswerHeaders } from './http/headers';
 import { installInputGuards, MAX_JSON_DEPTH, DEPTH_MESSAGE } from './http/input';
 import { jsonDepthExceeds } from './http/json-depth';
 import { capConnections } from './http/connections';
@@ -138,7 +139,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false, strictNumbers: true } },
     // Malformed percent-encoding never reaches a route; answer it like any other bad input.
     frameworkErrors: (_err, req, reply: FastifyReply) => {
-      void reply.status(/^\/(?:console-)?api\//.test(req.url) ? 200 : 400).send({ code: 0, msg: '请求地址无效', data: null });
+      void withEveryAnswerHeaders(reply).status(/^\/(?:console-)?api\//.test(req.url) ? 200 : 400).send({ code: 0, msg: '请求地址无效', data: null });
     },
   });
   app.server.headersTimeout = frame.headersTimeoutMs;
@@ -167,13 +168,10 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   if (closeDb) app.addHook('onClose', async () => dbHandle.close());
   fs.mkdirSync(settings.uploadDir, { recursive: true });
 
+  installAnswerHeaders(app);
   installEnvelope(app);
   installInputGuards(app);
   installBodyParsers(app);
-  app.addHook('onSend', (_req, reply, payload, done) => {
-    reply.header('x-content-type-options', 'nosniff');
-    done(null, payload);
-  });
 
   await app.register(imService);
   await app.register(paymentService);
