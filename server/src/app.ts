@@ -59,7 +59,7 @@ const logReq = (req: FastifyRequest) => ({ method: req.method, url: logUrl(req.u
 const SECRET_HEADERS = ['token', 'authorization', 'cookie'];
 
 /** Logged headers without the session and credentials they carry. */
-export function logHeaders(headers: unknown): unknown {
+function logHeaders(headers: unknown): unknown {
   if (!headers || typeof headers !== 'object') return headers;
   const out: Record<string, unknown> = { ...headers };
   for (const name of Object.keys(out)) if (SECRET_HEADERS.includes(name.toLowerCase())) out[name] = '[Redacted]';
