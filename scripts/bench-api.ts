@@ -99,6 +99,7 @@ async function serve(): Promise<void> {
   const count = goods ?? (await app.db.selectFrom('goods').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
 
   process.on('message', async (m) => {
+    if (m === 'cpu') return void process.send!({ cpu: process.cpuUsage() });
     if (m !== 'stop') return;
     await bare.close();
     await app.close();
@@ -131,6 +132,8 @@ async function explain(app: import('fastify').FastifyInstance, lists: Record<str
 
 interface Result {
   name: string;
+  /** Server CPU milliseconds (user and system, all its threads) per answer. */
+  cpuMs: number;
   requests: number;
   errors: number;
   rps: number;
@@ -140,18 +143,40 @@ interface Result {
   elapsed: number;
 }
 
-function summarise(name: string, latencies: number[], errors: number, elapsed: number): Result {
+function summarise(name: string, latencies: number[], errors: number, elapsed: number, cpuTotalMs: number): Result {
   latencies.sort((a, b) => a - b);
   const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? 0;
-  return { name, requests: latencies.length, errors, rps: latencies.length / elapsed, p50: at(0.5), p99: at(0.99), latencies, elapsed };
+  const cpuMs = latencies.length ? cpuTotalMs / latencies.length : 0;
+  return { name, cpuMs, requests: latencies.length, errors, rps: latencies.length / elapsed, p50: at(0.5), p99: at(0.99), latencies, elapsed };
 }
 
 function merge(parts: Result[]): Result {
-  return summarise(parts[0].name, parts.flatMap((p) => p.latencies), parts.reduce((n, p) => n + p.errors, 0), parts.reduce((n, p) => n + p.elapsed, 0));
+  const sum = (f: (p: Result) => number) => parts.reduce((n, p) => n + f(p), 0);
+  return summarise(parts[0].name, parts.flatMap((p) => p.latencies), sum((p) => p.errors), sum((p) => p.elapsed), sum((p) => p.cpuMs * p.requests));
 }
 
-/** CONNECTIONS workers, each sending its next request as soon as the last answer is read. */
-async function load(t: Target, seconds: number): Promise<Result> {
+type Server = Awaited<ReturnType<typeof start>>;
+
+/** The server process's CPU time so far, in milliseconds. */
+function cpuOf(server: Server): Promise<number> {
+  return new Promise((resolve) => {
+    const answer = (m: any) => {
+      if (!m?.cpu) return;
+      server.child.off('message', answer);
+      resolve((m.cpu.user + m.cpu.system) / 1000);
+    };
+    server.child.on('message', answer);
+    server.child.send('cpu');
+  });
+}
+
+/**
+ * CONNECTIONS workers, each sending its next request as soon as the last answer is read. The
+ * server's CPU time over the run, per answer, is the figure a busy machine disturbs least; the floor
+ * runs in the same process, and targets take turns, so each run's time is its own.
+ */
+async function load(server: Server, t: Target, seconds: number): Promise<Result> {
+  const cpuBefore = await cpuOf(server);
   const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS });
   const payload = t.body === undefined ? undefined : Buffer.from(JSON.stringify(t.body));
   const headers: http.OutgoingHttpHeaders = payload ? { 'content-type': 'application/json', 'content-length': payload.length } : {};
@@ -187,7 +212,7 @@ async function load(t: Target, seconds: number): Promise<Result> {
   }));
   const elapsed = (Date.now() - began) / 1000;
   agent.destroy();
-  return summarise(t.name, latencies, errors, elapsed);
+  return summarise(t.name, latencies, errors, elapsed, (await cpuOf(server)) - cpuBefore);
 }
 
 async function start(size: number, port: number) {
@@ -201,7 +226,7 @@ async function start(size: number, port: number) {
 
 function row(r: Result, floor?: Result): string {
   const share = floor ? `${Math.round((r.rps / floor.rps) * 100)}%` : '';
-  return `${r.name.padEnd(26)}${r.rps.toFixed(0).padStart(9)}${r.p50.toFixed(2).padStart(9)}${r.p99.toFixed(2).padStart(9)}${String(r.errors).padStart(8)}${share.padStart(9)}`;
+  return `${r.name.padEnd(26)}${r.rps.toFixed(0).padStart(9)}${r.p50.toFixed(2).padStart(9)}${r.p99.toFixed(2).padStart(9)}${String(r.errors).padStart(8)}${share.padStart(9)}${r.cpuMs.toFixed(3).padStart(10)}`;
 }
 
 async function measure(size: number, port: number) {
@@ -219,19 +244,19 @@ async function measure(size: number, port: number) {
     api('home: group buy', 'GET', 'zbTeamGoods/queryHomeTeamGoods'),
   ];
   try {
-    for (const t of [...pairs.flat(), ...home]) await load(t, 0.5); // warm-up
+    for (const t of [...pairs.flat(), ...home]) await load(server, t, 0.5); // warm-up
     const rounds = 4;
     const turns = pairs.flat();
     const parts: Result[][] = turns.map(() => []);
     for (let i = 0; i < rounds; i++) {
-      for (let k = 0; k < turns.length; k++) parts[k].push(await load(turns[k], SECONDS / rounds));
+      for (let k = 0; k < turns.length; k++) parts[k].push(await load(server, turns[k], SECONDS / rounds));
     }
     const lists = parts.map(merge);
     const homes: Result[] = [];
-    for (const t of home) homes.push(await load(t, SECONDS / 2));
+    for (const t of home) homes.push(await load(server, t, SECONDS / 2));
     console.log('');
     console.log(`${server.goods} goods ("茶" finds ${server.found} on the first page), ${CONNECTIONS} connections, no list cache`);
-    console.log(`${'target'.padEnd(26)}${'req/s'.padStart(9)}${'p50 ms'.padStart(9)}${'p99 ms'.padStart(9)}${'errors'.padStart(8)}${'of bare'.padStart(9)}`);
+    console.log(`${'target'.padEnd(26)}${'req/s'.padStart(9)}${'p50 ms'.padStart(9)}${'p99 ms'.padStart(9)}${'errors'.padStart(8)}${'of bare'.padStart(9)}${'CPU ms'.padStart(10)}`);
     for (let k = 0; k < lists.length; k += 2) {
       console.log(row(lists[k + 1]));
       console.log(row(lists[k], lists[k + 1]));
@@ -250,10 +275,12 @@ async function measure(size: number, port: number) {
 
 async function main(): Promise<void> {
   console.log(`loopback, SQLite, production logging, ${SECONDS} s per target in 4 turns, load from a separate process`);
+  console.log(`machine load at start: ${os.loadavg().map((l) => l.toFixed(2)).join(', ')} (1, 5, 15 min) on ${os.cpus().length} cores; CPU ms: the server's per answer`);
   const results = [await measure(0, PORT), await measure(LARGE, PORT + 10)];
   console.log('');
   for (const r of results) {
-    console.log(`goods list: ${Math.round((r.list.rps / r.floor.rps) * 100)}% of bare route at ${r.goods} goods, p99 ${r.list.p99.toFixed(1)} ms`);
+    console.log(`goods list: ${Math.round((r.list.rps / r.floor.rps) * 100)}% of bare route at ${r.goods} goods, p99 ${r.list.p99.toFixed(1)} ms, ` +
+      `server CPU ${r.list.cpuMs.toFixed(3)} ms per answer (bare route ${r.floor.cpuMs.toFixed(3)} ms)`);
   }
 }
 

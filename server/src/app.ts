@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import './types';
 import { openDb, migrate, type DbHandle } from './db';
@@ -7,6 +8,7 @@ import { syncGoodsGrams } from './modules/catalogue/grams';
 import { systemClock, type Clock } from './clock';
 import type { Settings } from './settings';
 import { installEnvelope, ApiError } from './http/envelope';
+import { installAnswerHeaders, withEveryAnswerHeaders } from './http/headers';
 import { installInputGuards, MAX_JSON_DEPTH, DEPTH_MESSAGE } from './http/input';
 import { jsonDepthExceeds } from './http/json-depth';
 import { capConnections } from './http/connections';
@@ -49,25 +51,56 @@ export function logUrl(url: string): string {
   return `${url.slice(0, q)}?${params.toString()}`;
 }
 
-function loggerOptions(stream: { write(line: string): void } = coalescingLogStream()) {
+type LogSink = { write(line: string): void };
+
+/** A request as logged: never its headers or body. */
+const logReq = (req: FastifyRequest) => ({ method: req.method, url: logUrl(req.url), remoteAddress: req.ip });
+
+const SECRET_HEADERS = ['token', 'authorization', 'cookie'];
+
+/** Logged headers without the session and credentials they carry. */
+function logHeaders(headers: unknown): unknown {
+  if (!headers || typeof headers !== 'object') return headers;
+  const out: Record<string, unknown> = { ...headers };
+  for (const name of Object.keys(out)) if (SECRET_HEADERS.includes(name.toLowerCase())) out[name] = '[Redacted]';
+  return out;
+}
+
+// Serializers rather than redaction paths: pino's redaction copies every logged object, the access
+// line included, while a serializer runs only where its key is logged. A request is logged without
+// its headers at all.
+function loggerOptions(stream: LogSink) {
   return {
     level: 'info',
     stream,
-    redact: ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie', 'headers.token', 'headers.authorization', 'headers.cookie'],
     serializers: {
-      req: (req: FastifyRequest) => ({ method: req.method, url: logUrl(req.url), remoteAddress: req.ip }),
+      req: logReq,
+      headers: logHeaders,
     },
   };
 }
 
-/** One line per request, when it is answered, instead of one as it comes and one as it goes. */
+/**
+ * One line per request, when it is answered, instead of one as it comes and one as it goes. The
+ * line of an answered request is the one pino writes for `{ req, status, ms }` (level, time, pino's
+ * pid and hostname, the request id, the serialized request), put together here: it is written for
+ * every request, and pino's general path costs several times more. Errors go through pino.
+ */
 class AccessLog extends LogController {
+  private readonly bindings = `,"pid":${process.pid},"hostname":${JSON.stringify(os.hostname())}`;
+
+  constructor(private readonly sink: LogSink | undefined) {
+    super();
+  }
+
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
     const ms = Math.round(reply.elapsedTime * 100) / 100;
-    if (error) reply.log.error({ req, status: reply.statusCode, ms, err: error }, 'request errored');
-    else reply.log.info({ req, status: reply.statusCode, ms }, 'request');
+    if (error) return void reply.log.error({ req, status: reply.statusCode, ms, err: error }, 'request errored');
+    if (!this.sink || !(reply.log as { isLevelEnabled?(level: string): boolean }).isLevelEnabled?.('info')) return;
+    this.sink.write(`{"level":30,"time":${Date.now()}${this.bindings},"reqId":${JSON.stringify(req.id)},` +
+      `"req":${JSON.stringify(logReq(req))},"status":${reply.statusCode},"ms":${ms},"msg":"request"}\n`);
   }
 }
 
@@ -85,9 +118,10 @@ function clientErrorAnswer(err: NodeJS.ErrnoException): string {
 
 export async function buildApp(settings: Settings, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const frame = frameSettings(settings);
+  const sink = opts.logger ? (typeof opts.logger === 'object' ? opts.logger.stream : coalescingLogStream()) : undefined;
   const app = Fastify({
-    logger: opts.logger ? loggerOptions(typeof opts.logger === 'object' ? opts.logger.stream : undefined) : false,
-    logController: new AccessLog(),
+    logger: sink ? loggerOptions(sink) : false,
+    logController: new AccessLog(sink),
     bodyLimit: 1024 * 1024,
     trustProxy: settings.trustProxy,
     // Room above the address limit, so an over-long query string is still read and answered in the envelope.
@@ -105,7 +139,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false, strictNumbers: true } },
     // Malformed percent-encoding never reaches a route; answer it like any other bad input.
     frameworkErrors: (_err, req, reply: FastifyReply) => {
-      void reply.status(/^\/(?:console-)?api\//.test(req.url) ? 200 : 400).send({ code: 0, msg: '请求地址无效', data: null });
+      void withEveryAnswerHeaders(reply).status(/^\/(?:console-)?api\//.test(req.url) ? 200 : 400).send({ code: 0, msg: '请求地址无效', data: null });
     },
   });
   app.server.headersTimeout = frame.headersTimeoutMs;
@@ -134,13 +168,10 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   if (closeDb) app.addHook('onClose', async () => dbHandle.close());
   fs.mkdirSync(settings.uploadDir, { recursive: true });
 
+  installAnswerHeaders(app);
   installEnvelope(app);
   installInputGuards(app);
   installBodyParsers(app);
-  app.addHook('onSend', (_req, reply, payload, done) => {
-    reply.header('x-content-type-options', 'nosniff');
-    done(null, payload);
-  });
 
   await app.register(imService);
   await app.register(paymentService);

@@ -9,6 +9,7 @@ import { startCheckpointer } from './checkpoint';
 import { InlineLimitPlugin } from './inline-limit';
 import { isUniqueViolation } from './errors';
 import { againWhileBusy } from './busy-retry';
+import { fastRows } from './rows';
 
 export { isUniqueViolation };
 
@@ -105,12 +106,15 @@ function withStatementCache(sqlite: SQLite.Database) {
   const cache = new Map<string, ReturnType<typeof retrying>>();
   const inTransaction = () => sqlite.inTransaction;
   // What Kysely's driver uses of a statement.
-  const retrying = (stmt: SQLite.Statement) => ({
-    reader: stmt.reader,
-    all: (params: unknown[]) => againWhileBusy(() => stmt.all(params), inTransaction),
-    run: (params: unknown[]) => againWhileBusy(() => stmt.run(params), inTransaction),
-    iterate: (params: unknown[]) => stmt.iterate(params),
-  });
+  const retrying = (stmt: SQLite.Statement) => {
+    const rows = fastRows(stmt);
+    return {
+      reader: stmt.reader,
+      all: (params: unknown[]) => againWhileBusy(() => rows.all(params), inTransaction),
+      run: (params: unknown[]) => againWhileBusy(() => stmt.run(params), inTransaction),
+      iterate: (params: unknown[]) => rows.iterate(params),
+    };
+  };
   return {
     close: () => {
       cache.clear();

@@ -90,16 +90,13 @@ export function tokenOf(req: FastifyRequest): string | undefined {
   return v ? v : undefined;
 }
 
-// One lookup per request, however many guards ask.
-const resolved = new WeakMap<FastifyRequest, Promise<SessionUser | null>>();
+// One lookup per request, however many guards ask. Kept on the request itself: a WeakMap entry per
+// request costs more to make and to collect than the lookup it saves when the session is cached.
+const lookup = Symbol('session lookup');
+type WithLookup = FastifyRequest & { [lookup]?: Promise<SessionUser | null> };
 
-function sessionOf(req: FastifyRequest): Promise<SessionUser | null> {
-  let p = resolved.get(req);
-  if (!p) {
-    p = resolveSession(req.server.db, req.server.clock, tokenOf(req));
-    resolved.set(req, p);
-  }
-  return p;
+function sessionOf(req: WithLookup): Promise<SessionUser | null> {
+  return (req[lookup] ??= resolveSession(req.server.db, req.server.clock, tokenOf(req)));
 }
 
 /** The signed-in user, or code 2 (HTTP 401 unless the endpoint answers it inside a 200). */

@@ -10,15 +10,28 @@ export function ok<T>(data: T, msg = '操作成功'): Success<T> {
   return { code: 1, msg, data };
 }
 
+/**
+ * An error without a stack trace: refusals are expected answers, thrown on hot paths (a sold-out
+ * flash sale, a missing session), and capturing the stack costs more than the rest of the error path.
+ */
+class Refusal extends Error {
+  constructor(message: string) {
+    const limit = Error.stackTraceLimit;
+    Error.stackTraceLimit = 0;
+    super(message);
+    Error.stackTraceLimit = limit;
+  }
+}
+
 /** A refusal the user should read: answered as code 0 with this message. */
-export class ApiError extends Error {
+export class ApiError extends Refusal {
   constructor(message: string, public readonly data: unknown = null) {
     super(message);
   }
 }
 
 /** Missing or expired session: code 2, HTTP 401. */
-export class AuthError extends Error {
+export class AuthError extends Refusal {
   /** Some screens read code 2 from an ordinary HTTP 200 answer; the rest get 401. */
   constructor(message = '登录已过期，请重新登录', public readonly httpStatus: 200 | 401 = 401) {
     super(message);

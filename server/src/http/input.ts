@@ -11,18 +11,28 @@ export const DEPTH_MESSAGE = '请求内容嵌套过深';
 /**
  * The first place inside where a value (or key) passes the test: the top-level field it sits in
  * ('' for the whole value), or null. Iterative, as nothing here should recurse on request data.
+ * Runs twice on every request: the top level, which is most requests' whole input, is read without
+ * building a stack.
  */
 function findInside(value: unknown, bad: (v: unknown) => boolean): string | null {
-  const stack: [unknown, string][] = [[value, '']];
-  while (stack.length) {
+  if (bad(value)) return '';
+  if (!value || typeof value !== 'object') return null;
+  const topIsList = Array.isArray(value);
+  let stack: [unknown, string][] | undefined;
+  for (const k of Object.keys(value)) {
+    const at = topIsList ? '' : k;
+    const inner = (value as Record<string, unknown>)[k];
+    if (bad(k) || bad(inner)) return at;
+    if (inner && typeof inner === 'object') (stack ??= []).push([inner, at]);
+  }
+  while (stack?.length) {
     const [v, field] = stack.pop()!;
-    if (bad(v)) return field;
-    if (v && typeof v === 'object') {
-      for (const [k, inner] of Object.entries(v)) {
-        const at = field || (Array.isArray(v) ? '' : k);
-        if (bad(k)) return at;
-        stack.push([inner, at]);
-      }
+    const list = Array.isArray(v);
+    for (const k of Object.keys(v as object)) {
+      const at = field || (list ? '' : k);
+      const inner = (v as Record<string, unknown>)[k];
+      if (bad(k) || bad(inner)) return at;
+      if (inner && typeof inner === 'object') stack.push([inner, at]);
     }
   }
   return null;

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, preValidationHookHandler } from 'fastify';
 import { routeSchema, type Answer, type Body, type Endpoint, type Query, type Refusal } from '@solvane/contract';
 import type { Refused, Success } from './envelope';
 import { requireUser } from './auth';
@@ -17,12 +17,18 @@ export type Handler<E extends Endpoint> = (req: RequestOf<E>, reply: FastifyRepl
  * A handler that answers anything else fails to compile.
  */
 export function route<E extends Endpoint>(app: FastifyInstance, e: E, handler: Handler<E>, opts: RouteOptions = {}): void {
-  const checks: Array<(req: FastifyRequest) => Promise<void>> = [];
+  const checks: preValidationHookHandler[] = [];
   // A missing session is told before any field is checked: code 2 leads the app to sign-in.
   if (opts.guard) checks.push(async (req) => void (await opts.guard!(req)));
   else if (opts.signedIn) checks.push(async (req) => void (await requireUser(req, opts.signedIn === 'in-answer' ? 200 : 401)));
   // A body left out is an empty one, so the schema checks its fields rather than refusing it whole.
-  if (e.bodyOptional) checks.push(async (req) => void (req.body ??= {}));
+  // A callback hook: nothing here waits, and an async hook costs a promise per request.
+  if (e.bodyOptional) {
+    checks.push((req, _reply, done) => {
+      req.body ??= {};
+      done();
+    });
+  }
   app.route<{ Querystring: Query<E>; Body: Body<E> }>({
     method: e.method,
     url: `/${e.path}`,

@@ -71,6 +71,9 @@ for (const dialect of dialects()) {
       ['three characters, two pairs', '手机壳', 2, 1, 'price', true],
       ['pairs that never meet in one name', '红茶杯', 2, 1, 'price', true],
       ['a keyword with a blank', 'Pro 耳', 2, 1, 'price', true],
+      ['a rare lone piece by price', '咖', 2, 0, 'price', false],
+      ['a lone piece no goods hold, by price', '鲸', 2, 1, 'price', true],
+      ['a lone piece no goods hold, by sales', '鲸', 1, 1, 'volume', true],
     ] as const)('answers %s as a substring test would', async (_name, keyword, type, fluctuate, column, ascending) => {
       const want = await expected(keyword, column, ascending);
       expect(await search({ search: keyword, type, fluctuate })).toEqual(want);

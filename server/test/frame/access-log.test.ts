@@ -26,6 +26,42 @@ describe('the access log', () => {
   });
 });
 
+describe('the access line', () => {
+  it('is the line pino writes for the same request, field for field and in its order', async () => {
+    const logs: Array<Record<string, any>> = [];
+    const app = await makeTestApp({ logs });
+    try {
+      await app.inject({ method: 'POST', url: '/api/v1/goods/queryGoods?token=abc&pageNo=1', payload: { search: '"引号"\\' } });
+      const line = logs[0];
+      app.log.child({ reqId: line.reqId }).info({ req: { method: 'POST', url: '/x', remoteAddress: '127.0.0.1' }, status: 200, ms: 1.5 }, 'request');
+      const byPino = logs[1];
+      expect(Object.keys(line)).toEqual(Object.keys(byPino));
+      expect(line).toMatchObject({ level: 30, pid: process.pid, hostname: byPino.hostname, status: 200, msg: 'request' });
+      expect(line.req).toEqual({ method: 'POST', url: '/api/v1/goods/queryGoods?token=***&pageNo=1', remoteAddress: '127.0.0.1' });
+      expect(Math.abs(line.time - byPino.time)).toBeLessThan(5000);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('secrets in log lines', () => {
+  it('masks the session and credential headers wherever headers are logged, in any letter case', async () => {
+    const logs: Array<Record<string, any>> = [];
+    const app = await makeTestApp({ logs });
+    try {
+      app.log.warn({ headers: { token: 'tok-1', Authorization: 'Bearer b-2', COOKIE: 'c=3', accept: 'application/json' } }, 'odd request');
+      await app.inject({ method: 'GET', url: '/healthz', headers: { token: 'tok-4', cookie: 'c=5' } });
+      expect(logs[0]).toMatchObject({ msg: 'odd request', headers: { token: '[Redacted]', Authorization: '[Redacted]', COOKIE: '[Redacted]', accept: 'application/json' } });
+      // A request is logged by its method, address and caller, never its headers.
+      expect(Object.keys(logs[1].req).sort()).toEqual(['method', 'remoteAddress', 'url']);
+      for (const secret of ['tok-1', 'b-2', 'c=3', 'tok-4', 'c=5']) expect(JSON.stringify(logs)).not.toContain(secret);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
 describe('the log output', () => {
   const dirs: string[] = [];
   afterEach(() => {

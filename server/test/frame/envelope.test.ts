@@ -54,6 +54,18 @@ describe('the answer envelope', () => {
     expect(body.msg).toMatch(msg);
   });
 
+  it.each([
+    ...bad.map(([name, req]): [string, InjectOptions] => [name, req]),
+    ['an answer', { method: 'GET', url: '/api/v1/test/list?pageNo=1' }],
+    ['a refusal', { method: 'GET', url: '/api/v1/test/refuse' }],
+    ['a server fault', { method: 'GET', url: '/api/v1/test/crash' }],
+    ['a page that does not exist', { method: 'GET', url: '/no/such/page' }],
+    ['an address that is too long', { method: 'GET', url: `/api/v1/test/list?pageNo=1&keyword=${'x'.repeat(17 * 1024)}` }],
+  ] as Array<[string, InjectOptions]>)('tells browsers not to guess the type of %s', async (_name, req) => {
+    const res = await app.inject(req);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+
   it('turns query texts into numbers', async () => {
     const res = await app.inject({ method: 'GET', url: '/api/v1/test/list?pageNo=2&keyword=%E6%89%8B%E6%9C%BA' });
     expect(res.json()).toEqual({ code: 1, msg: '操作成功', data: { pageNo: 2, keyword: '手机' } });

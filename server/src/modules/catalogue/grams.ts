@@ -1,4 +1,5 @@
 import type { Db } from '../../db';
+import { prepared } from '../../db/prepared';
 
 // A keyword search is a substring match on the goods name. Over a large catalogue a rare keyword
 // would read every name; instead each name is cut into its one- and two-character pieces (Chinese
@@ -60,9 +61,12 @@ export async function syncGoodsGrams(db: Db): Promise<number> {
   }
 }
 
+// Run before every keyword search, so built once.
+const queuedGoods = prepared((db) => (db as Db).selectFrom('goods_gram_queue').select('goods_id').limit(1));
+
 /** Whether some goods wait for their pieces. */
 export async function gramsStale(db: Db): Promise<boolean> {
-  return !!(await db.selectFrom('goods_gram_queue').select('goods_id').limit(1).executeTakeFirst());
+  return !!(await queuedGoods.first(db, {}));
 }
 
 /**
@@ -71,14 +75,23 @@ export async function gramsStale(db: Db): Promise<boolean> {
  */
 export const SPARSE_GRAM = 400;
 
-/** The keyword's rarest piece with the number of goods holding it, counted up to SPARSE_GRAM + 1. */
-export async function rarestGram(db: Db, keyword: string): Promise<{ gram: string; count: number } | undefined> {
+// Run for each piece of every keyword searched, so built once.
+const holdersOf = prepared((db, p: { gram: string }) => (db as Db).selectFrom((eb) => eb.selectFrom('goods_gram').select('goods_id')
+  .where('gram', '=', p.gram).limit(SPARSE_GRAM + 1).as('held'))
+  .select((eb) => eb.fn.countAll<number>().as('n')));
+const anyHolder = prepared((db, p: { gram: string }) => (db as Db).selectFrom('goods_gram').select('goods_id').where('gram', '=', p.gram).limit(1));
+
+/**
+ * The keyword's rarest piece with the number of goods holding it, counted up to SPARSE_GRAM + 1.
+ * Read by price, a keyword of one piece has no choice of piece or of plan to make: whether any goods
+ * hold it is all that is asked (a count of 0 or 1), which spares counting a common one's holders.
+ */
+export async function rarestGram(db: Db, keyword: string, opts: { byPrice?: boolean } = {}): Promise<{ gram: string; count: number } | undefined> {
+  const grams = keywordGrams(keyword).slice(0, 8);
+  if (opts.byPrice && grams.length === 1) return { gram: grams[0], count: (await anyHolder.first(db, { gram: grams[0] })) ? 1 : 0 };
   let best: { gram: string; count: number } | undefined;
-  for (const gram of keywordGrams(keyword).slice(0, 8)) {
-    const row = await db.selectFrom((eb) => eb.selectFrom('goods_gram').select('goods_id')
-      .where('gram', '=', gram).limit(SPARSE_GRAM + 1).as('held'))
-      .select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-    const count = Number(row.n);
+  for (const gram of grams) {
+    const count = Number((await holdersOf.first(db, { gram }))!.n);
     if (!best || count < best.count) best = { gram, count };
     if (count === 0) break;
   }

@@ -117,7 +117,7 @@ export async function goodsTilesQuery(db: Db, q: GoodsQuery, page: Paging): Prom
   const byPrice = sort === 'g.price';
   if (q.search && !q.shopId) {
     if (await gramsStale(db)) await syncGoodsGrams(db);
-    const rarest = await rarestGram(db, q.search);
+    const rarest = await rarestGram(db, q.search, { byPrice });
     if (rarest?.count === 0) return undefined;
     if (rarest && (byPrice || rarest.count <= SPARSE_GRAM)) gram = rarest.gram;
   }
