@@ -32,6 +32,7 @@ function summary(r: RunResult): void {
   }
   const answers = Object.entries(r.answers).sort(([, a], [, b]) => b - a).map(([k, n]) => `${k} ×${n}`).join(', ');
   console.log(`\n${r.database}\n  HTTP answers: ${answers}`);
+  for (const l of r.coverage) console.log(`  ${l}`);
   console.log(`  ${pairs.size} failing endpoint+case pairs${pairs.size ? ':' : ''}`);
   const shown = 6;
   for (const [key, kinds] of [...lines].sort(([a], [b]) => a.localeCompare(b))) {

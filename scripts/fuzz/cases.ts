@@ -1,6 +1,8 @@
 // Requests generated from a route's schema: a valid baseline, then one fault at a time
 // (per field, per encoding), then faults of the request as a whole.
 import type { RouteInfo } from './types';
+import type { Known } from './demo-values';
+import { badCredentials, kindOf, type SessionKind } from './sessions';
 import { Raw, bare, deepArray, deepObject, fieldText, hostileValues, MB, toForm, toJson, type Value } from './values';
 import { sample } from './random';
 
@@ -13,15 +15,19 @@ export interface Case {
   path: string;
   headers: Record<string, string>;
   body?: string | Buffer;
-  /** Sent with the demo shopper's session. */
+  /** Sent with a session of the kind the route is for. */
   signedIn: boolean;
-  /** A TOKEN header of its own instead of the session's. */
-  token?: string;
+  /** The kind of session the route is for: shopper, sales user, console staff or operator. */
+  session: SessionKind;
+  /** Credential headers of its own (a bad one) instead of the session's. */
+  credential?: Record<string, string>;
 }
 
 export interface CaseOptions {
   quick: boolean;
   random: () => number;
+  /** Values that exist in the demo data, by field name, for the route's kind of session. */
+  known?: Known;
 }
 
 interface FieldSchema {
@@ -29,6 +35,8 @@ interface FieldSchema {
   minimum?: number;
   maximum?: number;
   minLength?: number;
+  maxLength?: number;
+  pattern?: string;
   const?: unknown;
   enum?: unknown[];
   default?: unknown;
@@ -43,6 +51,11 @@ interface ObjectSchema {
 // Query names read by routes that parse their query themselves (sandbox pages, pictures).
 const GENERIC_FIELDS = ['id', 'pageNo', 'mobile', 'provider', 'state', 'code', 'openid', 'appid', 'secret', 'access_token', 'grant_type', 'redirect_uri'];
 
+// Texts tried against a string's pattern, for fields such as dates and phone numbers.
+const PATTERN_TEXTS = ['2026-12-24', '13700000000', '1', 'a', 'abc123', '2026-12-24 10:00:00'];
+
+const fits = (s: FieldSchema, text: string) => text.length >= (s.minLength ?? 0) && text.length <= (s.maxLength ?? Infinity) && (!s.pattern || new RegExp(s.pattern, 'u').test(text));
+
 /** A value the schema accepts, so that the other fields of a case pass and the fault under test is reached. */
 export function validValue(s: FieldSchema): Value {
   if (s.anyOf?.length) return validValue(s.anyOf[0]);
@@ -51,13 +64,29 @@ export function validValue(s: FieldSchema): Value {
   const type = [s.type].flat()[0];
   if (type === 'integer' || type === 'number') return Math.max(s.minimum ?? 1, 1);
   if (type === 'boolean') return true;
-  if (type === 'string') return 'a'.repeat(Math.max(s.minLength ?? 1, 1));
+  if (type === 'string') return PATTERN_TEXTS.find((t) => s.pattern && fits(s, t)) ?? 'a'.repeat(Math.max(s.minLength ?? 1, 1));
   return 1;
 }
 
-export function baseline(schema: ObjectSchema | undefined): { [key: string]: Value } {
+/** A known value as the field's schema wants it (an id as text for a text field), or null when it does not fit. */
+export function asField(s: FieldSchema, v: Value): Value | null {
+  const types = (s.anyOf ?? [s]).flatMap((b) => [b.type].flat());
+  if (typeof v === 'number' && (types.includes('integer') || types.includes('number'))) {
+    const b = (s.anyOf ?? [s]).find((x) => x.minimum !== undefined || x.maximum !== undefined) ?? s;
+    return v >= (b.minimum ?? -Infinity) && v <= (b.maximum ?? Infinity) ? v : null;
+  }
+  if (types.includes('string')) return fits(s, String(v)) ? String(v) : null;
+  return null;
+}
+
+/** Every known value of a field that fits its schema. */
+function knownOf(field: string, s: FieldSchema, known: Known | undefined): Value[] {
+  return (known?.[field] ?? []).map((v) => asField(s, v)).filter((v): v is Value => v !== null);
+}
+
+export function baseline(schema: ObjectSchema | undefined, known?: Known): { [key: string]: Value } {
   const o: { [key: string]: Value } = {};
-  for (const [k, s] of Object.entries(schema?.properties ?? {})) o[k] = validValue(s);
+  for (const [k, s] of Object.entries(schema?.properties ?? {})) o[k] = knownOf(k, s, known)[0] ?? validValue(s);
   return o;
 }
 
@@ -71,39 +100,76 @@ const TINY_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADU
 const JSON_TYPE = { 'content-type': 'application/json' };
 const FORM_TYPE = { 'content-type': 'application/x-www-form-urlencoded' };
 
+const HOSTILE_SEGMENTS = [
+  'a.png', 'u/2026/12/0123456789abcdef0123456789abcdef.png', '../../../../etc/passwd', '%2e%2e%2f%2e%2e%2fetc%2fpasswd',
+  '..%5c..%5cwindows', '%00', 'a%00.png', '%', '%zz', 'x'.repeat(5000), encodeURIComponent('中文.png'), 'a/'.repeat(200),
+];
+// One parameter wrong at a time, the others valid: numbers a handler may take as they come.
+const HOSTILE_PARAMS = ['0', '-1', '1.5', '2147483648', '9007199254740993', '1e309', '9'.repeat(400), 'abc', '%00', "'%20OR%201=1"];
+
+/** The route's path with its parameters filled in, from `values` or else from the valid baseline. */
+function fillPath(url: string, values: { [key: string]: Value }, raw: { [key: string]: string } = {}): string {
+  return url.replace(/:([A-Za-z_]+)/g, (_, name: string) => raw[name] ?? encodeURIComponent(fieldText(values[name] ?? 1)));
+}
+
 /** Paths to try for a route: wildcards and parameters get hostile segments too. */
-export function pathsOf(url: string): string[] {
+export function pathsOf(url: string, params: { [key: string]: Value } = {}): string[] {
   if (!url.includes('*') && !url.includes(':')) return [url];
   const fill = (seg: string) => url.replace(/\*$/, seg).replace(/:[A-Za-z_]+/g, seg);
-  return [
-    'a.png', 'u/2026/12/0123456789abcdef0123456789abcdef.png', '../../../../etc/passwd', '%2e%2e%2f%2e%2e%2fetc%2fpasswd',
-    '..%5c..%5cwindows', '%00', 'a%00.png', '%', '%zz', 'x'.repeat(5000), encodeURIComponent('中文.png'), 'a/'.repeat(200),
-  ].map(fill);
+  const valid = url.includes(':') ? [fillPath(url, params)] : [];
+  return [...valid, ...HOSTILE_SEGMENTS.map(fill)];
 }
 
 /** Every case for one route (websocket routes are driven by the chat fuzzer). */
 export function casesFor(route: RouteInfo, opts: CaseOptions): Case[] {
   const cases: Case[] = [];
   const name = `${route.method} ${route.url}`;
-  const [path, ...otherPaths] = pathsOf(route.url);
+  const session = kindOf(route.url);
+  const known = opts.known;
+  const paramSchema = route.params as ObjectSchema | undefined;
+  const params0 = baseline(paramSchema, known);
+  const paths = pathsOf(route.url, params0);
+  const path = paths[0];
+  const otherPaths = paths.length > 1 ? paths.slice(route.url.includes(':') ? 1 : 0) : [];
   const isPost = route.method !== 'GET';
   const bodySchema = route.body as ObjectSchema | undefined;
   const querySchema = (route.querystring as ObjectSchema | undefined) ?? (bodySchema ? undefined : genericSchema());
-  const body0 = isPost ? baseline(bodySchema) : undefined;
-  const query0 = baseline(querySchema);
-  const token = () => opts.random() < 0.5;
+  const body0 = isPost ? baseline(bodySchema, known) : undefined;
+  const query0 = baseline(querySchema, known);
+  // Most cases carry the session: without one, a guarded route refuses before the handler runs.
+  const signedIn = () => opts.random() < 0.75;
 
   const add = (kind: string, c: Partial<Case> & { query?: { [key: string]: Value } | string }) => {
     const q = c.query ?? query0;
     const qs = typeof q === 'string' ? q : toForm(q);
     const full = (c.path ?? path) + (qs ? `?${qs}` : '');
-    cases.push({ route: name, kind, method: c.method ?? route.method, path: full, headers: c.headers ?? {}, body: c.body, signedIn: c.signedIn ?? token(), token: c.token });
+    cases.push({ route: name, kind, method: c.method ?? route.method, path: full, headers: c.headers ?? {}, body: c.body, signedIn: c.signedIn ?? signedIn(), session, credential: c.credential });
   };
   const jsonBody = (o: Value) => ({ headers: JSON_TYPE, body: toJson(o) });
   const baseBody = body0 ? jsonBody(body0) : {};
 
-  for (const signedIn of [false, true]) add(`baseline${signedIn ? ' signed in' : ''}`, { ...baseBody, signedIn });
-  for (const p of otherPaths) add(`path ${p.slice(path.length - 1, path.length + 40)}`, { path: p });
+  for (const s of [false, true]) add(`baseline${s ? ' signed in' : ''}`, { ...baseBody, signedIn: s });
+  otherPaths.forEach((p, i) => add(`path ${HOSTILE_SEGMENTS[i].slice(0, 40)}`, { ...baseBody, path: p }));
+
+  // Every other value of the demo data a field may take, so that the handler meets each record's state.
+  const knownCases = (schema: ObjectSchema | undefined, where: 'json' | 'query' | 'param') => {
+    for (const [field, s] of Object.entries(schema?.properties ?? {})) {
+      for (const v of knownOf(field, s, known).slice(1)) {
+        const label = `${where} ${field}: known ${fieldText(v)}`;
+        if (where === 'json') add(label, { ...jsonBody({ ...body0, [field]: v }), signedIn: true });
+        else if (where === 'query') add(label, { ...baseBody, query: { ...query0, [field]: v }, signedIn: true });
+        else add(label, { ...baseBody, path: fillPath(route.url, { ...params0, [field]: v }), signedIn: true });
+      }
+    }
+  };
+  if (isPost) knownCases(bodySchema, 'json');
+  knownCases(route.querystring as ObjectSchema | undefined, 'query');
+  knownCases(paramSchema, 'param');
+  for (const field of Object.keys(paramSchema?.properties ?? {})) {
+    for (const v of opts.quick ? sample(HOSTILE_PARAMS, 3, opts.random) : HOSTILE_PARAMS) {
+      add(`param ${field}: ${v.slice(0, 40)}`, { ...baseBody, path: fillPath(route.url, params0, { [field]: v }) });
+    }
+  }
 
   // One field wrong at a time, in every encoding the route may be sent.
   const pick = (values: Array<[string, Value]>) => (opts.quick ? sample(values, 6, opts.random) : values);
@@ -193,8 +259,8 @@ export function casesFor(route: RouteInfo, opts: CaseOptions): Case[] {
   }
 
   // Sessions that are not one.
-  const tokens: Array<[string, string]> = [['unknown token', 'f'.repeat(64)], ['8 KB token', 't'.repeat(8000)], ['odd token', "' OR 1=1 --"]];
-  for (const [label, t] of opts.quick ? tokens.slice(0, 1) : tokens) add(`TOKEN: ${label}`, { ...baseBody, signedIn: false, token: t });
+  const bad = badCredentials(session);
+  for (const [label, credential] of opts.quick ? bad.slice(0, 1) : bad) add(`${session}: ${label}`, { ...baseBody, signedIn: false, credential });
   return cases;
 }
 
@@ -202,7 +268,7 @@ export function casesFor(route: RouteInfo, opts: CaseOptions): Case[] {
 export function strayCases(): Case[] {
   const paths = ['/api/v1/zzNope', '/api/v1/goods/queryGoods/extra', '/api/v1/%', '/api/v1/..%2f..%2fhealthz', `/api/v1/${'x'.repeat(8000)}`, '/api/v1//goods//queryGoods'];
   return paths.flatMap((p) => ['GET', 'POST'].map((method) => ({
-    route: `${method} (no route)`, kind: `path ${p.slice(0, 40)}`, method, path: p, headers: JSON_TYPE, body: method === 'POST' ? '{}' : undefined, signedIn: false,
+    route: `${method} (no route)`, kind: `path ${p.slice(0, 40)}`, method, path: p, headers: JSON_TYPE, body: method === 'POST' ? '{}' : undefined, signedIn: false, session: 'shopper' as const,
   })));
 }
 
