@@ -76,6 +76,7 @@ export function asField(s: FieldSchema, v: Value): Value | null {
     return v >= (b.minimum ?? -Infinity) && v <= (b.maximum ?? Infinity) ? v : null;
   }
   if (types.includes('string')) return fits(s, String(v)) ? String(v) : null;
+  if (types.includes('array') && Array.isArray(v)) return v;
   return null;
 }
 

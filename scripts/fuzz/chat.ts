@@ -57,6 +57,8 @@ export function chatCases(cred: ChatCredential, quick: boolean): ChatCase[] {
     ['auth __proto__', toJson(bare([['__proto__', { type: 'auth' }], ['type', 'auth'], ['username', cred.username]]))],
     ['ping before auth', '{"type":"ping"}'],
     ['msg before auth', msg({})],
+    ['read before auth', `{"type":"read","id":"r0","mid":"m0","to":${JSON.stringify(cred.peer)}}`],
+    ['auth as the peer', auth({ username: cred.peer })],
   ];
   const after: Array<[string, string | Buffer]> = [
     ['ping', '{"type":"ping"}'],
@@ -101,6 +103,14 @@ export function chatCases(cred: ChatCredential, quick: boolean): ChatCase[] {
     ['msg ext __proto__', msg({ ext: bare([['__proto__', { polluted: 1 }]]) })],
     ['read wrong types', '{"type":"read","id":1,"mid":{},"to":[]}'],
     ['read unknown', `{"type":"read","id":"r1","mid":"zz","to":${JSON.stringify(cred.peer)}}`],
+    ['read from self', `{"type":"read","id":"r2","mid":"zz","to":${JSON.stringify(cred.username)}}`],
+    ['read mid 65 chars', `{"type":"read","id":"r3","mid":"${'a'.repeat(65)}","to":${JSON.stringify(cred.peer)}}`],
+    ['read to unknown', '{"type":"read","id":"r4","mid":"zz","to":"nobody_zz"}'],
+    ['read deep 5000', `{"type":"read","id":"r5","mid":"zz","to":${JSON.stringify(cred.peer)},"x":${deepArray(5000).text}}`],
+    ['msg kind cmd', msg({ kind: 'cmd', body: { msg: 'x' } })],
+    ['msg kind emoji', msg({ kind: 'emoji', body: { msg: '[微笑]' } })],
+    ['msg kind location', msg({ kind: 'location', body: { lat: 1e308, lng: -1e308 } })],
+    ['msg kind file unknown upload', msg({ kind: 'file', body: { url: 'u/2026/12/0123456789abcdef0123456789abcdef.png', filename: 'a', size: 1 } })],
   ];
   const cases: ChatCase[] = [
     ...before.map(([kind, f]) => ({ kind: `before sign-in: ${kind}`, signedIn: false, frames: [f] })),
@@ -108,6 +118,9 @@ export function chatCases(cred: ChatCredential, quick: boolean): ChatCase[] {
     { kind: 'before sign-in: auth then burst', signedIn: false, frames: [auth(), ...Array.from({ length: 80 }, () => '{"type":"ping"}')] },
     { kind: 'signed in: flood of 300 pings', signedIn: true, frames: Array.from({ length: 300 }, () => '{"type":"ping"}') },
     { kind: 'signed in: 60 messages at once', signedIn: true, frames: Array.from({ length: 60 }, () => msg({})) },
+    // A message of this socket's own, then every way of acknowledging it.
+    { kind: 'signed in: msg then read it', signedIn: true, frames: [msg({ id: 'fz-own' }), ...['fz-own', 'fz-own', 'x'].map((mid, i) => `{"type":"read","id":"rr${i}","mid":"${mid}","to":${JSON.stringify(i === 1 ? cred.username : cred.peer)}}`)] },
+    { kind: 'signed in: 100 reads at once', signedIn: true, frames: Array.from({ length: 100 }, (_, i) => `{"type":"read","id":"rb${i}","mid":"m${i}","to":${JSON.stringify(cred.peer)}}`) },
   ];
   return quick ? cases.filter((_, i) => i % 2 === 0) : cases;
 }

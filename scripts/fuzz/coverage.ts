@@ -35,6 +35,8 @@ export function coverageLines(coverage: Coverage): string[] {
     const ok = routes.filter(([, r]) => r.succeeded > 0).length;
     const only = routes.filter(([, r]) => r.reached === 0).map(([name]) => name);
     lines.push(`${kind}: ${routes.length} routes, ${reached.length} reached with a session (${ok} answered success), ${only.length} only refused${only.length ? `: ${only.join(', ')}` : ''}`);
+    const never = reached.filter(([, r]) => r.succeeded === 0).map(([name]) => name);
+    if (never.length) lines.push(`  ${kind}, reached but never answered success: ${never.join(', ')}`);
   }
   return lines;
 }

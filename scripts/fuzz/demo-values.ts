@@ -58,6 +58,7 @@ export async function demoValues(base: string, creds: Credentials, shopper: Memb
     return j?.code === 1 ? j.data : null;
   };
   const api = (p: string) => `/api/v1/${p}`;
+  const when = new Date().toISOString().slice(0, 10);
   const con = (p: string) => `${CONSOLE_API_PREFIX}${p}`;
 
   // The shopper: goods of shop 1, an address, a cart line, and two cash-on-delivery orders.
@@ -77,26 +78,41 @@ export async function demoValues(base: string, creds: Credentials, shopper: Memb
       couponId: '', comment: '', addressId: addresses[0], order: JSON.stringify(pre.addOrderVos), orderType: '1', payType: 3,
     });
   };
-  await buy();
-  await buy();
+  for (let i = 0; i < 6; i++) await buy();
   const orderList = async () => data('shopper', 'POST', api('restOrder/queryOrderByStatusList'), { pageNo: 1, pageSize: 10, status: '' });
   const orders = idsIn(await orderList()).filter((id) => !cart.includes(id));
-  // The older order goes through shipping and receipt to an exchange request the shop has to decide.
-  const asked = orders.length >= 2 ? orders[orders.length - 1] : null;
+  // Newest first: two for the shopper's own actions, then one waiting for shipping each for the console
+  // and the operator, and the two oldest through shipping and receipt to exchange requests for them to
+  // decide. Each side has its own, so that a cancel or a decision of one leaves the others' to fuzz.
+  const [mine, forStaff, forOperator] = [orders.slice(0, 2), orders[2], orders[3]];
   let lines: number[] = [];
-  if (asked !== null) {
+  for (const asked of orders.slice(4)) {
     await data('staff', 'POST', con('orders/ship'), { orderId: asked, riderName: '李师傅', riderPhone: '13700000000' });
     await data('shopper', 'POST', api(`restOrder/toConfirmOrder?orderId=${asked}`));
     const info = await data('shopper', 'POST', api(`restOrder/orderInfoById?id=${asked}`));
-    lines = idsIn(info?.orderGoods ?? []);
-    if (lines.length) await data('shopper', 'POST', api(`restOrder/getListOrderByStauts?id=${lines[0]}&afterType=1&afterSale=${encodeURIComponent('换货')}`));
+    const own = idsIn(info?.orderGoods ?? []);
+    lines = [...lines, ...own];
+    if (own.length) await data('shopper', 'POST', api(`restOrder/getListOrderByStauts?id=${own[0]}&afterType=1&afterSale=${encodeURIComponent('换货')}`));
   }
   const coupons = idsIn(await data('shopper', 'GET', api('coupon/queryCoupon?pageNo=1&pageSize=10'))).slice(0, 2);
   const teams = idsIn(await data('shopper', 'GET', api('zbTeamGoods/queryList?pageNo=1&pageSize=4'))).slice(0, 2);
   const teamOpens = teams.length ? idsIn(await data('shopper', 'GET', api(`zbTeamOpen/queryList?teamGoodsId=${teams[0]}&pageNo=1&pageSize=4`))).slice(0, 2) : [];
   const slots = idsIn(await data('shopper', 'GET', api('seckillTime/getSeckillTime'))).slice(0, 2);
 
-  // The console: what shop 1 holds.
+  // The console: what shop 1 holds, a picture of the owner's own, a coupon to stop and the shopper invited as staff to remove.
+  let picture: string | null = null;
+  if (creds.staff) {
+    const form = new FormData();
+    form.append('files', new Blob([TINY_PNG], { type: 'image/png' }), 'a.png');
+    try {
+      const res = await fetch(base + con('upload'), { method: 'POST', headers: credentialHeaders('staff', creds.staff), body: form });
+      picture = firstPath((await res.json())?.data);
+    } catch {
+      picture = null;
+    }
+  }
+  await data('staff', 'POST', con('coupons/create'), { title: '满100减10', money: 1000, leastMoney: 10000, stock: 5, startDate: when, endDate: when });
+  await data('staff', 'POST', con('staff/invite'), { mobile: process.env.DEMO_SHOPPER_MOBILE ?? '13800000001' });
   const shopGoods = idsIn(await data('staff', 'GET', con('goods/list?pageNo=1&pageSize=5'))).slice(0, 3);
   const shopSkus = shopGoods.length ? idsIn(await data('staff', 'GET', con(`goods/detail?goodsId=${shopGoods[0]}`))).filter((id) => id !== shopGoods[0]).slice(0, 2) : [];
   const offers = await data('staff', 'GET', con('offers/list'));
@@ -104,7 +120,7 @@ export async function demoValues(base: string, creds: Credentials, shopper: Memb
   const shopCoupons = idsIn(await data('staff', 'GET', con('coupons/list'))).slice(0, 2);
   const shopOrders = idsIn(await data('staff', 'GET', con('orders/list?pageNo=1&pageSize=10'))).slice(0, 3);
   const afterSales = idsIn(await data('staff', 'GET', con('afterSales/list')), 'orderId');
-  const staff = idsIn(await data('staff', 'GET', con('staff/list')), 'memberId');
+  const staff = idsIn(await data('staff', 'GET', con('staff/list')), 'memberId').reverse();
 
   // The sales user: a photo of its own and the shops near a demo visit shop.
   let photo: string | null = null;
@@ -120,23 +136,21 @@ export async function demoValues(base: string, creds: Credentials, shopper: Memb
   }
   const visitShops = idsIn(await data('sales', 'POST', api('zbShop/queryZbShopBySpace'), { ...VISIT, search: '' })).slice(0, 2);
 
-  const orderIds = [...orders, ...shopOrders].filter((v, i, a) => a.indexOf(v) === i);
   note(`fuzz: demo values: ${goods.length} goods, ${orders.length} orders, ${afterSales.length} after-sales requests, ${visitShops.length} visit shops, ${photo ? 'a' : 'no'} check-in photo`);
-  const when = new Date().toISOString().slice(0, 10);
   const common: Known = { shopId: [1, 2], pageNo: [1], pageSize: [10], mobile: [OTHER_MOBILE], riderName: ['李师傅'], riderPhone: ['13700000000'], startDate: [when], endDate: [when] };
   return {
     shopper: {
       ...common,
-      goodsId: goods, skuId: skus, couponId: coupons, addressId: addresses, userAddressId: addresses, orderId: orders,
-      id: [goods[0], orders[0], lines[0], addresses[0]].filter((v) => v !== undefined), cartIds: cart.map(String), ids: cart.map(String),
+      goodsId: goods, skuId: skus, couponId: coupons, addressId: addresses, userAddressId: addresses, orderId: mine,
+      id: [goods[0], mine[0], lines[0], addresses[0]].filter((v) => v !== undefined), cartIds: cart.map(String), ids: cart.map(String),
       teamGoodsId: teams, activityId: teams, teamOpenId: teamOpens, teamId: teamOpens, timeId: slots, num: [1],
       pcc: ['浙江省杭州市滨江区'], areaCode: [VISIT.city], username: ['张三'],
     },
     sales: { ...common, shopId: visitShops, city: [VISIT.city], lat: [VISIT.lat], lng: [VISIT.lng], imgUrl: photo ? [photo] : [], start: [when], end: [when] },
     staff: {
       ...common, mobile: [process.env.DEMO_SHOPPER_MOBILE ?? '13800000001'], goodsId: shopGoods, skuId: shopSkus, seckillGoodsId: flash, couponId: shopCoupons,
-      orderId: [...afterSales, ...shopOrders], memberId: staff, goodsName: ['新名字'], title: ['满100减10'], money: [1000], leastMoney: [10000], stock: [5], seen: [5],
+      orderId: [afterSales[0], forStaff].filter((v) => v !== undefined), memberId: staff, mainUrl: picture ? [picture] : [], imgUrls: picture ? [[picture]] : [], goodsName: ['新名字'], title: ['满100减10'], money: [1000], leastMoney: [10000], stock: [5], seen: [5],
     },
-    operator: { shopId: [1], orderId: [...afterSales, ...orderIds], memberId: shopper ? [shopper.memberId] : [], riderName: ['李师傅'], riderPhone: ['13700000000'], reason: ['已发出'] },
+    operator: { shopId: [1], orderId: [afterSales[1], forOperator].filter((v) => v !== undefined), memberId: shopper ? [shopper.memberId] : [], riderName: ['李师傅'], riderPhone: ['13700000000'], reason: ['已发出'] },
   };
 }
