@@ -2,8 +2,8 @@
 // (per field, per encoding), then faults of the request as a whole.
 import type { RouteInfo } from './types';
 import type { Known } from './demo-values';
-import { badCredentials, kindOf, type SessionKind } from './sessions';
-import { Raw, bare, deepArray, deepObject, fieldText, hostileValues, MB, toForm, toJson, type Value } from './values';
+import { badCredentials, kindOf, SESSION_KINDS, type SessionKind } from './sessions';
+import { Raw, bare, deepArray, deepObject, edgeValues, fieldText, hostileValues, MB, toForm, toJson, type Value } from './values';
 import { sample } from './random';
 
 export interface Case {
@@ -21,6 +21,8 @@ export interface Case {
   session: SessionKind;
   /** Credential headers of its own (a bad one) instead of the session's. */
   credential?: Record<string, string>;
+  /** Another kind's live credential, carried the way this route's kind carries one. */
+  borrow?: SessionKind;
 }
 
 export interface CaseOptions {
@@ -144,7 +146,7 @@ export function casesFor(route: RouteInfo, opts: CaseOptions): Case[] {
     const q = c.query ?? query0;
     const qs = typeof q === 'string' ? q : toForm(q);
     const full = (c.path ?? path) + (qs ? `?${qs}` : '');
-    cases.push({ route: name, kind, method: c.method ?? route.method, path: full, headers: c.headers ?? {}, body: c.body, signedIn: c.signedIn ?? signedIn(), session, credential: c.credential });
+    cases.push({ route: name, kind, method: c.method ?? route.method, path: full, headers: c.headers ?? {}, body: c.body, signedIn: c.signedIn ?? signedIn(), session, credential: c.credential, borrow: c.borrow });
   };
   const jsonBody = (o: Value) => ({ headers: JSON_TYPE, body: toJson(o) });
   const baseBody = body0 ? jsonBody(body0) : {};
@@ -172,14 +174,15 @@ export function casesFor(route: RouteInfo, opts: CaseOptions): Case[] {
     }
   }
 
-  // One field wrong at a time, in every encoding the route may be sent.
-  const pick = (values: Array<[string, Value]>) => (opts.quick ? sample(values, 6, opts.random) : values);
+  // One field wrong at a time, in every encoding the route may be sent; the values at the schema's
+  // edges pass validation and so reach the handler, and a quick run keeps them all.
+  const pick = (values: Array<[string, Value]>, s: FieldSchema) => [...(opts.quick ? sample(values, 6, opts.random) : values), ...edgeValues(s)];
   const fieldsOf = (s: ObjectSchema | undefined) => Object.entries(s?.properties ?? {});
   for (const [field, s] of fieldsOf(bodySchema)) {
     const rest = { ...body0 };
     delete rest[field];
     add(`json ${field}: missing`, jsonBody(rest));
-    for (const [label, v] of pick(hostileValues(s))) {
+    for (const [label, v] of pick(hostileValues(s), s)) {
       const b = { ...body0, [field]: v };
       add(`json ${field}: ${label}`, jsonBody(b));
       if (!opts.quick) add(`form ${field}: ${label}`, { headers: FORM_TYPE, body: toForm(b) });
@@ -199,7 +202,7 @@ export function casesFor(route: RouteInfo, opts: CaseOptions): Case[] {
     delete rest[field];
     if (!generic) add(`query ${field}: missing`, { ...baseBody, query: rest });
     const values = hostileValues(s);
-    for (const [label, v] of generic ? sample(values, opts.quick ? 2 : 8, opts.random) : pick(values)) {
+    for (const [label, v] of generic ? sample(values, opts.quick ? 2 : 8, opts.random) : pick(values, s)) {
       add(`query ${field}: ${label}`, { ...baseBody, query: { ...query0, [field]: v } });
     }
   }
@@ -262,6 +265,8 @@ export function casesFor(route: RouteInfo, opts: CaseOptions): Case[] {
   // Sessions that are not one.
   const bad = badCredentials(session);
   for (const [label, credential] of opts.quick ? bad.slice(0, 1) : bad) add(`${session}: ${label}`, { ...baseBody, signedIn: false, credential });
+  const others = SESSION_KINDS.filter((k) => k !== session);
+  for (const other of opts.quick ? sample(others, 1, opts.random) : others) add(`${session}: the ${other}'s credential`, { ...baseBody, signedIn: false, borrow: other });
   return cases;
 }
 

@@ -20,7 +20,7 @@ export function tally(coverage: Coverage, c: Case, answer: string): void {
   if (c.route.includes('(no route)')) return;
   const r = coverage.get(c.route) ?? { session: c.session, reached: 0, succeeded: 0 };
   coverage.set(c.route, r);
-  if (!c.signedIn || c.credential || refused(answer)) return;
+  if (!c.signedIn || c.credential || c.borrow || refused(answer)) return;
   r.reached++;
   if (succeeded(answer)) r.succeeded++;
 }

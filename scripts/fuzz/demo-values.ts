@@ -57,6 +57,19 @@ export async function demoValues(base: string, creds: Credentials, shopper: Memb
     if (j?.code !== 1) note(`fuzz: demo values: ${step} answered ${j ? `code ${j.code} ${j.msg}` : 'nothing'}`);
     return j?.code === 1 ? j.data : null;
   };
+  /** The stored path of a tiny picture uploaded with the kind's session. */
+  const upload = async (kind: SessionKind, p: string): Promise<string | null> => {
+    const cred = creds[kind];
+    if (!cred) return null;
+    const form = new FormData();
+    form.append('files', new Blob([TINY_PNG], { type: 'image/png' }), 'a.png');
+    try {
+      const res = await fetch(base + p, { method: 'POST', headers: credentialHeaders(kind, cred), body: form });
+      return firstPath((await res.json())?.data);
+    } catch {
+      return null;
+    }
+  };
   const api = (p: string) => `/api/v1/${p}`;
   const when = new Date().toISOString().slice(0, 10);
   const con = (p: string) => `${CONSOLE_API_PREFIX}${p}`;
@@ -97,20 +110,13 @@ export async function demoValues(base: string, creds: Credentials, shopper: Memb
   const coupons = idsIn(await data('shopper', 'GET', api('coupon/queryCoupon?pageNo=1&pageSize=10'))).slice(0, 2);
   const teams = idsIn(await data('shopper', 'GET', api('zbTeamGoods/queryList?pageNo=1&pageSize=4'))).slice(0, 2);
   const teamOpens = teams.length ? idsIn(await data('shopper', 'GET', api(`zbTeamOpen/queryList?teamGoodsId=${teams[0]}&pageNo=1&pageSize=4`))).slice(0, 2) : [];
+  // A merchant application for the operator to decide.
+  const license = await upload('shopper', api('common/multipleUploadLocal'));
+  if (shopper && license) await data('shopper', 'POST', api('member/addShopData'), { userId: shopper.memberId, realname: '张小买', mobile: OTHER_MOBILE, license });
   const slots = idsIn(await data('shopper', 'GET', api('seckillTime/getSeckillTime'))).slice(0, 2);
 
   // The console: what shop 1 holds, a picture of the owner's own, a coupon to stop and the shopper invited as staff to remove.
-  let picture: string | null = null;
-  if (creds.staff) {
-    const form = new FormData();
-    form.append('files', new Blob([TINY_PNG], { type: 'image/png' }), 'a.png');
-    try {
-      const res = await fetch(base + con('upload'), { method: 'POST', headers: credentialHeaders('staff', creds.staff), body: form });
-      picture = firstPath((await res.json())?.data);
-    } catch {
-      picture = null;
-    }
-  }
+  const picture = await upload('staff', con('upload'));
   await data('staff', 'POST', con('coupons/create'), { title: '满100减10', money: 1000, leastMoney: 10000, stock: 5, startDate: when, endDate: when });
   await data('staff', 'POST', con('staff/invite'), { mobile: process.env.DEMO_SHOPPER_MOBILE ?? '13800000001' });
   const shopGoods = idsIn(await data('staff', 'GET', con('goods/list?pageNo=1&pageSize=5'))).slice(0, 3);
@@ -123,17 +129,7 @@ export async function demoValues(base: string, creds: Credentials, shopper: Memb
   const staff = idsIn(await data('staff', 'GET', con('staff/list')), 'memberId').reverse();
 
   // The sales user: a photo of its own and the shops near a demo visit shop.
-  let photo: string | null = null;
-  if (creds.sales) {
-    const form = new FormData();
-    form.append('files', new Blob([TINY_PNG], { type: 'image/png' }), 'a.png');
-    try {
-      const res = await fetch(base + api('common/multipleUploadLocal'), { method: 'POST', headers: { token: creds.sales }, body: form });
-      photo = firstPath((await res.json())?.data);
-    } catch {
-      photo = null;
-    }
-  }
+  const photo = await upload('sales', api('common/multipleUploadLocal'));
   const visitShops = idsIn(await data('sales', 'POST', api('zbShop/queryZbShopBySpace'), { ...VISIT, search: '' })).slice(0, 2);
 
   note(`fuzz: demo values: ${goods.length} goods, ${orders.length} orders, ${afterSales.length} after-sales requests, ${visitShops.length} visit shops, ${photo ? 'a' : 'no'} check-in photo`);
@@ -144,6 +140,7 @@ export async function demoValues(base: string, creds: Credentials, shopper: Memb
       goodsId: goods, skuId: skus, couponId: coupons, addressId: addresses, userAddressId: addresses, orderId: mine,
       id: [goods[0], mine[0], lines[0], addresses[0]].filter((v) => v !== undefined), cartIds: cart.map(String), ids: cart.map(String),
       teamGoodsId: teams, activityId: teams, teamOpenId: teamOpens, teamId: teamOpens, timeId: slots, num: [1],
+      userId: shopper ? [shopper.memberId] : [], license: license ? [license] : [], imgUrl: license ? [license] : [], avatar: license ? [license] : [],
       pcc: ['浙江省杭州市滨江区'], areaCode: [VISIT.city], username: ['张三'],
     },
     sales: { ...common, shopId: visitShops, city: [VISIT.city], lat: [VISIT.lat], lng: [VISIT.lng], imgUrl: photo ? [photo] : [], start: [when], end: [when] },

@@ -56,8 +56,8 @@ function envelopeCode(text: string): string {
 }
 
 export function send(base: URL, c: Case, creds: Credentials, agent: http.Agent): Promise<Outcome> {
-  const own = creds[c.session];
-  const headers: http.OutgoingHttpHeaders = { ...c.headers, ...(c.credential ?? (c.signedIn && own ? credentialHeaders(c.session, own) : {})) };
+  const own = c.borrow ? creds[c.borrow] : c.signedIn ? creds[c.session] : null;
+  const headers: http.OutgoingHttpHeaders = { ...c.headers, ...(c.credential ?? (own ? credentialHeaders(c.session, own) : {})) };
   const body = c.body === undefined ? undefined : Buffer.isBuffer(c.body) ? c.body : Buffer.from(c.body);
   if (body) headers['content-length'] = body.length;
   return new Promise((resolve) => {

@@ -47,7 +47,36 @@ export const MB = 1024 * 1024;
 export const NEAR_MB = MB - 4096;
 
 /** Named hostile values for one field: the name says which kind of fault it probes. */
-export function hostileValues(field: { minimum?: number; maximum?: number; anyOf?: Array<{ minimum?: number; maximum?: number }> }): Array<[string, Value]> {
+interface Bounds {
+  minimum?: number;
+  maximum?: number;
+  minLength?: number;
+  maxLength?: number;
+  pattern?: string;
+}
+
+// Texts of the shape a pattern asks for that mean nothing: dates that are no day, phone numbers of signs only.
+const SHAPED_TEXTS = ['9999-99-99', '0000-00-00', '2026-02-30', '1900-01-01', '9999-12-31', '+++', '---', '   ', '+0', '99999999999999999999'];
+
+/** Values the schema lets through that a handler or a column may not expect: the bounds, the longest texts, well-shaped nonsense. */
+export function edgeValues(field: Bounds & { anyOf?: Bounds[] }): Array<[string, Value]> {
+  const out: Array<[string, Value]> = [];
+  for (const b of [field, ...(field.anyOf ?? [])]) {
+    if (b.maximum !== undefined) out.push(['at maximum', b.maximum]);
+    if (b.minimum !== undefined) out.push(['at minimum', b.minimum]);
+    if (b.maxLength !== undefined && b.maxLength <= 100_000 && !b.pattern) {
+      out.push(['at maxLength', 'x'.repeat(b.maxLength)], ['CJK at maxLength', '中'.repeat(b.maxLength)], ['emoji at maxLength', '😀'.repeat(Math.floor(b.maxLength / 2))]);
+      if ((b.minLength ?? 0) <= 3 && b.maxLength >= 3) out.push(['blanks', ' 	 ']);
+    }
+    if (b.pattern) {
+      const re = new RegExp(b.pattern, 'u');
+      for (const t of SHAPED_TEXTS) if (re.test(t) && t.length >= (b.minLength ?? 0) && t.length <= (b.maxLength ?? Infinity)) out.push([`shaped ${t.trim() || 'blanks'}`, t]);
+    }
+  }
+  return out;
+}
+
+export function hostileValues(field: Bounds & { anyOf?: Bounds[] }): Array<[string, Value]> {
   const digits400 = '9'.repeat(400);
   const values: Array<[string, Value]> = [
     ['string', 'abc'],
