@@ -23,6 +23,8 @@ export interface Case {
   credential?: Record<string, string>;
   /** Another kind's live credential, carried the way this route's kind carries one. */
   borrow?: SessionKind;
+  /** Sent this many times at once: the same change racing itself. */
+  burst?: number;
 }
 
 export interface CaseOptions {
@@ -146,12 +148,14 @@ export function casesFor(route: RouteInfo, opts: CaseOptions): Case[] {
     const q = c.query ?? query0;
     const qs = typeof q === 'string' ? q : toForm(q);
     const full = (c.path ?? path) + (qs ? `?${qs}` : '');
-    cases.push({ route: name, kind, method: c.method ?? route.method, path: full, headers: c.headers ?? {}, body: c.body, signedIn: c.signedIn ?? signedIn(), session, credential: c.credential, borrow: c.borrow });
+    cases.push({ route: name, kind, method: c.method ?? route.method, path: full, headers: c.headers ?? {}, body: c.body, signedIn: c.signedIn ?? signedIn(), session, credential: c.credential, borrow: c.borrow, burst: c.burst });
   };
   const jsonBody = (o: Value) => ({ headers: JSON_TYPE, body: toJson(o) });
   const baseBody = body0 ? jsonBody(body0) : {};
 
   for (const s of [false, true]) add(`baseline${s ? ' signed in' : ''}`, { ...baseBody, signedIn: s });
+  // A double tap, or two tabs: a change that checks and then writes must hold when it races itself.
+  if (isPost) add('baseline 8 at once', { ...baseBody, signedIn: true, burst: 8 });
   otherPaths.forEach((p, i) => add(`path ${HOSTILE_SEGMENTS[i].slice(0, 40)}`, { ...baseBody, path: p }));
 
   // Every other value of the demo data a field may take, so that the handler meets each record's state.

@@ -155,10 +155,13 @@ export async function fuzzOnce(opts: RunOptions, progress: (line: string) => voi
         if (next >= cases.length) return;
         const c = cases[next++];
         inFlight.add(c);
-        const o = await send(new URL(server.base), c, session.creds, agent);
-        result.requests++;
-        result.answers[o.answer] = (result.answers[o.answer] ?? 0) + 1;
-        tally(coverage, c, o.answer);
+        const all = await Promise.all(Array.from({ length: c.burst ?? 1 }, () => send(new URL(server.base), c, session.creds, agent)));
+        const o = all.find((x) => x.fault) ?? all[0];
+        for (const x of all) {
+          result.requests++;
+          result.answers[x.answer] = (result.answers[x.answer] ?? 0) + 1;
+          tally(coverage, c, x.answer);
+        }
         const skip = o.noAnswer && ((await checkServer(c)) || oversize(c));
         inFlight.delete(c);
         if (!skip && o.fault) fail(c.route, c.kind, o.fault);
