@@ -3,7 +3,7 @@
 import type { RouteInfo } from './types';
 import type { Known } from './demo-values';
 import { badCredentials, kindOf, SESSION_KINDS, type SessionKind } from './sessions';
-import { Raw, bare, deepArray, deepObject, edgeValues, fieldText, hostileValues, MB, toForm, toJson, type Value } from './values';
+import { Raw, bare, deepArray, deepObject, edgeValues, fieldText, hostileValues, jsonTextMutants, MB, toForm, toJson, type Value } from './values';
 import { sample } from './random';
 
 export interface Case {
@@ -45,6 +45,7 @@ interface FieldSchema {
   enum?: unknown[];
   default?: unknown;
   anyOf?: FieldSchema[];
+  items?: FieldSchema;
 }
 
 interface ObjectSchema {
@@ -68,6 +69,8 @@ export function validValue(s: FieldSchema): Value {
   const type = [s.type].flat()[0];
   if (type === 'integer' || type === 'number') return Math.max(s.minimum ?? 1, 1);
   if (type === 'boolean') return true;
+  if (type === 'array') return s.items ? [validValue(s.items)] : [];
+  if (type === 'object') return baseline(s as ObjectSchema);
   if (type === 'string') return PATTERN_TEXTS.find((t) => s.pattern && fits(s, t)) ?? 'a'.repeat(Math.max(s.minLength ?? 1, 1));
   return 1;
 }
@@ -191,6 +194,12 @@ export function casesFor(route: RouteInfo, opts: CaseOptions): Case[] {
       add(`json ${field}: ${label}`, jsonBody(b));
       if (!opts.quick) add(`form ${field}: ${label}`, { headers: FORM_TYPE, body: toForm(b) });
     }
+  }
+  // JSON text inside a field, as the handler parses it.
+  const leafPick = <T>(list: T[]) => (opts.quick ? sample(list, 3, opts.random) : sample(list, 12, opts.random));
+  for (const [field, v] of Object.entries(body0 ?? {})) {
+    if (typeof v !== 'string') continue;
+    for (const [label, text] of jsonTextMutants(v, leafPick)) add(`json ${field} text: ${label}`, { ...jsonBody({ ...body0, [field]: text }), signedIn: true });
   }
   // The same fields in the query string, where a route that reads its body should not look.
   if (!route.querystring) {

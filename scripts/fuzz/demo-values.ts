@@ -110,6 +110,10 @@ export async function demoValues(base: string, creds: Credentials, shopper: Memb
   const coupons = idsIn(await data('shopper', 'GET', api('coupon/queryCoupon?pageNo=1&pageSize=10'))).slice(0, 2);
   const teams = idsIn(await data('shopper', 'GET', api('zbTeamGoods/queryList?pageNo=1&pageSize=4'))).slice(0, 2);
   const teamOpens = teams.length ? idsIn(await data('shopper', 'GET', api(`zbTeamOpen/queryList?teamGoodsId=${teams[0]}&pageNo=1&pageSize=4`))).slice(0, 2) : [];
+  // A pre-order left standing, whose text the submission cases carry, and review records of a received order.
+  const standing = skus.length ? await data('shopper', 'POST', api('restOrderGoods/toGoodsOrder'), { goodsId: goods[0], num: 1, skuId: skus[0] }) : null;
+  const orderText = standing ? [JSON.stringify(standing.addOrderVos)] : [];
+  const reviews = orders[4] !== undefined ? [JSON.stringify([{ orderId: orders[4], goodsId: goods[0], praise: 5, content: '很好', img: '' }])] : [];
   // A merchant application for the operator to decide.
   const license = await upload('shopper', api('common/multipleUploadLocal'));
   if (shopper && license) await data('shopper', 'POST', api('member/addShopData'), { userId: shopper.memberId, realname: '张小买', mobile: OTHER_MOBILE, license });
@@ -133,14 +137,15 @@ export async function demoValues(base: string, creds: Credentials, shopper: Memb
   const visitShops = idsIn(await data('sales', 'POST', api('zbShop/queryZbShopBySpace'), { ...VISIT, search: '' })).slice(0, 2);
 
   note(`fuzz: demo values: ${goods.length} goods, ${orders.length} orders, ${afterSales.length} after-sales requests, ${visitShops.length} visit shops, ${photo ? 'a' : 'no'} check-in photo`);
-  const common: Known = { shopId: [1, 2], pageNo: [1], pageSize: [10], mobile: [OTHER_MOBILE], riderName: ['李师傅'], riderPhone: ['13700000000'], startDate: [when], endDate: [when] };
+  const common: Known = { shopId: [1, 2], pageNo: [1], pageSize: [10], mobile: [OTHER_MOBILE], riderName: ['李师傅'], riderPhone: ['13700000000'], startDate: [when], endDate: [when], lat: [VISIT.lat], lng: [VISIT.lng] };
   return {
     shopper: {
       ...common,
       goodsId: goods, skuId: skus, couponId: coupons, addressId: addresses, userAddressId: addresses, orderId: mine,
       id: [goods[0], mine[0], lines[0], addresses[0]].filter((v) => v !== undefined), cartIds: cart.map(String), ids: cart.map(String),
       teamGoodsId: teams, activityId: teams, teamOpenId: teamOpens, teamId: teamOpens, timeId: slots, num: [1],
-      userId: shopper ? [shopper.memberId] : [], license: license ? [license] : [], imgUrl: license ? [license] : [], avatar: license ? [license] : [],
+      userId: shopper ? [shopper.memberId] : [], license: license ? [license] : [], imgUrl: license ? [license] : [], avatar: license ? [license] : [], afterImg: license ? [license] : [],
+      order: orderText, comments: reviews, payType: [3], orderType: ['1'],
       pcc: ['浙江省杭州市滨江区'], areaCode: [VISIT.city], username: ['张三'],
     },
     sales: { ...common, shopId: visitShops, city: [VISIT.city], lat: [VISIT.lat], lng: [VISIT.lng], imgUrl: photo ? [photo] : [], start: [when], end: [when] },

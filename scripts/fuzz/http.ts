@@ -12,6 +12,8 @@ export interface Outcome {
   answer: string;
   /** The connection failed or timed out: the server may be gone. */
   noAnswer: boolean;
+  /** The start of the answer's text, for tracing. */
+  text?: string;
 }
 
 export const REQUEST_TIMEOUT_MS = 15_000;
@@ -74,7 +76,7 @@ export function send(base: URL, c: Case, creds: Credentials, agent: http.Agent):
         const status = res.statusCode ?? 0;
         const text = Buffer.concat(chunks).toString();
         const fault = oversize(c) ? (status >= 500 ? `HTTP ${status}` : null) : judge(c.path, status, text);
-        finish({ status, fault, noAnswer: false, answer: `${status}${envelopeCode(text)}` });
+        finish({ status, fault, noAnswer: false, answer: `${status}${envelopeCode(text)}`, text: text.slice(0, 200) });
       });
       res.on('error', () => finish({ status: res.statusCode ?? 0, fault: 'answer cut off', noAnswer: true, answer: 'cut off' }));
     });

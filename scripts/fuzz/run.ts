@@ -71,6 +71,9 @@ async function createSchema(url: string): Promise<{ url: string; schema: string;
   return { url: withPath, schema, drop: () => admin(`drop schema if exists "${schema}" cascade`) };
 }
 
+// FUZZ_TRACE=<part of a route> prints every answer of the routes it names, to see how far their cases get.
+const TRACE = process.env.FUZZ_TRACE;
+
 // A connection per request: a server that closes a connection after a refusal is within its rights,
 // and a reused connection would turn that into a false reset.
 const newAgent = () => new http.Agent({ keepAlive: false });
@@ -157,6 +160,7 @@ export async function fuzzOnce(opts: RunOptions, progress: (line: string) => voi
         inFlight.add(c);
         const all = await Promise.all(Array.from({ length: c.burst ?? 1 }, () => send(new URL(server.base), c, session.creds, agent)));
         const o = all.find((x) => x.fault) ?? all[0];
+        if (TRACE && c.route.includes(TRACE)) progress(`trace: ${c.route} ${c.kind}${c.signedIn ? ' (signed in)' : ''} → ${o.answer} ${o.text ?? ''}`);
         for (const x of all) {
           result.requests++;
           result.answers[x.answer] = (result.answers[x.answer] ?? 0) + 1;

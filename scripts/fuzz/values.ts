@@ -120,3 +120,50 @@ export function hostileValues(field: Bounds & { anyOf?: Bounds[] }): Array<[stri
   if (maximum !== undefined) values.push(['above maximum', maximum + 1]);
   return values;
 }
+
+type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+
+const LEAF_VALUES: Array<[string, Value]> = [
+  ['negative', -1], ['zero', 0], ['fraction', 1.5], ['2^31', 2147483648], ['2^53+1', new Raw('9007199254740993')], ['1e309', new Raw('1e309')],
+  ['text', 'abc'], ['400 digits text', '9'.repeat(400)], ['null', null], ['object', { a: 1 }], ['array', [1]], ['10k text', 'x'.repeat(10_000)], ['NUL', 'a\u0000b'],
+];
+
+function withLeaf(v: Json, path: Array<string | number>, leaf: Value): Value {
+  if (!path.length) return leaf;
+  const [head, ...rest] = path;
+  if (Array.isArray(v)) return v.map((x, i) => (i === head ? withLeaf(x, rest, leaf) : (x as Value)));
+  const o = v as { [key: string]: Json };
+  return bare(Object.keys(o).map((k) => [k, k === head ? withLeaf(o[k], rest, leaf) : (o[k] as Value)]));
+}
+
+function leaves(v: Json, path: Array<string | number> = [], out: Array<Array<string | number>> = []): Array<Array<string | number>> {
+  if (v !== null && typeof v === 'object') {
+    const entries: Array<[string | number, Json]> = Array.isArray(v) ? v.map((x, i) => [i, x]) : Object.entries(v);
+    for (const [k, x] of entries) leaves(x, [...path, k], out);
+  } else out.push(path);
+  return out;
+}
+
+/**
+ * A field that carries JSON text (an order's shops and lines, review records) is parsed by its handler,
+ * past the schema: the same text with one value inside wrong at a time, and shapes around it.
+ */
+export function jsonTextMutants(text: string, pickLeaves: <T>(list: T[]) => T[]): Array<[string, string]> {
+  let parsed: Json;
+  try {
+    parsed = JSON.parse(text) as Json;
+  } catch {
+    return [];
+  }
+  if (parsed === null || typeof parsed !== 'object') return [];
+  const out: Array<[string, string]> = [];
+  for (const path of pickLeaves(leaves(parsed))) {
+    for (const [label, leaf] of pickLeaves(LEAF_VALUES)) out.push([`${path.join('.')} ${label}`, toJson(withLeaf(parsed, path, leaf))]);
+  }
+  const list = Array.isArray(parsed) ? parsed : [parsed];
+  out.push(
+    ['empty list', '[]'], ['empty object', '{}'], ['list of null', '[null]'], ['object for list', toJson(list[0] as Value ?? {})],
+    ['500 copies', toJson(Array.from({ length: 500 }, () => list[0] as Value))], ['nested 5000', deepArray(5000).text],
+  );
+  return out;
+}
