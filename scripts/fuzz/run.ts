@@ -200,12 +200,17 @@ export async function fuzzOnce(opts: RunOptions, progress: (line: string) => voi
     // The socket, from both sides: the shopper's account and the shop's as the console holds it.
     // A crash shows as the process exiting (or no longer answering its health check).
     session = await signInAll(server.base, operatorKey);
-    const sides: Array<[string, (s: Sessions) => ChatCredential | null]> = [['WS /im/ws', (s) => s.chat], ['WS /im/ws (shop side)', (s) => s.shopChat]];
-    for (const [route, credOf] of sides) {
-      for (const c of credOf(session) ? chatCases(credOf(session)!, opts.quick) : []) {
+    const sides: Array<[string, (s: Sessions) => ChatCredential | null, string | undefined]> = [
+      ['WS /im/ws', (s) => s.chat, String(known.shopper.license[0] ?? '')], ['WS /im/ws (shop side)', (s) => s.shopChat, String(known.staff.mainUrl[0] ?? '')],
+    ];
+    for (const [route, credOf, upload] of sides) {
+      const chat = credOf(session) ? chatCases(credOf(session)!, opts.quick, upload || null) : [];
+      progress(`fuzz: ${route}: ${chat.length} socket cases`);
+      for (const c of chat) {
         const cred = credOf(session);
         if (!cred) break;
         const o = await runChatCase(server.base, cred, c);
+        if (TRACE && route.includes(TRACE)) progress(`trace: ${route} ${c.kind} → ${o.frames} frames, back: ${o.seen.join(', ')}${o.fault ? `, ${o.fault}` : ''}${o.authRefused ? ', refused' : ''}`);
         result.requests += o.frames;
         const died = await gone();
         if (died) {
