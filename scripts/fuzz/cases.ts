@@ -87,14 +87,14 @@ export function asField(s: FieldSchema, v: Value): Value | null {
   return null;
 }
 
-/** Every known value of a field that fits its schema. */
-function knownOf(field: string, s: FieldSchema, known: Known | undefined): Value[] {
-  return (known?.[field] ?? []).map((v) => asField(s, v)).filter((v): v is Value => v !== null);
+/** Every known value of a field that fits its schema: the route's own when it has some. */
+function knownOf(field: string, s: FieldSchema, known: Known | undefined, url = ''): Value[] {
+  return (known?.[`${url} ${field}`] ?? known?.[field] ?? []).map((v) => asField(s, v)).filter((v): v is Value => v !== null);
 }
 
-export function baseline(schema: ObjectSchema | undefined, known?: Known): { [key: string]: Value } {
+export function baseline(schema: ObjectSchema | undefined, known?: Known, url = ''): { [key: string]: Value } {
   const o: { [key: string]: Value } = {};
-  for (const [k, s] of Object.entries(schema?.properties ?? {})) o[k] = knownOf(k, s, known)[0] ?? validValue(s);
+  for (const [k, s] of Object.entries(schema?.properties ?? {})) o[k] = knownOf(k, s, known, url)[0] ?? validValue(s);
   return o;
 }
 
@@ -135,15 +135,15 @@ export function casesFor(route: RouteInfo, opts: CaseOptions): Case[] {
   const session = kindOf(route.url);
   const known = opts.known;
   const paramSchema = route.params as ObjectSchema | undefined;
-  const params0 = baseline(paramSchema, known);
+  const params0 = baseline(paramSchema, known, route.url);
   const paths = pathsOf(route.url, params0);
   const path = paths[0];
   const otherPaths = paths.length > 1 ? paths.slice(route.url.includes(':') ? 1 : 0) : [];
   const isPost = route.method !== 'GET';
   const bodySchema = route.body as ObjectSchema | undefined;
   const querySchema = (route.querystring as ObjectSchema | undefined) ?? (bodySchema ? undefined : genericSchema());
-  const body0 = isPost ? baseline(bodySchema, known) : undefined;
-  const query0 = baseline(querySchema, known);
+  const body0 = isPost ? baseline(bodySchema, known, route.url) : undefined;
+  const query0 = baseline(querySchema, known, route.url);
   // Most cases carry the session: without one, a guarded route refuses before the handler runs.
   const signedIn = () => opts.random() < 0.75;
 
@@ -164,7 +164,7 @@ export function casesFor(route: RouteInfo, opts: CaseOptions): Case[] {
   // Every other value of the demo data a field may take, so that the handler meets each record's state.
   const knownCases = (schema: ObjectSchema | undefined, where: 'json' | 'query' | 'param') => {
     for (const [field, s] of Object.entries(schema?.properties ?? {})) {
-      for (const v of knownOf(field, s, known).slice(1)) {
+      for (const v of knownOf(field, s, known, route.url).slice(1)) {
         const label = `${where} ${field}: known ${fieldText(v)}`;
         if (where === 'json') add(label, { ...jsonBody({ ...body0, [field]: v }), signedIn: true });
         else if (where === 'query') add(label, { ...baseBody, query: { ...query0, [field]: v }, signedIn: true });

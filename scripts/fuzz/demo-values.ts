@@ -5,10 +5,10 @@
 // each step tolerant: a step that fails leaves fewer known values, not a broken run.
 import { CONSOLE_API_PREFIX } from '@solvane/contract';
 import type { Credentials, Member, SessionKind } from './sessions';
-import { credentialHeaders } from './sessions';
+import { account, credentialHeaders } from './sessions';
 import type { Value } from './values';
 
-/** Candidate values of a field, the first used in every case's other fields. */
+/** Candidate values of a field, the first used in every case's other fields; "<route url> <field>" keys hold a route's own. */
 export type Known = Record<string, Value[]>;
 export type KnownByKind = Record<SessionKind, Known>;
 
@@ -83,23 +83,54 @@ export async function demoValues(base: string, creds: Credentials, shopper: Memb
   const addresses = idsIn(await data('shopper', 'GET', api('userAddress/queryUserAddress')));
   if (skus.length) await data('shopper', 'POST', api('zbCart/addGoods'), { goodsId: goods[0], num: 1, skuId: skus[0] });
   const cart = idsIn(await data('shopper', 'GET', api('zbCart/queryList?pageNo=1&pageSize=10')));
-  const buy = async () => {
-    if (!skus.length || !addresses.length) return;
+  const buy = async (payType = 3): Promise<string | null> => {
+    if (!skus.length || !addresses.length) return null;
     const pre = await data('shopper', 'POST', api('restOrderGoods/toGoodsOrder'), { goodsId: goods[0], num: 1, skuId: skus[0] });
-    if (!pre) return;
-    await data('shopper', 'POST', api('restOrderGoods/addOrderGoods'), {
-      couponId: '', comment: '', addressId: addresses[0], order: JSON.stringify(pre.addOrderVos), orderType: '1', payType: 3,
+    if (!pre) return null;
+    const done = await data('shopper', 'POST', api('restOrderGoods/addOrderGoods'), {
+      couponId: '', comment: '', addressId: addresses[0], order: JSON.stringify(pre.addOrderVos), orderType: '1', payType,
     });
+    return typeof done?.orderNo === 'string' ? done.orderNo : null;
   };
-  for (let i = 0; i < 6; i++) await buy();
+  // An order paid with WeChat Pay at the stand-in's cashier, and a refund asked for it: settling it
+  // sends money back through the provider.
+  const paidRequest = async (): Promise<{ orderId: number; orderNo: string } | null> => {
+    const orderNo = await buy(2);
+    if (!orderNo) return null;
+    const summary = await data('shopper', 'POST', api(`restOrder/toPay?orderNo=${encodeURIComponent(orderNo)}`));
+    const params = await data('shopper', 'POST', api('test/addWxOrder'), { orderNo, orderMoney: summary?.orderMoney ?? 0, params: 1 });
+    if (!params) return null;
+    const page = await fetch(`${base}/sandbox/pay/wx/cashier?${new URLSearchParams(params as Record<string, string>)}`).then((r) => r.text(), () => '');
+    const ticket = /"ticket":"([^"]+)"/.exec(page)?.[1];
+    if (!ticket) {
+      note('fuzz: demo values: the cashier gave no ticket');
+      return null;
+    }
+    await fetch(`${base}/sandbox/pay/wx/pay`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ ticket }) }).catch(() => null);
+    const orderId = idsIn(await orderList())[0];
+    // The notification comes back to the server on its own; wait for the order to be paid.
+    for (let i = 0; i < 30; i++) {
+      const info = await call('shopper', 'POST', api(`restOrder/orderInfoById?id=${orderId}`));
+      if (info?.data?.status === 2) {
+        const line = idsIn(info.data.orderGoods ?? [])[0];
+        if (line !== undefined) await data('shopper', 'POST', api(`restOrder/getListOrderByStauts?id=${line}&afterType=0&afterSale=${encodeURIComponent('不想要了')}`));
+        return { orderId, orderNo };
+      }
+      await new Promise((r) => setTimeout(r, 200));
+    }
+    note('fuzz: demo values: the paid order was not marked paid');
+    return null;
+  };
   const orderList = async () => data('shopper', 'POST', api('restOrder/queryOrderByStatusList'), { pageNo: 1, pageSize: 10, status: '' });
+  for (let i = 0; i < 7; i++) await buy();
   const orders = idsIn(await orderList()).filter((id) => !cart.includes(id));
-  // Newest first: two for the shopper's own actions, then one waiting for shipping each for the console
-  // and the operator, and the two oldest through shipping and receipt to exchange requests for them to
-  // decide. Each side has its own, so that a cancel or a decision of one leaves the others' to fuzz.
-  const [mine, forStaff, forOperator] = [orders.slice(0, 2), orders[2], orders[3]];
+  // Newest first: three through shipping and receipt to exchange requests for the console and the
+  // operator to decide, one waiting for shipping for each of them, and the two oldest for the shopper's
+  // own actions (the lowest ids, which the cases at a field's minimum hit anyway). Each side has its own,
+  // so that a cancel or a decision of one leaves the others' to fuzz.
+  const [mine, forStaff, forOperator] = [orders.slice(5), orders[3], orders[4]];
   let lines: number[] = [];
-  for (const asked of orders.slice(4)) {
+  for (const asked of orders.slice(0, 3)) {
     await data('staff', 'POST', con('orders/ship'), { orderId: asked, riderName: '李师傅', riderPhone: '13700000000' });
     await data('shopper', 'POST', api(`restOrder/toConfirmOrder?orderId=${asked}`));
     const info = await data('shopper', 'POST', api(`restOrder/orderInfoById?id=${asked}`));
@@ -107,6 +138,7 @@ export async function demoValues(base: string, creds: Credentials, shopper: Memb
     lines = [...lines, ...own];
     if (own.length) await data('shopper', 'POST', api(`restOrder/getListOrderByStauts?id=${own[0]}&afterType=1&afterSale=${encodeURIComponent('换货')}`));
   }
+  const paid = await paidRequest();
   const coupons = idsIn(await data('shopper', 'GET', api('coupon/queryCoupon?pageNo=1&pageSize=10'))).slice(0, 2);
   const teams = idsIn(await data('shopper', 'GET', api('zbTeamGoods/queryList?pageNo=1&pageSize=4'))).slice(0, 2);
   const teamOpens = teams.length ? idsIn(await data('shopper', 'GET', api(`zbTeamOpen/queryList?teamGoodsId=${teams[0]}&pageNo=1&pageSize=4`))).slice(0, 2) : [];
@@ -130,13 +162,15 @@ export async function demoValues(base: string, creds: Credentials, shopper: Memb
   const shopCoupons = idsIn(await data('staff', 'GET', con('coupons/list'))).slice(0, 2);
   const shopOrders = idsIn(await data('staff', 'GET', con('orders/list?pageNo=1&pageSize=10'))).slice(0, 3);
   const afterSales = idsIn(await data('staff', 'GET', con('afterSales/list')), 'orderId');
+  // The exchange requests, one for each decision route: refusing one leaves the others to settle.
+  const cod = afterSales.filter((id) => id !== paid?.orderId);
   const staff = idsIn(await data('staff', 'GET', con('staff/list')), 'memberId').reverse();
 
   // The sales user: a photo of its own and the shops near a demo visit shop.
   const photo = await upload('sales', api('common/multipleUploadLocal'));
   const visitShops = idsIn(await data('sales', 'POST', api('zbShop/queryZbShopBySpace'), { ...VISIT, search: '' })).slice(0, 2);
 
-  note(`fuzz: demo values: ${goods.length} goods, ${orders.length} orders, ${afterSales.length} after-sales requests, ${visitShops.length} visit shops, ${photo ? 'a' : 'no'} check-in photo`);
+  note(`fuzz: demo values: ${goods.length} goods, ${orders.length} orders, ${paid ? 'a' : 'no'} paid order, ${afterSales.length} after-sales requests, ${visitShops.length} visit shops, ${photo ? 'a' : 'no'} check-in photo`);
   const common: Known = { shopId: [1, 2], pageNo: [1], pageSize: [10], mobile: [OTHER_MOBILE], riderName: ['李师傅'], riderPhone: ['13700000000'], startDate: [when], endDate: [when], lat: [VISIT.lat], lng: [VISIT.lng] };
   return {
     shopper: {
@@ -145,14 +179,17 @@ export async function demoValues(base: string, creds: Credentials, shopper: Memb
       id: [goods[0], mine[0], lines[0], addresses[0]].filter((v) => v !== undefined), cartIds: cart.map(String), ids: cart.map(String),
       teamGoodsId: teams, activityId: teams, teamOpenId: teamOpens, teamId: teamOpens, timeId: slots, num: [1],
       userId: shopper ? [shopper.memberId] : [], license: license ? [license] : [], imgUrl: license ? [license] : [], avatar: license ? [license] : [], afterImg: license ? [license] : [],
-      order: orderText, comments: reviews, payType: [3], orderType: ['1'],
+      // Sign-in with the right password too, so that its success path is fuzzed as well.
+      '/api/v1/member/userLogin mobile': [account.shopper.mobile], '/api/v1/member/userLogin password': [account.shopper.password],
+      order: orderText, comments: reviews, orderNo: paid ? [paid.orderNo] : [], payType: [3], orderType: ['1'],
       pcc: ['浙江省杭州市滨江区'], areaCode: [VISIT.city], username: ['张三'],
     },
     sales: { ...common, shopId: visitShops, city: [VISIT.city], lat: [VISIT.lat], lng: [VISIT.lng], imgUrl: photo ? [photo] : [], start: [when], end: [when] },
     staff: {
       ...common, mobile: [process.env.DEMO_SHOPPER_MOBILE ?? '13800000001'], goodsId: shopGoods, skuId: shopSkus, seckillGoodsId: flash, couponId: shopCoupons,
-      orderId: [afterSales[0], forStaff].filter((v) => v !== undefined), memberId: staff, mainUrl: picture ? [picture] : [], imgUrls: picture ? [[picture]] : [], goodsName: ['新名字'], title: ['满100减10'], money: [1000], leastMoney: [10000], stock: [5], seen: [5],
+      orderId: [cod[0], forStaff].filter((v) => v !== undefined), [`${CONSOLE_API_PREFIX}afterSales/settle orderId`]: paid ? [paid.orderId] : [],
+      [`${CONSOLE_API_PREFIX}session/signIn mobile`]: [account.staff.mobile], [`${CONSOLE_API_PREFIX}session/signIn password`]: [account.staff.password], memberId: staff, mainUrl: picture ? [picture] : [], imgUrls: picture ? [[picture]] : [], goodsName: ['新名字'], title: ['满100减10'], money: [1000], leastMoney: [10000], stock: [5], seen: [5],
     },
-    operator: { shopId: [1], orderId: [afterSales[1], forOperator].filter((v) => v !== undefined), memberId: shopper ? [shopper.memberId] : [], riderName: ['李师傅'], riderPhone: ['13700000000'], reason: ['已发出'] },
+    operator: { shopId: [1], orderId: [cod[1], forOperator].filter((v) => v !== undefined), '/ops/v1/shops/:shopId/orders/:orderId/afterSale/settle orderId': cod.slice(2, 3), memberId: shopper ? [shopper.memberId] : [], riderName: ['李师傅'], riderPhone: ['13700000000'], reason: ['已发出'] },
   };
 }

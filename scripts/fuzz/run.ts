@@ -160,7 +160,7 @@ export async function fuzzOnce(opts: RunOptions, progress: (line: string) => voi
         inFlight.add(c);
         const all = await Promise.all(Array.from({ length: c.burst ?? 1 }, () => send(new URL(server.base), c, session.creds, agent)));
         const o = all.find((x) => x.fault) ?? all[0];
-        if (TRACE && c.route.includes(TRACE)) progress(`trace: ${c.route} ${c.kind}${c.signedIn ? ' (signed in)' : ''} → ${o.answer} ${o.text ?? ''}`);
+        if (TRACE && c.route.includes(TRACE)) progress(`trace: ${c.method} ${c.path.slice(0, 120)} ${c.kind}${c.signedIn ? ' (signed in)' : ''} → ${o.answer} ${o.text ?? ''}`);
         for (const x of all) {
           result.requests++;
           result.answers[x.answer] = (result.answers[x.answer] ?? 0) + 1;

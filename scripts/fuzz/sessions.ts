@@ -13,7 +13,7 @@ const CHECKIN_PATHS: string[] = Object.values(CheckinPaths).map((p) => `/api/v1/
 /** Every credential of one run; null where the sign-in failed. */
 export type Credentials = Record<SessionKind, string | null>;
 
-const account = {
+export const account = {
   shopper: { mobile: process.env.DEMO_SHOPPER_MOBILE ?? '13800000001', password: process.env.DEMO_SHOPPER_PASSWORD ?? 'demo123456' },
   sales: { mobile: process.env.DEMO_SALES_MOBILE ?? '13800000002', password: process.env.DEMO_SALES_PASSWORD ?? 'sales123456' },
   // The owner of shop 1: owners reach the staff routes that plain staff are refused.
