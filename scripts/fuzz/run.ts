@@ -71,6 +71,24 @@ async function createSchema(url: string): Promise<{ url: string; schema: string;
   return { url: withPath, schema, drop: () => admin(`drop schema if exists "${schema}" cascade`) };
 }
 
+/** The error lines of the server's log (level 50 and above), by message and error text. */
+export function loggedErrors(logFile: string): Map<string, number> {
+  const found = new Map<string, number>();
+  for (const line of fs.readFileSync(logFile, 'utf8').split('\n')) {
+    if (!line.startsWith('{')) continue;
+    let entry: { level?: number; msg?: string; err?: { message?: string } };
+    try {
+      entry = JSON.parse(line);
+    } catch {
+      continue;
+    }
+    if ((entry.level ?? 0) < 50) continue;
+    const key = `${entry.msg ?? ''}${entry.err?.message ? `: ${entry.err.message.slice(0, 160)}` : ''}`;
+    found.set(key, (found.get(key) ?? 0) + 1);
+  }
+  return found;
+}
+
 // FUZZ_TRACE=<part of a route> prints every answer of the routes it names, to see how far their cases get.
 const TRACE = process.env.FUZZ_TRACE;
 
@@ -225,8 +243,14 @@ export async function fuzzOnce(opts: RunOptions, progress: (line: string) => voi
   } finally {
     agent.destroy();
     await server.stop();
-    log.end();
+    await new Promise<void>((r) => log.end(r));
     await pgSchema?.drop();
+  }
+  // An error the server logged is a fault even when the answer hid it (the payment stand-in answers
+  // every failure as a bad request, a chat send answers 'server_error' after logging).
+  for (const [message, n] of loggedErrors(logFile)) {
+    result.errors += n;
+    result.failures.push({ route: '(server log)', kind: `${n}×`, fault: message });
   }
   // The folder (database, pictures, server log) stays for reading only when something failed.
   if (!result.failures.length) fs.rmSync(dataDir, { recursive: true, force: true });
