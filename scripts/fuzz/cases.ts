@@ -270,7 +270,9 @@ export function casesFor(route: RouteInfo, opts: CaseOptions): Case[] {
       ['multipart picture', { headers: { 'content-type': 'multipart/form-data; boundary=zz' }, body: Buffer.concat([Buffer.from('--zz\r\nContent-Disposition: form-data; name="files"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n'), TINY_PNG, Buffer.from('\r\n--zz--\r\n')]) }],
       ['multipart text file', { headers: { 'content-type': 'multipart/form-data; boundary=zz' }, body: '--zz\r\nContent-Disposition: form-data; name="files"; filename="a.png"\r\nContent-Type: image/png\r\n\r\nnot a picture\r\n--zz--\r\n' }],
     ];
-    for (const [label, c] of opts.quick ? sample(bodies, 14, opts.random) : bodies) add(`body: ${label}`, c);
+    // A quick run keeps the one good picture, the body an upload route stores.
+    const picked = opts.quick ? sample(bodies, 14, opts.random).filter(([l]) => l !== 'multipart picture').concat(bodies.filter(([l]) => l === 'multipart picture')) : bodies;
+    for (const [label, c] of picked) add(`body: ${label}`, { ...c, ...(label === 'multipart picture' ? { signedIn: true } : {}) });
   } else {
     add('GET with JSON body', jsonBody(deepArray(5000)));
   }

@@ -188,6 +188,7 @@ export async function demoValues(base: string, creds: Credentials, shopper: Memb
     staff: {
       ...common, mobile: [process.env.DEMO_SHOPPER_MOBILE ?? '13800000001'], goodsId: shopGoods, skuId: shopSkus, seckillGoodsId: flash, couponId: shopCoupons,
       orderId: [cod[0], forStaff].filter((v) => v !== undefined), [`${CONSOLE_API_PREFIX}afterSales/settle orderId`]: paid ? [paid.orderId] : [],
+      [`${CONSOLE_API_PREFIX}staff/invite mobile`]: [account.sales.mobile],
       [`${CONSOLE_API_PREFIX}session/signIn mobile`]: [account.staff.mobile], [`${CONSOLE_API_PREFIX}session/signIn password`]: [account.staff.password], memberId: staff, mainUrl: picture ? [picture] : [], imgUrls: picture ? [[picture]] : [], goodsName: ['新名字'], title: ['满100减10'], money: [1000], leastMoney: [10000], stock: [5], seen: [5],
     },
     operator: { shopId: [1], orderId: [cod[1], forOperator].filter((v) => v !== undefined), '/ops/v1/shops/:shopId/orders/:orderId/afterSale/settle orderId': cod.slice(2, 3), memberId: shopper ? [shopper.memberId] : [], riderName: ['李师傅'], riderPhone: ['13700000000'], reason: ['已发出'] },
