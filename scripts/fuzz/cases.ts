@@ -136,9 +136,9 @@ export function casesFor(route: RouteInfo, opts: CaseOptions): Case[] {
   const known = opts.known;
   const paramSchema = route.params as ObjectSchema | undefined;
   const params0 = baseline(paramSchema, known, route.url);
-  const paths = pathsOf(route.url, params0);
-  const path = paths[0];
-  const otherPaths = paths.length > 1 ? paths.slice(route.url.includes(':') ? 1 : 0) : [];
+  const [path, ...otherPaths] = pathsOf(route.url, params0);
+  // A wildcard route's first hostile segment is its baseline path; a parameter route's baseline is valid.
+  const segmentAt = route.url.includes(':') ? 0 : 1;
   const isPost = route.method !== 'GET';
   const bodySchema = route.body as ObjectSchema | undefined;
   const querySchema = (route.querystring as ObjectSchema | undefined) ?? (bodySchema ? undefined : genericSchema());
@@ -159,7 +159,7 @@ export function casesFor(route: RouteInfo, opts: CaseOptions): Case[] {
   for (const s of [false, true]) add(`baseline${s ? ' signed in' : ''}`, { ...baseBody, signedIn: s });
   // A double tap, or two tabs: a change that checks and then writes must hold when it races itself.
   if (isPost) add('baseline 8 at once', { ...baseBody, signedIn: true, burst: 8 });
-  otherPaths.forEach((p, i) => add(`path ${HOSTILE_SEGMENTS[i].slice(0, 40)}`, { ...baseBody, path: p }));
+  otherPaths.forEach((p, i) => add(`path ${HOSTILE_SEGMENTS[i + segmentAt].slice(0, 40)}`, { ...baseBody, path: p }));
 
   // Every other value of the demo data a field may take, so that the handler meets each record's state.
   const knownCases = (schema: ObjectSchema | undefined, where: 'json' | 'query' | 'param') => {
