@@ -1,7 +1,7 @@
 // Fuzzing of the server: every HTTP route the app registers, from its schema, and the chat socket,
 // against a real server process on a temporary SQLite file and, when given, on PostgreSQL.
 //
-//   npm run fuzz [-- --quick] [-- --seed 7] [-- --concurrency 4] [-- --database-url postgres://…] [-- --sqlite-only]
+//   npm run fuzz [-- --quick] [-- --seed 7] [-- --concurrency 4] [-- --database-url postgres://…] [-- --sqlite-only | --postgres-only]
 //
 // PostgreSQL comes from --database-url, DATABASE_URL or TEST_DATABASE_URL; the run makes a schema
 // of its own there and drops it at the end. The last line is the count of the whole run:
@@ -32,6 +32,7 @@ function summary(r: RunResult): void {
   }
   const answers = Object.entries(r.answers).sort(([, a], [, b]) => b - a).map(([k, n]) => `${k} ×${n}`).join(', ');
   console.log(`\n${r.database}\n  HTTP answers: ${answers}`);
+  for (const l of r.coverage) console.log(`  ${l}`);
   console.log(`  ${pairs.size} failing endpoint+case pairs${pairs.size ? ':' : ''}`);
   const shown = 6;
   for (const [key, kinds] of [...lines].sort(([a], [b]) => a.localeCompare(b))) {
@@ -43,7 +44,8 @@ function summary(r: RunResult): void {
 
 const started = Date.now();
 const runs: RunResult[] = [];
-for (const databaseUrl of [undefined, ...(pgUrl ? [pgUrl] : [])]) {
+const databases = process.argv.includes('--postgres-only') && pgUrl ? [pgUrl] : [undefined, ...(pgUrl ? [pgUrl] : [])];
+for (const databaseUrl of databases) {
   const r = await fuzzOnce({ quick, seed, concurrency, databaseUrl }, (l) => console.log(l));
   runs.push(r);
   summary(r);

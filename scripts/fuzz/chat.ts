@@ -17,6 +17,8 @@ export interface ChatCase {
   /** Sign in with the credential first; the frames follow the 'opened' answer. */
   signedIn: boolean;
   frames: Array<string | Buffer>;
+  /** Acknowledge each delivered message this often (twice: the same read again). */
+  acknowledge?: number;
 }
 
 export interface ChatOutcome {
@@ -24,11 +26,14 @@ export interface ChatOutcome {
   fault: string | null;
   /** The socket could not sign in with a good credential (the credential may need renewing). */
   authRefused: boolean;
+  /** The kinds of frame that came back ("sent", "error not_own_upload"), each once, for tracing. */
+  seen: string[];
 }
 
 const SETTLE_MS = 400;
 
-export function chatCases(cred: ChatCredential, quick: boolean): ChatCase[] {
+/** `upload` is a stored picture of the account's own (the shop's: of its staff), for media that passes the ownership check. */
+export function chatCases(cred: ChatCredential, quick: boolean, upload: string | null = null): ChatCase[] {
   const auth = (o: { [key: string]: Value } = {}) => toJson({ type: 'auth', username: cred.username, access_token: cred.accessToken, appKey: cred.appKey, ...o });
   let n = 0;
   const msg = (o: { [key: string]: Value }) => toJson({ type: 'msg', id: `fz-${process.pid}-${n++}`, to: cred.peer, kind: 'txt', body: { msg: 'hi' }, ...o });
@@ -57,6 +62,8 @@ export function chatCases(cred: ChatCredential, quick: boolean): ChatCase[] {
     ['auth __proto__', toJson(bare([['__proto__', { type: 'auth' }], ['type', 'auth'], ['username', cred.username]]))],
     ['ping before auth', '{"type":"ping"}'],
     ['msg before auth', msg({})],
+    ['read before auth', `{"type":"read","id":"r0","mid":"m0","to":${JSON.stringify(cred.peer)}}`],
+    ['auth as the peer', auth({ username: cred.peer })],
   ];
   const after: Array<[string, string | Buffer]> = [
     ['ping', '{"type":"ping"}'],
@@ -101,6 +108,20 @@ export function chatCases(cred: ChatCredential, quick: boolean): ChatCase[] {
     ['msg ext __proto__', msg({ ext: bare([['__proto__', { polluted: 1 }]]) })],
     ['read wrong types', '{"type":"read","id":1,"mid":{},"to":[]}'],
     ['read unknown', `{"type":"read","id":"r1","mid":"zz","to":${JSON.stringify(cred.peer)}}`],
+    ['read from self', `{"type":"read","id":"r2","mid":"zz","to":${JSON.stringify(cred.username)}}`],
+    ['read mid 65 chars', `{"type":"read","id":"r3","mid":"${'a'.repeat(65)}","to":${JSON.stringify(cred.peer)}}`],
+    ['read to unknown', '{"type":"read","id":"r4","mid":"zz","to":"nobody_zz"}'],
+    ['read deep 5000', `{"type":"read","id":"r5","mid":"zz","to":${JSON.stringify(cred.peer)},"x":${deepArray(5000).text}}`],
+    ['msg kind cmd', msg({ kind: 'cmd', body: { msg: 'x' } })],
+    ['msg kind emoji', msg({ kind: 'emoji', body: { msg: '[微笑]' } })],
+    ['msg kind location', msg({ kind: 'location', body: { lat: 1e308, lng: -1e308 } })],
+    ['msg kind file unknown upload', msg({ kind: 'file', body: { url: 'u/2026/12/0123456789abcdef0123456789abcdef.png', filename: 'a', size: 1 } })],
+    ...(upload ? ([
+      ['msg img own upload', msg({ kind: 'img', body: { url: upload, width: 1, height: 1 } })],
+      ['msg video own upload huge sizes', msg({ kind: 'video', body: { url: upload, length: 1e308, size: -1e308, width: 2 ** 53 + 2 } })],
+      ['msg file own upload, 5000-char name', msg({ kind: 'file', body: { url: upload, filename: 'x'.repeat(5000), size: 1 } })],
+      ['msg img own upload with NUL', msg({ kind: 'img', body: { url: `${upload}\u0000` } })],
+    ] as Array<[string, string]>) : []),
   ];
   const cases: ChatCase[] = [
     ...before.map(([kind, f]) => ({ kind: `before sign-in: ${kind}`, signedIn: false, frames: [f] })),
@@ -108,6 +129,10 @@ export function chatCases(cred: ChatCredential, quick: boolean): ChatCase[] {
     { kind: 'before sign-in: auth then burst', signedIn: false, frames: [auth(), ...Array.from({ length: 80 }, () => '{"type":"ping"}')] },
     { kind: 'signed in: flood of 300 pings', signedIn: true, frames: Array.from({ length: 300 }, () => '{"type":"ping"}') },
     { kind: 'signed in: 60 messages at once', signedIn: true, frames: Array.from({ length: 60 }, () => msg({})) },
+    // A message of this socket's own, then every way of acknowledging it.
+    { kind: 'signed in: msg then read it', signedIn: true, frames: [msg({ id: 'fz-own' }), ...['fz-own', 'fz-own', 'x'].map((mid, i) => `{"type":"read","id":"rr${i}","mid":"${mid}","to":${JSON.stringify(i === 1 ? cred.username : cred.peer)}}`)] },
+    { kind: 'signed in: every delivery acknowledged twice', signedIn: true, frames: [], acknowledge: 2 },
+    { kind: 'signed in: 100 reads at once', signedIn: true, frames: Array.from({ length: 100 }, (_, i) => `{"type":"read","id":"rb${i}","mid":"m${i}","to":${JSON.stringify(cred.peer)}}`) },
   ];
   return quick ? cases.filter((_, i) => i % 2 === 0) : cases;
 }
@@ -117,6 +142,7 @@ export function runChatCase(base: string, cred: ChatCredential, c: ChatCase): Pr
   return new Promise((resolve) => {
     const ws = new WebSocket(url);
     let fault: string | null = null;
+    const seen = new Set<string>();
     let opened = !c.signedIn;
     let sent = 0;
     let settle: NodeJS.Timeout | undefined;
@@ -124,7 +150,7 @@ export function runChatCase(base: string, cred: ChatCredential, c: ChatCase): Pr
       clearTimeout(settle);
       clearTimeout(limit);
       if (ws.readyState === WebSocket.OPEN || ws.readyState === WebSocket.CONNECTING) ws.terminate();
-      resolve({ frames: sent + (c.signedIn ? 1 : 0), fault, authRefused });
+      resolve({ frames: sent + (c.signedIn ? 1 : 0), fault, authRefused, seen: [...seen] });
     };
     const limit = setTimeout(() => {
       if (!opened) return finish(true);
@@ -143,19 +169,25 @@ export function runChatCase(base: string, cred: ChatCredential, c: ChatCase): Pr
       else sendAll();
     });
     ws.on('message', (data) => {
-      let f: { type?: string; code?: string } = {};
+      let f: { type?: string; code?: string; id?: string; from?: string } = {};
       try {
         f = JSON.parse(data.toString());
       } catch {
         fault = 'a frame that is not JSON';
       }
+      seen.add(f.type === 'error' ? `error ${f.code}` : String(f.type));
       if (f.type === 'error' && f.code === 'server_error') fault = "'server_error' frame";
+      if (opened && c.acknowledge && f.type === 'msg' && ws.readyState === WebSocket.OPEN) {
+        for (let i = 0; i < c.acknowledge; i++) ws.send(JSON.stringify({ type: 'read', id: `ack-${sent}`, mid: f.id, to: f.from }));
+        sent += c.acknowledge;
+      }
       if (!opened && f.type === 'opened') {
         opened = true;
         sendAll();
       } else if (!opened && f.type === 'error') finish(true);
     });
     ws.on('close', (code) => {
+      seen.add(`close ${code}`);
       if (code === 1011) fault = 'closed 1011';
       if (!opened) return finish(true);
       finish();

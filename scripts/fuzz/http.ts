@@ -1,6 +1,7 @@
 // Sending one case and judging the answer.
 import http from 'node:http';
 import type { Case } from './cases';
+import { credentialHeaders, type Credentials } from './sessions';
 
 export interface Outcome {
   /** HTTP status; 0 when no answer came. */
@@ -11,14 +12,19 @@ export interface Outcome {
   answer: string;
   /** The connection failed or timed out: the server may be gone. */
   noAnswer: boolean;
+  /** The start of the answer's text, for tracing. */
+  text?: string;
 }
 
 export const REQUEST_TIMEOUT_MS = 15_000;
 
-/** A fault in an answer: any 5xx, or under /api/ anything but the {code,msg,data} envelope with code 0, 1 or 2. */
+// The APIs that answer every request in the {code,msg,data} envelope: the app's, the console's and the operator's.
+const ENVELOPED = /^\/(?:api|console-api|ops)\//;
+
+/** A fault in an answer: any 5xx, or under an enveloped API anything but the envelope with code 0, 1 or 2. */
 export function judge(path: string, status: number, text: string): string | null {
   if (status >= 500) return `HTTP ${status}`;
-  if (!path.startsWith('/api/')) return null;
+  if (!ENVELOPED.test(path)) return null;
   let body: unknown;
   try {
     body = JSON.parse(text);
@@ -38,7 +44,7 @@ export function judge(path: string, status: number, text: string): string | null
  * is a matter of timing. Such a request only fails on a 5xx, so that a run counts the same each time.
  */
 export function oversize(c: Case): boolean {
-  const head = c.path.length + Object.entries(c.headers).reduce((n, [k, v]) => n + k.length + v.length, 0) + (c.token?.length ?? 0);
+  const head = [c.headers, c.credential ?? {}].flatMap((h) => Object.entries(h)).reduce((n, [k, v]) => n + k.length + v.length, c.path.length);
   return head > 100 * 1024 || (c.body?.length ?? 0) > 1024 * 1024;
 }
 
@@ -51,10 +57,9 @@ function envelopeCode(text: string): string {
   }
 }
 
-export function send(base: URL, c: Case, sessionToken: string | null, agent: http.Agent): Promise<Outcome> {
-  const headers: http.OutgoingHttpHeaders = { ...c.headers };
-  const token = c.token ?? (c.signedIn ? sessionToken : null);
-  if (token) headers.token = token;
+export function send(base: URL, c: Case, creds: Credentials, agent: http.Agent): Promise<Outcome> {
+  const own = c.borrow ? creds[c.borrow] : c.signedIn ? creds[c.session] : null;
+  const headers: http.OutgoingHttpHeaders = { ...c.headers, ...(c.credential ?? (own ? credentialHeaders(c.session, own) : {})) };
   const body = c.body === undefined ? undefined : Buffer.isBuffer(c.body) ? c.body : Buffer.from(c.body);
   if (body) headers['content-length'] = body.length;
   return new Promise((resolve) => {
@@ -71,7 +76,7 @@ export function send(base: URL, c: Case, sessionToken: string | null, agent: htt
         const status = res.statusCode ?? 0;
         const text = Buffer.concat(chunks).toString();
         const fault = oversize(c) ? (status >= 500 ? `HTTP ${status}` : null) : judge(c.path, status, text);
-        finish({ status, fault, noAnswer: false, answer: `${status}${envelopeCode(text)}` });
+        finish({ status, fault, noAnswer: false, answer: `${status}${envelopeCode(text)}`, text: text.slice(0, 200) });
       });
       res.on('error', () => finish({ status: res.statusCode ?? 0, fault: 'answer cut off', noAnswer: true, answer: 'cut off' }));
     });

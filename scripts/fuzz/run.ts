@@ -7,9 +7,11 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
-import { AccountPaths, CataloguePaths, IM_TOKEN_PATH } from '@solvane/contract';
 import { casesFor, strayCases, type Case } from './cases';
 import { chatCases, runChatCase, type ChatCredential } from './chat';
+import { coverageLines, refused, tally, type Coverage } from './coverage';
+import { demoValues } from './demo-values';
+import { kindOf, SIGN_OUT_PATHS, signInAll, signInKind, type SessionKind, type Sessions } from './sessions';
 import { oversize, send } from './http';
 import { seeded } from './random';
 import { ServerProcess } from './server';
@@ -37,11 +39,10 @@ export interface RunResult {
   failures: Failure[];
   /** HTTP answers by kind ("200 code 1": n), to show the cases reached the handlers. */
   answers: Record<string, number>;
+  /** Per kind of session: routes reached past the guard, and those only refused. */
+  coverage: string[];
   logFile: string;
 }
-
-const DEMO_MOBILE = process.env.DEMO_SHOPPER_MOBILE ?? '13800000001';
-const DEMO_PASSWORD = process.env.DEMO_SHOPPER_PASSWORD ?? 'demo123456';
 
 /** The app's routes to fuzz over HTTP: a HEAD beside a GET and the socket are left to their own cases. */
 export function httpRoutes(routes: RouteInfo[]): RouteInfo[] {
@@ -52,31 +53,6 @@ export function httpRoutes(routes: RouteInfo[]): RouteInfo[] {
     seen.add(key);
     return true;
   });
-}
-
-async function postJson(base: string, p: string, body: unknown): Promise<any> {
-  const res = await fetch(base + p, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-  return res.json();
-}
-
-interface Session {
-  token: string | null;
-  chat: ChatCredential | null;
-}
-
-const SIGN_OUT_PATH = '/api/v1/member/logout';
-
-/** Signs the demo shopper in and trades its chat password for a chat access token. */
-async function signIn(base: string): Promise<Session> {
-  const login = await postJson(base, `/api/v1/${AccountPaths.login}`, { mobile: DEMO_MOBILE, password: DEMO_PASSWORD });
-  if (login?.code !== 1) return { token: null, chat: null };
-  const { hxId, hxPassword } = login.data.user;
-  const im = await postJson(base, IM_TOKEN_PATH, { grant_type: 'password', username: hxId, password: hxPassword });
-  const shop = await (await fetch(`${base}/api/v1/${CataloguePaths.shopHxId}?shopId=1`)).json();
-  const chat = im?.access_token && shop?.code === 1
-    ? { username: hxId, accessToken: im.access_token, appKey: process.env.IM_APP_KEY ?? 'solvane#demo', peer: shop.data }
-    : null;
-  return { token: login.data.token, chat };
 }
 
 async function createSchema(url: string): Promise<{ url: string; schema: string; drop: () => Promise<void> }> {
@@ -95,6 +71,27 @@ async function createSchema(url: string): Promise<{ url: string; schema: string;
   return { url: withPath, schema, drop: () => admin(`drop schema if exists "${schema}" cascade`) };
 }
 
+/** The error lines of the server's log (level 50 and above), by message and error text. */
+export function loggedErrors(logFile: string): Map<string, number> {
+  const found = new Map<string, number>();
+  for (const line of fs.readFileSync(logFile, 'utf8').split('\n')) {
+    if (!line.startsWith('{')) continue;
+    let entry: { level?: number; msg?: string; err?: { message?: string } };
+    try {
+      entry = JSON.parse(line);
+    } catch {
+      continue;
+    }
+    if ((entry.level ?? 0) < 50) continue;
+    const key = `${entry.msg ?? ''}${entry.err?.message ? `: ${entry.err.message.slice(0, 160)}` : ''}`;
+    found.set(key, (found.get(key) ?? 0) + 1);
+  }
+  return found;
+}
+
+// FUZZ_TRACE=<part of a route> prints every answer of the routes it names, to see how far their cases get.
+const TRACE = process.env.FUZZ_TRACE;
+
 // A connection per request: a server that closes a connection after a refusal is within its rights,
 // and a reused connection would turn that into a false reset.
 const newAgent = () => new http.Agent({ keepAlive: false });
@@ -105,34 +102,53 @@ export async function fuzzOnce(opts: RunOptions, progress: (line: string) => voi
   const log = fs.createWriteStream(logFile);
   const pgSchema = opts.databaseUrl ? await createSchema(opts.databaseUrl) : null;
   const database = pgSchema ? `PostgreSQL, schema ${pgSchema.schema}` : `SQLite, ${path.join(dataDir, 'fuzz.db')}`;
-  const server = new ServerProcess({ dataDir, databaseUrl: pgSchema?.url, log });
-  const result: RunResult = { database, requests: 0, errors: 0, crashes: 0, failures: [], answers: {}, logFile };
+  // The operator API is on, with a key of this run's own; sign-in limits are out of reach, so that the
+  // hostile passwords sent to the sign-in routes never lock the accounts the run signs in with.
+  const operatorKey = crypto.randomBytes(24).toString('hex');
+  const env = { OPERATOR_KEY: operatorKey, LOGIN_MAX_FAILURES: '1000000', LOGIN_MOBILE_MAX_FAILURES: '1000000' };
+  const server = new ServerProcess({ dataDir, databaseUrl: pgSchema?.url, log, env });
+  const result: RunResult = { database, requests: 0, errors: 0, crashes: 0, failures: [], answers: {}, coverage: [], logFile };
+  const coverage: Coverage = new Map();
   const fail = (route: string, kind: string, fault: string, isCrash = false) => {
     result.failures.push({ route, kind, fault });
     if (!isCrash) result.errors++;
   };
 
-  let session: Session = { token: null, chat: null };
+  let session: Sessions = { creds: { shopper: null, sales: null, staff: null, operator: operatorKey }, shopper: null, chat: null, shopChat: null };
   let agent = newAgent();
+  // A signed-in case answered as signed out: its session ended (signed out, or the account changed), so one new sign-in per kind.
+  const renewing = new Map<SessionKind, Promise<void>>();
+  const renew = (kind: SessionKind) => {
+    let p = renewing.get(kind);
+    if (!p) {
+      p = signInKind(server.base, kind, operatorKey).then((cred) => {
+        session.creds[kind] = cred;
+      }).finally(() => renewing.delete(kind));
+      renewing.set(kind, p);
+    }
+    return p;
+  };
   const restart = async () => {
     agent.destroy();
     await server.stop();
     if (server.child && server.exit === null) server.child.kill('SIGKILL');
     await server.start();
     agent = newAgent();
-    session = await signIn(server.base);
+    session = await signInAll(server.base, operatorKey);
   };
 
   try {
     await server.start();
     progress(`fuzz: database: ${database}`);
-    session = await signIn(server.base);
-    if (!session.token) progress('fuzz: the demo shopper could not sign in; signed-in cases go without a session');
-    if (!session.chat) progress('fuzz: no chat credential; the socket is fuzzed before sign-in only');
+    session = await signInAll(server.base, operatorKey);
+    for (const [kind, cred] of Object.entries(session.creds)) if (!cred) progress(`fuzz: the ${kind} could not sign in; its signed-in cases go without a session`);
+    if (!session.chat) progress("fuzz: no chat credential for the shopper; the shopper's socket is fuzzed before sign-in only");
+    if (!session.shopChat) progress("fuzz: no chat credential for the shop; the shop's side of the socket is not fuzzed");
+    const known = await demoValues(server.base, session.creds, session.shopper, progress);
 
     const random = seeded(opts.seed);
     const routes = httpRoutes(server.routes);
-    const cases: Case[] = [...routes.flatMap((r) => casesFor(r, { quick: opts.quick, random })), ...strayCases()];
+    const cases: Case[] = [...routes.flatMap((r) => casesFor(r, { quick: opts.quick, random, known: known[kindOf(r.url)] })), ...strayCases()];
     const bare = routes.filter((r) => !r.body && !r.querystring).length;
     progress(`fuzz: ${routes.length} HTTP routes (${bare} without an input schema, sent generic input), ${cases.length} requests to send, then the chat socket`);
 
@@ -160,14 +176,19 @@ export async function fuzzOnce(opts: RunOptions, progress: (line: string) => voi
         if (next >= cases.length) return;
         const c = cases[next++];
         inFlight.add(c);
-        const o = await send(new URL(server.base), c, session.token, agent);
-        result.requests++;
-        result.answers[o.answer] = (result.answers[o.answer] ?? 0) + 1;
+        const all = await Promise.all(Array.from({ length: c.burst ?? 1 }, () => send(new URL(server.base), c, session.creds, agent)));
+        const o = all.find((x) => x.fault) ?? all[0];
+        if (TRACE && c.route.includes(TRACE)) progress(`trace: ${c.method} ${c.path.slice(0, 120)} ${c.kind}${c.signedIn ? ' (signed in)' : ''} → ${o.answer} ${o.text ?? ''}`);
+        for (const x of all) {
+          result.requests++;
+          result.answers[x.answer] = (result.answers[x.answer] ?? 0) + 1;
+          tally(coverage, c, x.answer);
+        }
         const skip = o.noAnswer && ((await checkServer(c)) || oversize(c));
         inFlight.delete(c);
         if (!skip && o.fault) fail(c.route, c.kind, o.fault);
-        // Sign-out ends the shopper's session as it should; the cases after it still need one.
-        if (c.signedIn && c.path.startsWith(SIGN_OUT_PATH)) session = await signIn(server.base);
+        // Sign-out ends the session as it should; the cases after it still need one.
+        if (c.signedIn && !c.credential && (refused(o.answer) || SIGN_OUT_PATHS.some((p) => c.path.startsWith(p)))) await renew(c.session);
       }
     };
     await Promise.all(Array.from({ length: opts.concurrency }, worker));
@@ -183,7 +204,7 @@ export async function fuzzOnce(opts: RunOptions, progress: (line: string) => voi
     for (const group of suspects) {
       let found = false;
       for (const c of group) {
-        const o = await send(new URL(server.base), c, session.token, agent);
+        const o = await send(new URL(server.base), c, session.creds, agent);
         const died = o.noAnswer ? await gone() : null;
         if (died) {
           fail(c.route, c.kind, `crash (${died})`, true);
@@ -194,24 +215,42 @@ export async function fuzzOnce(opts: RunOptions, progress: (line: string) => voi
       if (!found) fail(group[0].route, group[0].kind, `crash, not repeated when sent alone (${group.length - 1} others were on the way)`, true);
     }
 
-    // The socket: a crash shows as the process exiting (or no longer answering its health check).
-    for (const c of session.chat ? chatCases(session.chat, opts.quick) : []) {
-      if (!session.chat) break;
-      const o = await runChatCase(server.base, session.chat, c);
-      result.requests += o.frames;
-      const died = await gone();
-      if (died) {
-        result.crashes++;
-        fail('WS /im/ws', c.kind, `crash (${died})`, true);
-        await restart();
-      } else if (o.authRefused) fail('WS /im/ws', c.kind, 'a good chat credential was refused');
-      else if (o.fault) fail('WS /im/ws', c.kind, o.fault);
+    // The socket, from both sides: the shopper's account and the shop's as the console holds it.
+    // A crash shows as the process exiting (or no longer answering its health check).
+    session = await signInAll(server.base, operatorKey);
+    const sides: Array<[string, (s: Sessions) => ChatCredential | null, string | undefined]> = [
+      ['WS /im/ws', (s) => s.chat, String(known.shopper.license[0] ?? '')], ['WS /im/ws (shop side)', (s) => s.shopChat, String(known.staff.mainUrl[0] ?? '')],
+    ];
+    for (const [route, credOf, upload] of sides) {
+      const chat = credOf(session) ? chatCases(credOf(session)!, opts.quick, upload || null) : [];
+      progress(`fuzz: ${route}: ${chat.length} socket cases`);
+      for (const c of chat) {
+        const cred = credOf(session);
+        if (!cred) break;
+        const o = await runChatCase(server.base, cred, c);
+        if (TRACE && route.includes(TRACE)) progress(`trace: ${route} ${c.kind} → ${o.frames} frames, back: ${o.seen.join(', ')}${o.fault ? `, ${o.fault}` : ''}${o.authRefused ? ', refused' : ''}`);
+        result.requests += o.frames;
+        const died = await gone();
+        if (died) {
+          result.crashes++;
+          fail(route, c.kind, `crash (${died})`, true);
+          await restart();
+        } else if (o.authRefused) fail(route, c.kind, 'a good chat credential was refused');
+        else if (o.fault) fail(route, c.kind, o.fault);
+      }
     }
+    result.coverage = coverageLines(coverage);
   } finally {
     agent.destroy();
     await server.stop();
-    log.end();
+    await new Promise<void>((r) => log.end(r));
     await pgSchema?.drop();
+  }
+  // An error the server logged is a fault even when the answer hid it (the payment stand-in answers
+  // every failure as a bad request, a chat send answers 'server_error' after logging).
+  for (const [message, n] of loggedErrors(logFile)) {
+    result.errors += n;
+    result.failures.push({ route: '(server log)', kind: `${n}×`, fault: message });
   }
   // The folder (database, pictures, server log) stays for reading only when something failed.
   if (!result.failures.length) fs.rmSync(dataDir, { recursive: true, force: true });

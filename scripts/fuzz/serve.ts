@@ -9,11 +9,11 @@ const routes: RouteInfo[] = [];
 diagnostics.channel('fastify.initialization').subscribe((message) => {
   const app = (message as { fastify: FastifyInstance }).fastify;
   app.addHook('onRoute', (r: RouteOptions & { websocket?: boolean }) => {
-    const schema = (r.schema ?? {}) as { body?: unknown; querystring?: unknown };
+    const schema = (r.schema ?? {}) as { body?: unknown; querystring?: unknown; params?: unknown };
     for (const method of [r.method].flat()) {
       // Fastify adds a HEAD beside every GET; fuzzing the GET covers it.
       if (method === 'HEAD' && !r.method.includes?.('HEAD')) continue;
-      routes.push({ method, url: r.url, body: schema.body, querystring: schema.querystring, websocket: !!r.websocket });
+      routes.push({ method, url: r.url, body: schema.body, querystring: schema.querystring, params: schema.params, websocket: !!r.websocket });
     }
   });
   app.addHook('onReady', async () => {

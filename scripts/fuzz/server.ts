@@ -13,6 +13,8 @@ export interface ServerOptions {
   /** PostgreSQL when set; otherwise a SQLite file in dataDir. */
   databaseUrl?: string;
   log: fs.WriteStream;
+  /** Settings of the server beyond the fuzz's own. */
+  env?: Record<string, string>;
 }
 
 async function freePort(): Promise<number> {
@@ -49,7 +51,7 @@ export class ServerProcess {
     const env: Record<string, string | undefined> = {
       ...process.env, PORT: String(this.port), HOST: '127.0.0.1', DATA_DIR: this.opts.dataDir,
       SQLITE_PATH: path.join(this.opts.dataDir, 'fuzz.db'), DATABASE_URL: this.opts.databaseUrl ?? '',
-      APP_DIR: path.join(this.opts.dataDir, 'no-app'), SEED_DEMO: 'true', SMS_PROVIDER: 'sandbox',
+      APP_DIR: path.join(this.opts.dataDir, 'no-app'), SEED_DEMO: 'true', SMS_PROVIDER: 'sandbox', ...this.opts.env,
     };
     const child = fork(SERVE, [], { env, stdio: ['ignore', 'pipe', 'pipe', 'ipc'] });
     this.child = child;

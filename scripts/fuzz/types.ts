@@ -4,5 +4,6 @@ export interface RouteInfo {
   url: string;
   body?: unknown;
   querystring?: unknown;
+  params?: unknown;
   websocket: boolean;
 }

@@ -47,7 +47,36 @@ export const MB = 1024 * 1024;
 export const NEAR_MB = MB - 4096;
 
 /** Named hostile values for one field: the name says which kind of fault it probes. */
-export function hostileValues(field: { minimum?: number; maximum?: number; anyOf?: Array<{ minimum?: number; maximum?: number }> }): Array<[string, Value]> {
+interface Bounds {
+  minimum?: number;
+  maximum?: number;
+  minLength?: number;
+  maxLength?: number;
+  pattern?: string;
+}
+
+// Texts of the shape a pattern asks for that mean nothing: dates that are no day, phone numbers of signs only.
+const SHAPED_TEXTS = ['9999-99-99', '0000-00-00', '2026-02-30', '1900-01-01', '9999-12-31', '+++', '---', '   ', '+0', '99999999999999999999'];
+
+/** Values the schema lets through that a handler or a column may not expect: the bounds, the longest texts, well-shaped nonsense. */
+export function edgeValues(field: Bounds & { anyOf?: Bounds[] }): Array<[string, Value]> {
+  const out: Array<[string, Value]> = [];
+  for (const b of [field, ...(field.anyOf ?? [])]) {
+    if (b.maximum !== undefined) out.push(['at maximum', b.maximum]);
+    if (b.minimum !== undefined) out.push(['at minimum', b.minimum]);
+    if (b.maxLength !== undefined && b.maxLength <= 100_000 && !b.pattern) {
+      out.push(['at maxLength', 'x'.repeat(b.maxLength)], ['CJK at maxLength', '中'.repeat(b.maxLength)], ['emoji at maxLength', '😀'.repeat(Math.floor(b.maxLength / 2))]);
+      if ((b.minLength ?? 0) <= 3 && b.maxLength >= 3) out.push(['blanks', ' 	 ']);
+    }
+    if (b.pattern) {
+      const re = new RegExp(b.pattern, 'u');
+      for (const t of SHAPED_TEXTS) if (re.test(t) && t.length >= (b.minLength ?? 0) && t.length <= (b.maxLength ?? Infinity)) out.push([`shaped ${t.trim() || 'blanks'}`, t]);
+    }
+  }
+  return out;
+}
+
+export function hostileValues(field: Bounds & { anyOf?: Bounds[] }): Array<[string, Value]> {
   const digits400 = '9'.repeat(400);
   const values: Array<[string, Value]> = [
     ['string', 'abc'],
@@ -90,4 +119,51 @@ export function hostileValues(field: { minimum?: number; maximum?: number; anyOf
   if (minimum !== undefined) values.push(['below minimum', minimum - 1]);
   if (maximum !== undefined) values.push(['above maximum', maximum + 1]);
   return values;
+}
+
+type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+
+const LEAF_VALUES: Array<[string, Value]> = [
+  ['negative', -1], ['zero', 0], ['fraction', 1.5], ['2^31', 2147483648], ['2^53+1', new Raw('9007199254740993')], ['1e309', new Raw('1e309')],
+  ['text', 'abc'], ['400 digits text', '9'.repeat(400)], ['null', null], ['object', { a: 1 }], ['array', [1]], ['10k text', 'x'.repeat(10_000)], ['NUL', 'a\u0000b'],
+];
+
+function withLeaf(v: Json, path: Array<string | number>, leaf: Value): Value {
+  if (!path.length) return leaf;
+  const [head, ...rest] = path;
+  if (Array.isArray(v)) return v.map((x, i) => (i === head ? withLeaf(x, rest, leaf) : (x as Value)));
+  const o = v as { [key: string]: Json };
+  return bare(Object.keys(o).map((k) => [k, k === head ? withLeaf(o[k], rest, leaf) : (o[k] as Value)]));
+}
+
+function leaves(v: Json, path: Array<string | number> = [], out: Array<Array<string | number>> = []): Array<Array<string | number>> {
+  if (v !== null && typeof v === 'object') {
+    const entries: Array<[string | number, Json]> = Array.isArray(v) ? v.map((x, i) => [i, x]) : Object.entries(v);
+    for (const [k, x] of entries) leaves(x, [...path, k], out);
+  } else out.push(path);
+  return out;
+}
+
+/**
+ * A field that carries JSON text (an order's shops and lines, review records) is parsed by its handler,
+ * past the schema: the same text with one value inside wrong at a time, and shapes around it.
+ */
+export function jsonTextMutants(text: string, pickLeaves: <T>(list: T[]) => T[]): Array<[string, string]> {
+  let parsed: Json;
+  try {
+    parsed = JSON.parse(text) as Json;
+  } catch {
+    return [];
+  }
+  if (parsed === null || typeof parsed !== 'object') return [];
+  const out: Array<[string, string]> = [];
+  for (const path of pickLeaves(leaves(parsed))) {
+    for (const [label, leaf] of pickLeaves(LEAF_VALUES)) out.push([`${path.join('.')} ${label}`, toJson(withLeaf(parsed, path, leaf))]);
+  }
+  const list = Array.isArray(parsed) ? parsed : [parsed];
+  out.push(
+    ['empty list', '[]'], ['empty object', '{}'], ['list of null', '[null]'], ['object for list', toJson(list[0] as Value ?? {})],
+    ['500 copies', toJson(Array.from({ length: 500 }, () => list[0] as Value))], ['nested 5000', deepArray(5000).text],
+  );
+  return out;
 }

@@ -1,4 +1,5 @@
-import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { WebSocket } from 'ws';
 import websocket from '@fastify/websocket';
 import { IM_ID_PATTERN, IM_LIMITS, IM_SOCKET_PATH, IM_TOKEN_PATH } from '@solvane/contract';
 import { ChatHub } from './hub';
@@ -40,6 +41,17 @@ async function tokenRoute(app: FastifyInstance): Promise<void> {
   });
 }
 
+/**
+ * An error on an open socket ends it at once (the ws library has written its close code first).
+ * A client breaking the protocol (a frame over the size cap, a bad opcode) is the client's fault,
+ * not an error of the server's to be logged as one.
+ */
+function socketError(this: FastifyInstance, err: Error & { code?: string }, socket: WebSocket, req: FastifyRequest): void {
+  if (typeof err.code === 'string' && err.code.startsWith('WS_ERR_')) req.log.debug({ code: err.code }, 'chat: a client broke the socket protocol');
+  else req.log.error({ err }, 'chat: socket failed');
+  socket.terminate();
+}
+
 /** The chat service: the token exchange and the socket, outside /api/v1. */
 export const imService: FastifyPluginAsync = async (app) => {
   const hub = new ChatHub(app);
@@ -64,7 +76,7 @@ export const imService: FastifyPluginAsync = async (app) => {
   });
 
   // Frames are parsed as JSON anyway; ill-formed text just fails that parse.
-  await app.register(websocket, { options: { maxPayload: IM_LIMITS.maxFrameBytes, skipUTF8Validation: true } });
+  await app.register(websocket, { options: { maxPayload: IM_LIMITS.maxFrameBytes, skipUTF8Validation: true }, errorHandler: socketError });
   await tokenRoute(app);
   await historyRoute(app);
   app.get(IM_SOCKET_PATH, { websocket: true }, (socket) => hub.attach(socket));
