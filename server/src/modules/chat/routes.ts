@@ -1,3 +1,6 @@
+import { EventEmitter } from 'node:events';
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 import websocket from '@fastify/websocket';
@@ -75,11 +78,48 @@ export const imService: FastifyPluginAsync = async (app) => {
     await hub.bus?.close();
   });
 
-  // Frames are parsed as JSON anyway; ill-formed text just fails that parse.
-  await app.register(websocket, { options: { maxPayload: IM_LIMITS.maxFrameBytes, skipUTF8Validation: true }, errorHandler: socketError });
   await tokenRoute(app);
   await historyRoute(app);
-  app.get(IM_SOCKET_PATH, { websocket: true }, (socket) => hub.attach(socket));
+  await app.register(socketRoute(hub));
 };
+
+const refusedUpgrade = (() => {
+  const body = JSON.stringify({ code: 0, msg: '页面不存在', data: null });
+  return `HTTP/1.1 404 Not Found\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`;
+})();
+
+const isSocketUpgrade = (req: IncomingMessage) => {
+  const url = req.url ?? '';
+  const q = url.indexOf('?');
+  return req.method === 'GET' && (q < 0 ? url : url.slice(0, q)) === IM_SOCKET_PATH;
+};
+
+/**
+ * The socket route in a context of its own: the websocket plugin adds hooks and wraps the handler of
+ * every route in its context, which would otherwise be every request the server answers. Upgrades
+ * reach it only for the socket's path; any other upgrade is refused here, on the raw connection,
+ * as no route outside this context could take over or close its socket.
+ */
+function socketRoute(hub: ChatHub): FastifyPluginAsync {
+  return async (scope) => {
+    const upgrades = new EventEmitter();
+    const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+      if (isSocketUpgrade(req)) return void upgrades.emit('upgrade', req, socket, head);
+      socket.on('error', () => socket.destroy());
+      socket.end(refusedUpgrade);
+    };
+    scope.server.on('upgrade', onUpgrade);
+    scope.addHook('preClose', (done) => {
+      scope.server.off('upgrade', onUpgrade);
+      done();
+    });
+    // Frames are parsed as JSON anyway; ill-formed text just fails that parse.
+    await scope.register(websocket, {
+      options: { maxPayload: IM_LIMITS.maxFrameBytes, skipUTF8Validation: true, server: upgrades as never },
+      errorHandler: socketError,
+    });
+    scope.get(IM_SOCKET_PATH, { websocket: true }, (socket) => hub.attach(socket));
+  };
+}
 // Registered on the root instance itself, so that app.im is visible to every module.
 (imService as unknown as Record<symbol, boolean>)[Symbol.for('skip-override')] = true;
