@@ -80,6 +80,10 @@ function loggerOptions(stream: LogSink) {
   };
 }
 
+// Printable ASCII without a quote or backslash is its own JSON text; most request lines are only that.
+const PLAIN_TEXT = /^[\x20\x21\x23-\x5b\x5d-\x7e]*$/;
+const jsonText = (v: unknown) => (typeof v === 'string' && PLAIN_TEXT.test(v) ? `"${v}"` : JSON.stringify(v));
+
 /**
  * One line per request, when it is answered, instead of one as it comes and one as it goes. The
  * line of an answered request is the one pino writes for `{ req, status, ms }` (level, time, pino's
@@ -99,8 +103,10 @@ class AccessLog extends LogController {
     const ms = Math.round(reply.elapsedTime * 100) / 100;
     if (error) return void reply.log.error({ req, status: reply.statusCode, ms, err: error }, 'request errored');
     if (!this.sink || !(reply.log as { isLevelEnabled?(level: string): boolean }).isLevelEnabled?.('info')) return;
-    this.sink.write(`{"level":30,"time":${Date.now()}${this.bindings},"reqId":${JSON.stringify(req.id)},` +
-      `"req":${JSON.stringify(logReq(req))},"status":${reply.statusCode},"ms":${ms},"msg":"request"}\n`);
+    const ip = req.ip;
+    this.sink.write(`{"level":30,"time":${Date.now()}${this.bindings},"reqId":${jsonText(req.id)},` +
+      `"req":{"method":${jsonText(req.method)},"url":${jsonText(logUrl(req.url))}` +
+      `${ip === undefined ? '' : `,"remoteAddress":${jsonText(ip)}`}},"status":${reply.statusCode},"ms":${ms},"msg":"request"}\n`);
   }
 }
 

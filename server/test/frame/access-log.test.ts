@@ -1,9 +1,11 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, it, expect, vi, afterEach } from 'vitest';
 import { makeTestApp } from '../support';
 import { coalescingLogStream } from '../../src/http/log-stream';
+import { logUrl } from '../../src/app';
 
 describe('the access log', () => {
   it('writes one line per request once it is answered, with its masked address, status and time', async () => {
@@ -39,6 +41,47 @@ describe('the access line', () => {
       expect(line).toMatchObject({ level: 30, pid: process.pid, hostname: byPino.hostname, status: 200, msg: 'request' });
       expect(line.req).toEqual({ method: 'POST', url: '/api/v1/goods/queryGoods?token=***&pageNo=1', remoteAddress: '127.0.0.1' });
       expect(Math.abs(line.time - byPino.time)).toBeLessThan(5000);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+/** Sends one request line as written, over a raw connection, and waits for the answer. */
+function rawGet(port: number, target: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let answer = '';
+    const socket = net.connect({ host: '127.0.0.1', port }, () => {
+      socket.end(Buffer.from(`GET ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`, 'utf8'));
+    });
+    socket.on('data', (d) => (answer += d.toString('utf8')));
+    socket.on('error', reject);
+    socket.on('close', () => resolve(answer));
+  });
+}
+
+describe('the access line of an unusual address', () => {
+  // What the client sent is written as JSON text: escaped where it must be, whatever it holds.
+  it.each([
+    ['a quote and a backslash', '/api/v1/x"a\\b"'],
+    ['a query with a quote', '/api/v1/x?q="a"'],
+    ['a plain address', '/api/v1/goods/queryGoods'],
+  ])('keeps %s as it was received', async (_name, target) => {
+    const logs: Array<Record<string, any>> = [];
+    const app = await makeTestApp({ logs });
+    let received = '';
+    app.addHook('onRequest', (req, _reply, done) => {
+      received = req.url;
+      done();
+    });
+    try {
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      const answer = await rawGet((app.server.address() as net.AddressInfo).port, target);
+      expect(answer).toMatch(/^HTTP\/1\.1 404/);
+      expect(received).not.toBe('');
+      const lines = logs.filter((l) => l.msg === 'request');
+      expect(lines).toHaveLength(1);
+      expect(lines[0].req).toEqual({ method: 'GET', url: logUrl(received), remoteAddress: '127.0.0.1' });
     } finally {
       await app.close();
     }
