@@ -191,7 +191,9 @@ async function load(server: Server, t: Target, seconds: number): Promise<Result>
 }
 
 async function start(size: number, port: number) {
-  const child = fork(fileURLToPath(import.meta.url), ['--serve', String(size), String(port)], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  // BENCH_SERVER_NODE_ARGS, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof", profiles the server.
+  const execArgv = [...process.execArgv, ...(process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean)];
+  const child = fork(fileURLToPath(import.meta.url), ['--serve', String(size), String(port)], { execArgv, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
   const ready = await new Promise<{ goods: number; found: number; plans: Record<string, string[]> }>((resolve, reject) => {
     child.once('message', (m: any) => resolve(m));
     child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
