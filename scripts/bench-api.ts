@@ -1,25 +1,28 @@
 // API benchmark: the goods list as shoppers page it, on loopback, beside a bare Fastify route that
 // sends the same answer (the floor), at the demo catalogue and at a large one.
 //
-//   npm run bench:api   (BENCH_SECONDS, BENCH_CONNECTIONS, BENCH_GOODS, BENCH_PORT change the run)
+//   npm run bench:api   (BENCH_SECONDS, BENCH_CONNECTIONS, BENCH_WORKERS, BENCH_GOODS, BENCH_PORT change the run)
 //
 // For each catalogue size a server process is started on its own SQLite file, as `npm start` runs
 // it (production logging, to a file), with the goods-list cache off so every request reaches the
-// database; the load comes from this process. The large catalogue is the demo's goods copied under
+// database; the load comes from BENCH_WORKERS separate processes on plain keep-alive sockets, the
+// same client for every target. The large catalogue is the demo's goods copied under
 // new names and prices until BENCH_GOODS goods exist. Measured: 20 goods of the whole catalogue by
 // price, a keyword search by price, and the home screen's requests; the floor and the lists take
 // turns so that a busy moment of the machine hits all alike.
 import { fork } from 'node:child_process';
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { requestBytes } from './bench/connection';
+import { LoadWorkers } from './bench/load';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const LARGE = Number(process.env.BENCH_GOODS ?? 100_000);
 const PORT = Number(process.env.BENCH_PORT ?? 18710);
+const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
 
 const BY_PRICE = { type: 2, fluctuate: 1, pageNo: 1, pageSize: 20 };
 const SEARCH = { search: '茶', type: 2, fluctuate: 1, pageNo: 1, pageSize: 20 };
@@ -171,52 +174,26 @@ function cpuOf(server: Server): Promise<number> {
 }
 
 /**
- * CONNECTIONS workers, each sending its next request as soon as the last answer is read. The
- * server's CPU time over the run, per answer, is the figure a busy machine disturbs least; the floor
- * runs in the same process, and targets take turns, so each run's time is its own.
+ * CONNECTIONS connections spread over the load processes, each sending its next request as soon as
+ * the last answer is read. The server's CPU time over the run, per answer, is the figure a busy
+ * machine disturbs least; the floor runs in the same process, and targets take turns, so each run's
+ * time is its own.
  */
 async function load(server: Server, t: Target, seconds: number): Promise<Result> {
   const cpuBefore = await cpuOf(server);
-  const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS });
-  const payload = t.body === undefined ? undefined : Buffer.from(JSON.stringify(t.body));
-  const headers: http.OutgoingHttpHeaders = payload ? { 'content-type': 'application/json', 'content-length': payload.length } : {};
+  const parts = await workers.run(t.port, requestBytes(t.method, t.path, t.body), seconds);
   const latencies: number[] = [];
-  let errors = 0;
-  const one = () => new Promise<void>((resolve) => {
-    const start = process.hrtime.bigint();
-    const req = http.request({ host: '127.0.0.1', port: t.port, method: t.method, path: t.path, agent, headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c) => chunks.push(c));
-      res.on('end', () => {
-        let code = 0;
-        try {
-          code = JSON.parse(Buffer.concat(chunks).toString()).code;
-        } catch {
-          code = 0;
-        }
-        if (res.statusCode !== 200 || code !== 1) errors++;
-        latencies.push(Number(process.hrtime.bigint() - start) / 1e6);
-        resolve();
-      });
-    });
-    req.on('error', () => {
-      errors++;
-      resolve();
-    });
-    req.end(payload);
-  });
-  const began = Date.now();
-  const until = began + seconds * 1000;
-  await Promise.all(Array.from({ length: CONNECTIONS }, async () => {
-    while (Date.now() < until) await one();
-  }));
-  const elapsed = (Date.now() - began) / 1000;
-  agent.destroy();
-  return summarise(t.name, latencies, errors, elapsed, (await cpuOf(server)) - cpuBefore);
+  for (const p of parts) for (const l of p.latencies) latencies.push(l);
+  const cpuMs = (await cpuOf(server)) - cpuBefore;
+  // Each process's rate over its own time, added up.
+  const rps = parts.reduce((n, p) => n + p.latencies.length / p.seconds, 0);
+  return summarise(t.name, latencies, parts.reduce((n, p) => n + p.errors, 0), latencies.length / rps, cpuMs);
 }
 
 async function start(size: number, port: number) {
-  const child = fork(fileURLToPath(import.meta.url), ['--serve', String(size), String(port)], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  // BENCH_SERVER_NODE_ARGS, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof", profiles the server.
+  const execArgv = [...process.execArgv, ...(process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean)];
+  const child = fork(fileURLToPath(import.meta.url), ['--serve', String(size), String(port)], { execArgv, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
   const ready = await new Promise<{ goods: number; found: number; plans: Record<string, string[]> }>((resolve, reject) => {
     child.once('message', (m: any) => resolve(m));
     child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
@@ -273,14 +250,25 @@ async function measure(size: number, port: number) {
   }
 }
 
+let workers: LoadWorkers;
+
+const machineLoad = () => `${os.loadavg().map((l) => l.toFixed(2)).join(', ')} (1, 5, 15 min) on ${os.cpus().length} cores`;
+
 async function main(): Promise<void> {
-  console.log(`loopback, SQLite, production logging, ${SECONDS} s per target in 4 turns, load from a separate process`);
-  console.log(`machine load at start: ${os.loadavg().map((l) => l.toFixed(2)).join(', ')} (1, 5, 15 min) on ${os.cpus().length} cores; CPU ms: the server's per answer`);
-  const results = [await measure(0, PORT), await measure(LARGE, PORT + 10)];
-  console.log('');
-  for (const r of results) {
-    console.log(`goods list: ${Math.round((r.list.rps / r.floor.rps) * 100)}% of bare route at ${r.goods} goods, p99 ${r.list.p99.toFixed(1)} ms, ` +
-      `server CPU ${r.list.cpuMs.toFixed(3)} ms per answer (bare route ${r.floor.cpuMs.toFixed(3)} ms)`);
+  workers = await LoadWorkers.start(WORKERS, CONNECTIONS);
+  console.log(`loopback, SQLite, production logging, ${SECONDS} s per target in 4 turns, ` +
+    `load from ${WORKERS} separate processes on plain keep-alive sockets`);
+  console.log(`machine load at start: ${machineLoad()}; CPU ms: the server's per answer`);
+  try {
+    const results = [await measure(0, PORT), await measure(LARGE, PORT + 10)];
+    console.log('');
+    console.log(`machine load at the end: ${machineLoad()}`);
+    for (const r of results) {
+      console.log(`goods list: ${Math.round((r.list.rps / r.floor.rps) * 100)}% of bare route at ${r.goods} goods, p99 ${r.list.p99.toFixed(1)} ms, ` +
+        `server CPU ${r.list.cpuMs.toFixed(3)} ms per answer (bare route ${r.floor.cpuMs.toFixed(3)} ms, p99 ${r.floor.p99.toFixed(1)} ms)`);
+    }
+  } finally {
+    await workers.stop();
   }
 }
 

@@ -17,6 +17,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import SQLite from 'better-sqlite3';
 import { hashSecret, newSecret } from '../server/src/secrets';
+import { Connection } from './bench/connection';
 
 const SELF = fileURLToPath(import.meta.url);
 const MAIN = fileURLToPath(new URL('../server/src/main.ts', import.meta.url));
@@ -32,73 +33,6 @@ interface Job { port: number; buyers: Buyer[]; goodsId: number; skuId: number; a
 interface Tally { attempts: number; preOrders: number; submissions: number; orders: number; refusals: Record<string, number>; errors: number; lastOrderMs: number }
 
 // ---- load process ------------------------------------------------------------------------------
-
-/**
- * One keep-alive HTTP/1.1 connection with one request at a time. Node's own HTTP client costs the load
- * processes more CPU than the server spends on a refusal, so on a busy machine the buyers, not the
- * server, would set the pace; this one writes the request bytes and reads the answer by its length.
- */
-class Connection {
-  private socket: net.Socket | null = null;
-  private pending: { resolve: (v: Answer) => void; reject: (e: Error) => void } | null = null;
-  private received: Buffer = Buffer.alloc(0);
-
-  constructor(private readonly port: number) {}
-
-  open(): Promise<void> {
-    return new Promise((resolve, reject) => {
-      const socket = net.connect({ host: '127.0.0.1', port: this.port }, () => resolve());
-      socket.setNoDelay(true);
-      socket.on('data', (chunk) => this.onData(chunk));
-      socket.on('error', (err) => { reject(err); this.fail(err); });
-      socket.on('close', () => { this.socket = null; this.fail(new Error('connection closed')); });
-      this.socket = socket;
-    });
-  }
-
-  async post(p: string, token: string, body: unknown): Promise<Answer> {
-    if (!this.socket) await this.open();
-    const payload = Buffer.from(JSON.stringify(body));
-    const head = `POST /api/v1/${p} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${payload.length}\r\nToken: ${token}\r\n\r\n`;
-    return new Promise((resolve, reject) => {
-      this.pending = { resolve, reject };
-      this.socket!.write(Buffer.concat([Buffer.from(head), payload]));
-    });
-  }
-
-  close(): void {
-    this.socket?.destroy();
-  }
-
-  private onData(chunk: Buffer): void {
-    this.received = this.received.length ? Buffer.concat([this.received, chunk]) : chunk;
-    const end = this.received.indexOf('\r\n\r\n');
-    if (end < 0) return;
-    const head = this.received.subarray(0, end).toString('latin1');
-    const length = /\r\ncontent-length: *(\d+)/i.exec(head);
-    if (!length) return this.fail(new Error(`an answer without a length: ${head.split('\r\n')[0]}`));
-    const total = end + 4 + Number(length[1]);
-    if (this.received.length < total) return;
-    const body = this.received.subarray(end + 4, total).toString('utf8');
-    this.received = this.received.subarray(total);
-    const p = this.pending;
-    this.pending = null;
-    try {
-      p?.resolve(JSON.parse(body));
-    } catch (err) {
-      p?.reject(err as Error);
-    }
-  }
-
-  private fail(err: Error): void {
-    const p = this.pending;
-    this.pending = null;
-    this.received = Buffer.alloc(0);
-    p?.reject(err);
-  }
-}
-
-type Answer = { code: number; msg: string; data: any };
 
 async function runWorker(job: Job, connections: Connection[]): Promise<Tally> {
   const t: Tally = { attempts: 0, preOrders: 0, submissions: 0, orders: 0, refusals: {}, errors: 0, lastOrderMs: 0 };

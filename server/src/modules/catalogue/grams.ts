@@ -79,16 +79,16 @@ export const SPARSE_GRAM = 400;
 const holdersOf = prepared((db, p: { gram: string }) => (db as Db).selectFrom((eb) => eb.selectFrom('goods_gram').select('goods_id')
   .where('gram', '=', p.gram).limit(SPARSE_GRAM + 1).as('held'))
   .select((eb) => eb.fn.countAll<number>().as('n')));
-const anyHolder = prepared((db, p: { gram: string }) => (db as Db).selectFrom('goods_gram').select('goods_id').where('gram', '=', p.gram).limit(1));
 
 /**
  * The keyword's rarest piece with the number of goods holding it, counted up to SPARSE_GRAM + 1.
- * Read by price, a keyword of one piece has no choice of piece or of plan to make: whether any goods
- * hold it is all that is asked (a count of 0 or 1), which spares counting a common one's holders.
+ * Read by price, a keyword of one piece has no choice of piece or of plan to make, and the list reads
+ * that piece's goods in price order, finding none as cheaply as asking whether any exist would: it
+ * is answered uncounted, sparing a statement on every such search.
  */
-export async function rarestGram(db: Db, keyword: string, opts: { byPrice?: boolean } = {}): Promise<{ gram: string; count: number } | undefined> {
+export async function rarestGram(db: Db, keyword: string, opts: { byPrice?: boolean } = {}): Promise<{ gram: string; count?: number } | undefined> {
   const grams = keywordGrams(keyword).slice(0, 8);
-  if (opts.byPrice && grams.length === 1) return { gram: grams[0], count: (await anyHolder.first(db, { gram: grams[0] })) ? 1 : 0 };
+  if (opts.byPrice && grams.length === 1) return { gram: grams[0] };
   let best: { gram: string; count: number } | undefined;
   for (const gram of grams) {
     const count = Number((await holdersOf.first(db, { gram }))!.n);

@@ -119,7 +119,7 @@ export async function goodsTilesQuery(db: Db, q: GoodsQuery, page: Paging): Prom
     if (await gramsStale(db)) await syncGoodsGrams(db);
     const rarest = await rarestGram(db, q.search, { byPrice });
     if (rarest?.count === 0) return undefined;
-    if (rarest && (byPrice || rarest.count <= SPARSE_GRAM)) gram = rarest.gram;
+    if (rarest && (byPrice || (rarest.count ?? 0) <= SPARSE_GRAM)) gram = rarest.gram;
   }
   const values = [q.twoCategoryId, q.oneCategoryId, q.shopId, q.shopTwoCategoryId, search, gram, page.offset];
   // Which values are present, the sort and the page size fix the SQL text.
