@@ -55,7 +55,9 @@ describe.skipIf(!hasBrowser)('one marketplace clock, whatever zone the server an
       expect(labels.map((t) => t.trim())).toEqual(Array.from({ length: 12 }, (_, k) => `${String(2 * k).padStart(2, '0')}:00`));
       // The current slot is the one whose start lies nearest: in the second half of the running
       // slot that is the next, not yet started one, and the shopper is asked to pick a started slot.
-      const nearestStarted = Date.now() - (slotEnd - SLOT) <= slotEnd - Date.now();
+      // In the day's last slot no later one is listed, so the running one stays chosen.
+      const lastOfDay = slotEnd >= startOfDay(now, MARKET) + 12 * SLOT;
+      const nearestStarted = lastOfDay || Date.now() - (slotEnd - SLOT) <= slotEnd - Date.now();
       if (nearestStarted) {
         const active = visible(page, '.flash__slot--active .flash__time');
         expect((await active.textContent())!.trim()).toBe(hhmm(slotEnd - SLOT));
