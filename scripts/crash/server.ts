@@ -1,13 +1,12 @@
 // The server as `npm start` runs it (without the app build), as a child process that can be killed
 // outright and started again on the same database.
 import { fork, type ChildProcess } from 'node:child_process';
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import pg from 'pg';
+import { tempSchema, type TempSchema } from '../pg-schema';
 
 const MAIN = fileURLToPath(new URL('../../server/src/main.ts', import.meta.url));
 
@@ -132,19 +131,5 @@ export class CrashServer {
   }
 }
 
-/** A schema of its own on PostgreSQL, as a URL that selects it, and its removal. */
-export async function pgSchema(url: string): Promise<{ url: string; schema: string; drop: () => Promise<void> }> {
-  const schema = `crash_${process.pid}_${crypto.randomBytes(4).toString('hex')}`;
-  const admin = async (q: string) => {
-    const c = new pg.Client({ connectionString: url });
-    await c.connect();
-    try {
-      await c.query(q);
-    } finally {
-      await c.end();
-    }
-  };
-  await admin(`create schema "${schema}"`);
-  const withPath = `${url}${url.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`;
-  return { url: withPath, schema, drop: () => admin(`drop schema if exists "${schema}" cascade`) };
-}
+/** A schema of its own on PostgreSQL for one crash run. */
+export const pgSchema = (url: string): Promise<TempSchema> => tempSchema(url, 'crash');

@@ -6,7 +6,6 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import pg from 'pg';
 import { casesFor, strayCases, type Case } from './cases';
 import { chatCases, runChatCase, type ChatCredential } from './chat';
 import { coverageLines, refused, tally, type Coverage } from './coverage';
@@ -14,6 +13,7 @@ import { demoValues } from './demo-values';
 import { kindOf, SIGN_OUT_PATHS, signInAll, signInKind, type SessionKind, type Sessions } from './sessions';
 import { oversize, send } from './http';
 import { seeded } from './random';
+import { tempSchema } from '../pg-schema';
 import { ServerProcess } from './server';
 import type { RouteInfo } from './types';
 
@@ -55,22 +55,6 @@ export function httpRoutes(routes: RouteInfo[]): RouteInfo[] {
   });
 }
 
-async function createSchema(url: string): Promise<{ url: string; schema: string; drop: () => Promise<void> }> {
-  const schema = `fuzz_${process.pid}_${crypto.randomBytes(4).toString('hex')}`;
-  const admin = async (q: string) => {
-    const c = new pg.Client({ connectionString: url });
-    await c.connect();
-    try {
-      await c.query(q);
-    } finally {
-      await c.end();
-    }
-  };
-  await admin(`create schema "${schema}"`);
-  const withPath = `${url}${url.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`;
-  return { url: withPath, schema, drop: () => admin(`drop schema if exists "${schema}" cascade`) };
-}
-
 /** The error lines of the server's log (level 50 and above), by message and error text. */
 export function loggedErrors(logFile: string): Map<string, number> {
   const found = new Map<string, number>();
@@ -100,7 +84,7 @@ export async function fuzzOnce(opts: RunOptions, progress: (line: string) => voi
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'solvane-fuzz-'));
   const logFile = path.join(dataDir, 'server.log');
   const log = fs.createWriteStream(logFile);
-  const pgSchema = opts.databaseUrl ? await createSchema(opts.databaseUrl) : null;
+  const pgSchema = opts.databaseUrl ? await tempSchema(opts.databaseUrl, 'fuzz') : null;
   const database = pgSchema ? `PostgreSQL, schema ${pgSchema.schema}` : `SQLite, ${path.join(dataDir, 'fuzz.db')}`;
   // The operator API is on, with a key of this run's own; sign-in limits are out of reach, so that the
   // hostile passwords sent to the sign-in routes never lock the accounts the run signs in with.
