@@ -10,6 +10,7 @@ import { InlineLimitPlugin } from './inline-limit';
 import { isUniqueViolation } from './errors';
 import { againWhileBusy } from './busy-retry';
 import { fastRows } from './rows';
+import { lendDirectReads } from './direct-reads';
 
 export { isUniqueViolation };
 
@@ -68,7 +69,9 @@ export function openDb(opts: OpenDbOptions): DbHandle {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   const checkpointer = opts.sqlitePath === ':memory:' ? null : backgroundCheckpoints(sqlite, opts.sqlitePath, opts.walQuietMs);
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }), plugins: [new InlineLimitPlugin()] });
+  const statements = withStatementCache(sqlite);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }), plugins: [new InlineLimitPlugin()] });
+  lendDirectReads(db, { inTransaction: () => sqlite.inTransaction, prepare: (text) => statements.prepare(text) });
   return {
     db,
     dialect: 'sqlite',

@@ -46,6 +46,30 @@ for (const dialect of dialects()) {
       }
     });
 
+    it('never lets a read from outside see what an open transaction has not committed', async () => {
+      const app = await makeTestApp({ dialect });
+      try {
+        const a = await addMember(app, { mobile: '13800000001', nickname: '甲' });
+        let renamed!: () => void;
+        const midway = new Promise<void>((r) => { renamed = r; });
+        let undo!: () => void;
+        const undone = new Promise<void>((r) => { undo = r; });
+        const tx = app.db.transaction().execute(async (trx) => {
+          await rename.run(trx, { id: a, nickname: '乙' });
+          renamed();
+          await undone;
+          throw new Error('undo');
+        });
+        await midway;
+        const outside = memberByMobile.first(app.db, { mobile: '13800000001' });
+        undo();
+        await expect(tx).rejects.toThrow('undo');
+        expect(await outside).toEqual({ id: a, nickname: '甲' });
+      } finally {
+        await app.close();
+      }
+    });
+
     it('refuses a run that leaves a value out', async () => {
       const app = await makeTestApp({ dialect });
       try {
