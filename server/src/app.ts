@@ -1,6 +1,6 @@
 import fs from 'node:fs';
-import os from 'node:os';
-import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import http from 'node:http';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import './types';
 import { openDb, migrate, type DbHandle } from './db';
 import { seedDemo } from './demo/seed';
@@ -13,6 +13,7 @@ import { installInputGuards, MAX_JSON_DEPTH, DEPTH_MESSAGE } from './http/input'
 import { jsonDepthExceeds } from './http/json-depth';
 import { capConnections } from './http/connections';
 import { coalescingLogStream } from './http/log-stream';
+import { AccessLog, logUrl, nextRequestId, type LogSink } from './http/access-log';
 import { frameSettings } from './http/config';
 import { uploadRoutes } from './http/upload';
 import { pictureRoutes } from './http/pictures';
@@ -30,6 +31,9 @@ import { paymentService } from './modules/payments';
 import { schedulerPlugin } from './scheduler';
 import { operatorRoutes, OPERATOR_PREFIX } from './modules/operator';
 import { orderSettings } from './modules/orders/settings';
+import { SoldOutGate } from './modules/orders/sold-out-gate';
+
+export { logUrl };
 
 export interface BuildOptions {
   /** An open database; the caller closes it unless closeDb is set. */
@@ -38,20 +42,21 @@ export interface BuildOptions {
   clock?: Clock;
   /** true logs JSON lines to stdout; a stream receives them instead (tests read what would be logged). */
   logger?: boolean | { stream: { write(line: string): void } };
+  /** false sends every flash pre-order through the framework (tests compare the two). */
+  soldOutGate?: boolean;
 }
 
-const SECRET_PARAM = /pass|pwd|token|code|secret|sign|key|ticket/i;
-
-/** The request line for the log, with secret-looking query values masked (some endpoints take them as query text). */
-export function logUrl(url: string): string {
-  const q = url.indexOf('?');
-  if (q < 0) return url;
-  const params = new URLSearchParams(url.slice(q + 1));
-  for (const k of new Set(params.keys())) if (SECRET_PARAM.test(k)) params.set(k, '***');
-  return `${url.slice(0, q)}?${params.toString()}`;
+/** The HTTP server as Fastify would make it, with the sold-out gate in front of its listener. */
+function serverWith(gate: SoldOutGate) {
+  return (handler: http.RequestListener, o: Record<string, any>) => {
+    const server = http.createServer(o.http ?? {}, gate.in(handler));
+    server.keepAliveTimeout = o.keepAliveTimeout;
+    server.requestTimeout = o.requestTimeout;
+    server.setTimeout(o.connectionTimeout);
+    if (o.maxRequestsPerSocket > 0) server.maxRequestsPerSocket = o.maxRequestsPerSocket;
+    return server;
+  };
 }
-
-type LogSink = { write(line: string): void };
 
 /** A request as logged: never its headers or body. */
 const logReq = (req: FastifyRequest) => ({ method: req.method, url: logUrl(req.url), remoteAddress: req.ip });
@@ -80,36 +85,6 @@ function loggerOptions(stream: LogSink) {
   };
 }
 
-// Printable ASCII without a quote or backslash is its own JSON text; most request lines are only that.
-const PLAIN_TEXT = /^[\x20\x21\x23-\x5b\x5d-\x7e]*$/;
-const jsonText = (v: unknown) => (typeof v === 'string' && PLAIN_TEXT.test(v) ? `"${v}"` : JSON.stringify(v));
-
-/**
- * One line per request, when it is answered, instead of one as it comes and one as it goes. The
- * line of an answered request is the one pino writes for `{ req, status, ms }` (level, time, pino's
- * pid and hostname, the request id, the serialized request), put together here: it is written for
- * every request, and pino's general path costs several times more. Errors go through pino.
- */
-class AccessLog extends LogController {
-  private readonly bindings = `,"pid":${process.pid},"hostname":${JSON.stringify(os.hostname())}`;
-
-  constructor(private readonly sink: LogSink | undefined) {
-    super();
-  }
-
-  override incomingRequest(): void {}
-
-  override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
-    const ms = Math.round(reply.elapsedTime * 100) / 100;
-    if (error) return void reply.log.error({ req, status: reply.statusCode, ms, err: error }, 'request errored');
-    if (!this.sink || !(reply.log as { isLevelEnabled?(level: string): boolean }).isLevelEnabled?.('info')) return;
-    const ip = req.ip;
-    this.sink.write(`{"level":30,"time":${Date.now()}${this.bindings},"reqId":${jsonText(req.id)},` +
-      `"req":{"method":${jsonText(req.method)},"url":${jsonText(logUrl(req.url))}` +
-      `${ip === undefined ? '' : `,"remoteAddress":${jsonText(ip)}`}},"status":${reply.statusCode},"ms":${ms},"msg":"request"}\n`);
-  }
-}
-
 const CLIENT_ERRORS: Record<string, [string, string]> = {
   HPE_HEADER_OVERFLOW: ['431 Request Header Fields Too Large', '请求地址或请求头过长'],
   ERR_HTTP_REQUEST_TIMEOUT: ['408 Request Timeout', '请求超时，请重试'],
@@ -125,9 +100,12 @@ function clientErrorAnswer(err: NodeJS.ErrnoException): string {
 export async function buildApp(settings: Settings, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const frame = frameSettings(settings);
   const sink = opts.logger ? (typeof opts.logger === 'object' ? opts.logger.stream : coalescingLogStream()) : undefined;
+  const gate = new SoldOutGate();
   const app = Fastify({
+    serverFactory: serverWith(gate),
     logger: sink ? loggerOptions(sink) : false,
     logController: new AccessLog(sink),
+    genReqId: nextRequestId,
     bodyLimit: 1024 * 1024,
     trustProxy: settings.trustProxy,
     // Room above the address limit, so an over-long query string is still read and answered in the envelope.
@@ -172,6 +150,13 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   app.decorate('clock', opts.clock ?? systemClock);
   app.decorate('settings', settings);
   if (closeDb) app.addHook('onClose', async () => dbHandle.close());
+  if (opts.soldOutGate !== false) {
+    gate.open({ db: dbHandle.db, clock: app.clock, sink, trustProxy: settings.trustProxy });
+    app.addHook('preClose', (done) => {
+      gate.close();
+      done();
+    });
+  }
   fs.mkdirSync(settings.uploadDir, { recursive: true });
 
   installAnswerHeaders(app);

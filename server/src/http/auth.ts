@@ -1,3 +1,4 @@
+import type { IncomingHttpHeaders } from 'node:http';
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db';
 import type { Clock } from '../clock';
@@ -85,7 +86,11 @@ export async function dropOtherSessions(db: Db, memberId: number, keepToken: str
 
 /** The TOKEN header (any letter case), trimmed; undefined when absent or empty. */
 export function tokenOf(req: FastifyRequest): string | undefined {
-  const h = req.headers.token;
+  return tokenFromHeaders(req.headers);
+}
+
+export function tokenFromHeaders(headers: IncomingHttpHeaders): string | undefined {
+  const h = headers.token;
   const v = (Array.isArray(h) ? h[0] : h)?.trim();
   return v ? v : undefined;
 }

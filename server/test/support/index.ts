@@ -33,6 +33,8 @@ export interface TestAppOptions {
   settings?: Partial<Settings>;
   /** Collects the app's log lines (parsed JSON) here. */
   logs?: Array<Record<string, unknown>>;
+  /** false: flash pre-orders always go through the routes. */
+  soldOutGate?: boolean;
 }
 
 /** A fresh, empty PostgreSQL schema as a handle; closing it drops the schema. */
@@ -84,7 +86,7 @@ export async function makeTestApp(opts: TestAppOptions = {}): Promise<FastifyIns
   try {
     const logs = opts.logs;
     const logger = logs ? { stream: { write: (line: string) => void logs.push(JSON.parse(line)) } } : false;
-    app = await buildApp(settings, { dbHandle, closeDb: true, clock: opts.clock, logger });
+    app = await buildApp(settings, { dbHandle, closeDb: true, clock: opts.clock, logger, soldOutGate: opts.soldOutGate });
   } catch (err) {
     await dbHandle.close();
     fs.rmSync(tmp, { recursive: true, force: true });

@@ -24,3 +24,11 @@ export function knownSoldOut(db: Db, entryId: number, now: number): boolean {
 export function noteSoldOut(db: Db, entryId: number, now: number): void {
   entries(db).set(entryId, now + REMEMBER_MS);
 }
+
+/** Some entry is remembered sold out right now. */
+export function anySoldOut(db: Db, now: number): boolean {
+  const m = seen.get(db);
+  if (!m?.size) return false;
+  for (const until of m.values()) if (now < until && now >= until - REMEMBER_MS) return true;
+  return false;
+}
