@@ -6,7 +6,9 @@ import { AuthError } from './envelope';
 
 import { hashSecret, newSecret } from '../secrets';
 import { revokeImTokens } from '../modules/chat/tokens';
+import { PostgresAdapter, sql } from 'kysely';
 import { prepared } from '../db/prepared';
+import { Batched } from '../db/batched';
 import { sessionCache } from './session-cache';
 
 export interface SessionUser {
@@ -25,8 +27,33 @@ export async function createSession(db: Db, clock: Clock, memberId: number, ttlH
   return token;
 }
 
-const sessionRow = prepared((db, p: { tokenHash: string }) =>
-  (db as Db).selectFrom('session').select(['member_id', 'expires_at']).where('token_hash', '=', p.tokenHash));
+type SessionRow = { token_hash: string; member_id: number; expires_at: number };
+
+const sessionRow = prepared((db, p: { hash: string }) =>
+  (db as Db).selectFrom('session').select(['token_hash', 'member_id', 'expires_at']).where('token_hash', '=', p.hash));
+
+const sessionRowsSqlite = prepared((db, p: { hashes: string }) => (db as Db).selectFrom('session').select(['token_hash', 'member_id', 'expires_at'])
+  .where('token_hash', 'in', sql<string>`(select value from json_each(${p.hashes}))`));
+const sessionRowsPostgres = prepared((db, p: { hashes: string[] }) => (db as Db).selectFrom('session').select(['token_hash', 'member_id', 'expires_at'])
+  .where(sql<boolean>`token_hash = any(${p.hashes}::varchar[])`));
+
+// Every buyer of a flash sale asks once, with a session no cache holds yet.
+const loaders = new WeakMap<object, Batched<string, SessionRow>>();
+
+function sessionRows(db: Db): Batched<string, SessionRow> {
+  let l = loaders.get(db);
+  if (!l) {
+    const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+    l = new Batched(async (hashes) => {
+      // A lone lookup (a quiet server) costs less by itself than inside the list query.
+      const rows = hashes.length === 1 ? await sessionRow.all(db, { hash: hashes[0] })
+        : postgres ? await sessionRowsPostgres.all(db, { hashes }) : await sessionRowsSqlite.all(db, { hashes: JSON.stringify(hashes) });
+      return new Map(rows.map((r) => [r.token_hash, r]));
+    });
+    loaders.set(db, l);
+  }
+  return l;
+}
 
 export async function resolveSession(db: Db, clock: Clock, token: string | undefined): Promise<SessionUser | null> {
   if (!token || token.length > 200) return null;
@@ -35,7 +62,7 @@ export async function resolveSession(db: Db, clock: Clock, token: string | undef
   const cache = sessionCache(db);
   const known = cache.get(tokenHash, now);
   if (known) return { memberId: known.memberId };
-  const row = await sessionRow.first(db, { tokenHash });
+  const row = await sessionRows(db).load(tokenHash);
   if (!row || row.expires_at <= now) return null;
   cache.put(tokenHash, row.member_id, row.expires_at, now);
   return { memberId: row.member_id };

@@ -74,6 +74,20 @@ for (const dialect of dialects()) {
       expect(guest.json()).toMatchObject({ code: 1, data: null });
     });
 
+    it('tells each of many sessions looked up together apart: live, expired, ended and unknown', async () => {
+      const members = await Promise.all(Array.from({ length: 6 }, () => addMember(app)));
+      const live = await Promise.all(members.map((m) => createSession(app.db, clock, m, 3)));
+      clock.advance(HOUR);
+      const shortLived = await createSession(app.db, clock, members[0], 0.5);
+      const ended = await createSession(app.db, clock, members[1], 2);
+      await dropSession(app.db, ended);
+      clock.advance(HOUR);
+      const tokens = [...live, shortLived, ended, 'no-such-token', live[2]];
+      const expected = [...members.map((memberId) => ({ memberId })), null, null, null, { memberId: members[2] }];
+      // Asked in one turn, as requests read together ask: one lookup for all of them.
+      expect(await Promise.all(tokens.map((t) => resolveSession(app.db, clock, t)))).toEqual(expected);
+    });
+
     it('clears a member’s expired sessions when a new one is made', async () => {
       const { memberId } = await signIn(app);
       clock.advance(app.settings.sessionTtlHours * HOUR + 1);
