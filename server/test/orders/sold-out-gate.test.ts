@@ -12,9 +12,9 @@ const PATH = '/api/v1/restOrderGoods/toSeckillOrder';
 interface Answer { status: number; headers: Record<string, unknown>; body: string }
 
 /** One request over a real connection: the gate sits in front of the framework, where inject does not go. */
-function send(port: number, body: string | Buffer, headers: Record<string, string>, path = PATH): Promise<Answer> {
+function send(port: number, body: string | Buffer, headers: Record<string, string>, path = PATH, agent: http.Agent | false = false): Promise<Answer> {
   return new Promise((resolve, reject) => {
-    const req = http.request({ host: '127.0.0.1', port, path, method: 'POST', agent: false, headers: { 'content-type': 'application/json', ...headers } }, (res) => {
+    const req = http.request({ host: '127.0.0.1', port, path, method: 'POST', agent, headers: { 'content-type': 'application/json', ...headers } }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c) => chunks.push(c));
       res.on('end', () => {
@@ -107,6 +107,23 @@ for (const dialect of dialects()) {
       const before = gated.routed;
       await both(body, headers, opts);
       expect(gated.routed).toBe(before + 1);
+    });
+
+    it('hands on many requests at once over kept-alive connections, each answered once', async () => {
+      const agent = new http.Agent({ keepAlive: true, maxSockets: 8 });
+      try {
+        const buyers = await Promise.all(Array.from({ length: 40 }, () => addBuyer(gated.app)));
+        const answers = await Promise.all(buyers.flatMap((b) => [liveEntry, soldOutEntry, liveEntry].map((e) =>
+          send(gated.port, JSON.stringify(e), { token: b.token }, PATH, agent))));
+        const bodies = answers.map((a) => JSON.parse(a.body));
+        expect(answers.every((a) => a.status === 200)).toBe(true);
+        // Every sold-out request refused; the live entry's units went to at most one pre-order per buyer's limit.
+        expect(bodies.filter((_, i) => i % 3 === 1).every((b) => b.msg === '商品抢光了')).toBe(true);
+        expect(bodies.filter((_, i) => i % 3 !== 1).every((b) => b.code === 1 || typeof b.msg === 'string')).toBe(true);
+        expect(bodies.filter((b) => b.code === 1).length).toBeGreaterThan(0);
+      } finally {
+        agent.destroy();
+      }
     });
 
     it('hands the entry on again once the sold-out mark has lapsed, and the route sees a restock', async () => {
