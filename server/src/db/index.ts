@@ -10,7 +10,7 @@ import { InlineLimitPlugin } from './inline-limit';
 import { isUniqueViolation } from './errors';
 import { againWhileBusy } from './busy-retry';
 import { fastRows } from './rows';
-import { lendDirectReads } from './direct-reads';
+import { lendDirectStatements } from './direct-statements';
 
 export { isUniqueViolation };
 
@@ -71,7 +71,7 @@ export function openDb(opts: OpenDbOptions): DbHandle {
   const checkpointer = opts.sqlitePath === ':memory:' ? null : backgroundCheckpoints(sqlite, opts.sqlitePath, opts.walQuietMs);
   const statements = withStatementCache(sqlite);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }), plugins: [new InlineLimitPlugin()] });
-  lendDirectReads(db, { inTransaction: () => sqlite.inTransaction, prepare: (text) => statements.prepare(text) });
+  lendDirectStatements(db, { inTransaction: () => sqlite.inTransaction, prepare: (text) => statements.prepare(text) });
   return {
     db,
     dialect: 'sqlite',
