@@ -1,4 +1,5 @@
 import { sql, SqliteAdapter } from 'kysely';
+import { runDirectly } from './direct-statements';
 import type { Db } from './index';
 
 // On SQLite every commit writes each page the transaction touched to the log, and the begin and
@@ -11,6 +12,11 @@ import type { Db } from './index';
 const MAX_GROUP = 64;
 
 const FIRST_FAILED = Symbol('the first transaction of the group failed');
+
+/** A savepoint statement, run on the group's connection directly when it can be. */
+async function savepoint(tx: Db, text: 'savepoint grouped' | 'release grouped' | 'rollback to grouped'): Promise<void> {
+  if (!runDirectly(tx, text, [])) await sql.raw(text).execute(tx);
+}
 
 interface Job {
   run: (tx: Db) => Promise<unknown>;
@@ -50,17 +56,17 @@ class Group {
           group.push(job);
           // The first needs no savepoint: should it fail, the whole transaction holds only its work.
           const first = group.length === 1;
-          if (!first) await sql`savepoint grouped`.execute(tx);
+          if (!first) await savepoint(tx, 'savepoint grouped');
           try {
             job.done = { ok: true, value: await job.run(tx) };
-            if (!first) await sql`release grouped`.execute(tx);
+            if (!first) await savepoint(tx, 'release grouped');
           } catch (error) {
             job.done = { ok: false, error };
             if (first) throw FIRST_FAILED;
             // Undoes this transaction alone; should SQLite have ended the whole one already, this
             // fails and the group as a whole fails below.
-            await sql`rollback to grouped`.execute(tx);
-            await sql`release grouped`.execute(tx);
+            await savepoint(tx, 'rollback to grouped');
+            await savepoint(tx, 'release grouped');
           }
         }
       });
