@@ -1,5 +1,5 @@
 import type { Db } from '../../db';
-import { addressOf, addressRecord, defaultAddressOf, type AddressRow } from '../addresses/service';
+import { addressRecord, defaultAddressOf, type AddressRow } from '../addresses/service';
 
 /** The whole address as one text, as orders keep it. */
 export const fullAddress = (a: AddressRow): string => addressRecord(a).detailedAddress;
@@ -9,9 +9,6 @@ export async function proposedAddress(db: Db, memberId: number) {
   const a = await defaultAddressOf(db, memberId);
   return a ? addressRecord(a) : null;
 }
-
-/** One of the member's own addresses; another member's id finds nothing. */
-export const memberAddress = (db: Db, memberId: number, addressId: number) => addressOf(db, memberId, addressId);
 
 /** An address joined into another read as `a`, its columns named apart from the others'. */
 export const JOINED_ADDRESS = [
