@@ -1,5 +1,7 @@
-import { sql, SqliteAdapter } from 'kysely';
+import { CompiledQuery, SqliteAdapter } from 'kysely';
 import type { Db } from './index';
+import { holdingConnection } from './direct-reads';
+import { prepared } from './prepared';
 
 // On SQLite every commit writes each page the transaction touched to the log, and the begin and
 // commit take and drop the file locks; on the busiest paths (a flash sale's submissions) that is a
@@ -11,6 +13,12 @@ import type { Db } from './index';
 const MAX_GROUP = 64;
 
 const FIRST_FAILED = Symbol('the first transaction of the group failed');
+
+// Run twice for every transaction of a group but its first: compiled once.
+const statement = (text: string) => prepared(() => ({ compile: () => CompiledQuery.raw(text) }));
+const savepoint = statement('savepoint grouped');
+const release = statement('release grouped');
+const rollbackTo = statement('rollback to grouped');
 
 interface Job {
   run: (tx: Db) => Promise<unknown>;
@@ -44,26 +52,27 @@ class Group {
   private async runGroup(): Promise<void> {
     const group: Job[] = [];
     try {
-      await this.db.transaction().execute(async (tx) => {
+      // The group's transaction has the connection to itself: its statements may skip Kysely's driver.
+      await this.db.transaction().execute((tx) => holdingConnection(this.db, tx, async () => {
         while (this.waiting.length && group.length < MAX_GROUP) {
           const job = this.waiting.shift()!;
           group.push(job);
           // The first needs no savepoint: should it fail, the whole transaction holds only its work.
           const first = group.length === 1;
-          if (!first) await sql`savepoint grouped`.execute(tx);
+          if (!first) await savepoint.run(tx, {});
           try {
             job.done = { ok: true, value: await job.run(tx) };
-            if (!first) await sql`release grouped`.execute(tx);
+            if (!first) await release.run(tx, {});
           } catch (error) {
             job.done = { ok: false, error };
             if (first) throw FIRST_FAILED;
             // Undoes this transaction alone; should SQLite have ended the whole one already, this
             // fails and the group as a whole fails below.
-            await sql`rollback to grouped`.execute(tx);
-            await sql`release grouped`.execute(tx);
+            await rollbackTo.run(tx, {});
+            await release.run(tx, {});
           }
         }
-      });
+      }));
     } catch (error) {
       // Nothing of the group is kept: a transaction that went through inside it is not done after all.
       if (error !== FIRST_FAILED) for (const job of group) if (!job.done || job.done.ok) job.done = { ok: false, error };

@@ -1,5 +1,5 @@
 import type { Compilable, CompiledQuery, Kysely, QueryResult } from 'kysely';
-import { directReads } from './direct-reads';
+import { directReads, directStatements } from './direct-reads';
 
 /** Where a value of the query goes; filled in from the arguments at each run. */
 class Slot {
@@ -52,6 +52,19 @@ export function prepared<P extends Record<string, unknown>, O>(build: (db: Kysel
 
   const execute = (db: Kysely<any>, args: P): Promise<QueryResult<O>> => {
     const q = withArgs(compiledFor(db), args);
+    // A group commit's transaction on SQLite: its reads and writes go straight to the connection it holds.
+    const held = directStatements(db);
+    if (held) {
+      try {
+        const stmt = held.prepare(q.sql);
+        if (stmt.reader) return Promise.resolve({ rows: stmt.all(q.parameters as unknown[]) as O[] });
+        // What Kysely's SQLite driver answers for a write.
+        const r = stmt.run(q.parameters as unknown[]);
+        return Promise.resolve({ rows: [], numAffectedRows: BigInt(r.changes), insertId: BigInt(r.lastInsertRowid) });
+      } catch (err) {
+        return Promise.reject(err);
+      }
+    }
     const direct = directReads(db);
     if (direct) {
       const stmt = direct.prepare(q.sql);
