@@ -6,12 +6,35 @@ import { write } from '../../db/group-commit';
 import type { PreOrderTable } from './tables';
 import type { Offer, OfferLine, OrderKind } from './offer';
 
+const QUOTED_KEYS = 1000;
+const quotedKeys = new Map<string, string>();
+
+/** A key as JSON text; the shop entries have the same few keys every time. */
+function quoted(key: string): string {
+  let q = quotedKeys.get(key);
+  if (q === undefined) {
+    q = JSON.stringify(key);
+    if (quotedKeys.size < QUOTED_KEYS) quotedKeys.set(key, q);
+  }
+  return q;
+}
+
 /**
  * JSON with keys sorted at every level: the same value always gives the same text. Every pre-order
- * and submission hashes it, so it is built with plain loops.
+ * and submission hashes it, so it is built with plain loops, numbers and keys without JSON.stringify.
  */
 export function canonicalJson(v: unknown): string {
-  if (v === null || typeof v !== 'object') return JSON.stringify(v ?? null);
+  switch (typeof v) {
+    case 'string':
+      return JSON.stringify(v);
+    case 'number':
+      return Number.isFinite(v) ? String(v) : 'null';
+    case 'object':
+      break;
+    default:
+      return JSON.stringify(v ?? null);
+  }
+  if (v === null) return 'null';
   if (Array.isArray(v)) {
     let out = '[';
     for (let i = 0; i < v.length; i++) out += (i ? ',' : '') + canonicalJson(v[i]);
@@ -21,13 +44,19 @@ export function canonicalJson(v: unknown): string {
   const keys = Object.keys(o).sort();
   let out = '{';
   for (const k of keys) {
-    if (o[k] === undefined) continue;
-    out += `${out.length > 1 ? ',' : ''}${JSON.stringify(k)}:${canonicalJson(o[k])}`;
+    const x = o[k];
+    if (x === undefined) continue;
+    out += `${out.length > 1 ? ',' : ''}${quoted(k)}:${canonicalJson(x)}`;
   }
   return `${out}}`;
 }
 
-export const offerHash = (shops: unknown): string => crypto.createHash('sha256').update(canonicalJson(shops)).digest('hex');
+// One call in place of a Hash object's three, where Node has it (20.12 and later).
+const sha256Hex: (text: string) => string = typeof crypto.hash === 'function'
+  ? (text) => crypto.hash('sha256', text, 'hex')
+  : (text) => crypto.createHash('sha256').update(text).digest('hex');
+
+export const offerHash = (shops: unknown): string => sha256Hex(canonicalJson(shops));
 
 export interface StoredPreOrder {
   id: number;
