@@ -6,6 +6,7 @@ import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
 import { openDb, type Db, type DbHandle } from '../../src/db';
 import { transaction, write } from '../../src/db/group-commit';
+import { prepared } from '../../src/db/prepared';
 import { dialects, openTestPostgres } from '../support';
 
 const values = async (db: Db) => (await sql<{ v: number }>`select v from t order by v`.execute(db)).rows.map((r) => r.v);
@@ -42,6 +43,26 @@ for (const dialect of dialects()) {
       })));
       expect(answers).toEqual(['refused 1', 'ok', 'refused 3', 'ok']);
       expect(await values(h.db)).toEqual([20, 21, 40, 41]);
+    });
+
+    it('run prepared statements inside each one, in order with the others: undone with it, its own writes seen', async () => {
+      const add = prepared((db, p: { v: number }) => db.insertInto('t').values({ v: p.v }));
+      // Counts the transaction's own ten values only: on PostgreSQL the others commit meanwhile.
+      const count = prepared((db, p: { from: number; to: number }) => db.selectFrom('t').select((eb) => eb.fn.countAll<number>().as('n')).where('v', '>=', p.from).where('v', '<', p.to));
+      const answers = await settled([1, 2, 3, 4].map((v) => transaction(h.db, async (tx) => {
+        await add.run(tx, { v: v * 10 });
+        await insert(tx, v * 10 + 1);
+        await add.run(tx, { v: v * 10 + 2 });
+        const seen = Number((await count.first(tx, { from: v * 10, to: v * 10 + 10 }))!.n);
+        if (v % 2 === 1) throw new Error(`refused ${v}: saw ${seen}`);
+        return seen;
+      })));
+      expect(answers).toEqual(['refused 1: saw 3', 3, 'refused 3: saw 3', 3].map((a) => (typeof a === 'number' ? 'ok' : a)));
+      expect(await values(h.db)).toEqual([20, 21, 22, 40, 41, 42]);
+      // A unique key refused inside one: only that one is undone, and the connection is free after.
+      await settled([5, 20].map((v) => transaction(h.db, (tx) => add.run(tx, { v }))));
+      expect(await values(h.db)).toEqual([5, 20, 21, 22, 40, 41, 42]);
+      expect(Number((await count.first(h.db, { from: 0, to: 100 }))!.n)).toBe(7);
     });
 
     it('a statement that fails inside one (a unique key) undoes that one alone', async () => {

@@ -118,6 +118,30 @@ for (const dialect of dialects()) {
         expect((await preOrder.seckill(app, b.token, { goodsId, num: 1, skuId, activityId })).body).toMatchObject({ code: 0, msg });
       });
 
+      it.each([
+        ['the default, not the newer one', 'newer'],
+        ['none when the member has none', 'none'],
+      ] as const)('proposes the address a goods pre-order proposes: %s', async (_name, setup) => {
+        const b = await addBuyer(app);
+        const other = await addBuyer(app);
+        const db = app.db as any;
+        if (setup === 'newer') {
+          await db.insertInto('user_address').values({
+            member_id: b.memberId, name: '李四', mobile: '13800000010', province: '浙江省', city: '杭州市', district: '西湖区',
+            area_code: '330106', address: '文三路2号', lng: null, lat: null, is_default: 0, created_at: NOW, updated_at: NOW,
+          }).execute();
+        } else {
+          await db.deleteFrom('user_address').where('member_id', '=', b.memberId).execute();
+        }
+        const flash = (await preOrder.seckill(app, b.token, { goodsId: 1, num: 1, skuId: 1, activityId: 1 })).body;
+        const goods = (await preOrder.goods(app, b.token, { goodsId: 4, num: 1, skuId: 10 })).body;
+        expect(flash.code).toBe(1);
+        expect(flash.data.userAddress).toEqual(goods.data.userAddress);
+        if (setup === 'newer') expect(flash.data.userAddress).toMatchObject({ id: b.addressId, name: '张三' });
+        else expect(flash.data.userAddress).toBeNull();
+        expect(flash.data.userAddress?.id).not.toBe(other.addressId);
+      });
+
       it.each([['goods', 'goods'], ['shop', 'shop']] as const)('refuses an entry whose %s is off sale, and sells it again once back', async (_name, table) => {
         const b = await addBuyer(app);
         const id = table === 'goods' ? 1 : (await app.db.selectFrom('goods').select('shop_id').where('id', '=', 1).executeTakeFirstOrThrow()).shop_id;

@@ -246,6 +246,51 @@ for (const dialect of dialects()) {
       });
     });
 
+    // The submission reads the pre-order, the address, the offer's SKU and a flash entry in one go.
+    describe('checks what it reads with the pre-order', () => {
+      const offers = [
+        ['goods', { goodsId: 4, num: 1, skuId: 10 }],
+        ['seckill', { goodsId: 1, num: 1, skuId: 1, activityId: 1 }],
+      ] as const;
+      const taken = async (kind: string) => kind === 'goods'
+        ? 10 - (await stockOf(app, 10))
+        : (await app.db.selectFrom('seckill_goods').select('seckill_num').where('id', '=', 1).executeTakeFirstOrThrow()).seckill_num - 3;
+      const shopOf = async (goodsId: number) => (await app.db.selectFrom('goods').select('shop_id').where('id', '=', goodsId).executeTakeFirstOrThrow()).shop_id;
+
+      it.each(offers)('submits a %s pre-order kept before pre-orders named their SKU', async (kind, body) => {
+        const b = await addBuyer(app);
+        const temp = (await preOrder[kind](app, b.token, body)).body.data;
+        await app.db.updateTable('pre_order').set({ sku_id: null }).where('member_id', '=', b.memberId).execute();
+        expect((await submit(app, b, temp)).body.code).toBe(1);
+        expect(await taken(kind)).toBe(1);
+        expect((await linesOf(app, (await ordersOf(app, b.memberId))[0].id))[0]).toMatchObject({ sku_id: body.skuId, goods_count: 1 });
+      });
+
+      it.each(offers)('refuses a %s pre-order whose shop closed since, or with another member\'s address, taking nothing', async (kind, body) => {
+        const b = await addBuyer(app);
+        const other = await addBuyer(app);
+        const temp = (await preOrder[kind](app, b.token, body)).body.data;
+        expect((await submit(app, b, temp, { addressId: other.addressId })).body).toMatchObject({ code: 0, msg: '收货地址不存在' });
+        const shopId = await shopOf(body.goodsId);
+        await app.db.updateTable('shop').set({ status: 0 }).where('id', '=', shopId).execute();
+        expect((await submit(app, b, temp)).body).toMatchObject({ code: 0, msg: '商品不存在或已下架' });
+        expect(await taken(kind)).toBe(0);
+        expect(await ordersOf(app, b.memberId)).toEqual([]);
+        await app.db.updateTable('shop').set({ status: 1 }).where('id', '=', shopId).execute();
+        expect((await submit(app, b, temp)).body.code).toBe(1);
+        expect(await taken(kind)).toBe(1);
+      });
+
+      it('refuses a flash pre-order whose entry price changed, where the SKU has no flash price of its own', async () => {
+        const b = await addBuyer(app);
+        await app.db.updateTable('goods_sku').set({ seckill_price: 0 }).where('id', '=', 1).execute();
+        const temp = (await preOrder.seckill(app, b.token, offers[1][1])).body.data;
+        await app.db.updateTable('seckill_goods').set({ seckill_price: 99_900 }).where('id', '=', 1).execute();
+        expect((await submit(app, b, temp)).body.msg).toContain('价格已变化，请重新下单');
+        expect(await taken('seckill')).toBe(0);
+      });
+    });
+
     describe('group buys', () => {
       it('starts a team with the member as its first joiner, taking one unit of stock', async () => {
         const b = await addBuyer(app);

@@ -22,6 +22,7 @@ import * as console_ from './2026_12_24_920_console';
 import * as consoleChatTokens from './2026_12_24_930_console_chat_tokens';
 import * as smsOutbox from './2026_12_24_940_sms_outbox';
 import * as ordersTeamPartial from './2026_12_24_950_orders_team_partial';
+import * as preOrderSku from './2026_12_24_960_pre_order_sku';
 
 // Frozen in time: add new files, never edit one that has shipped.
 export const migrations: Record<string, Migration> = {
@@ -48,4 +49,5 @@ export const migrations: Record<string, Migration> = {
   '2026_12_24_930_console_chat_tokens': consoleChatTokens,
   '2026_12_24_940_sms_outbox': smsOutbox,
   '2026_12_24_950_orders_team_partial': ordersTeamPartial,
+  '2026_12_24_960_pre_order_sku': preOrderSku,
 };

@@ -1,4 +1,7 @@
+import { sql } from 'kysely';
 import type { Db } from '../../db';
+import type { AddressRow } from '../addresses/service';
+import { JOINED_ADDRESS, joinedAddress, type JoinedAddressRow } from './address';
 import { prepared } from '../../db/prepared';
 import { ApiError } from '../../http/envelope';
 import { slotState } from '../promotions/service';
@@ -8,6 +11,8 @@ import { skuOfGoods, skuRows, unitPrice, type Offer, type SkuRow } from './offer
 export interface Built {
   offer: Offer;
   skus: Map<number, SkuRow>;
+  /** The member's default address (null for none) when the offer's read brought it along. */
+  address?: AddressRow | null;
 }
 
 const one = (offer: Offer, sku: SkuRow): Built => ({ offer, skus: new Map([[sku.id, sku]]) });
@@ -66,9 +71,16 @@ export const SOLD_OUT = (): ApiError => soldOut;
 const entryRow = prepared((db, p: { id: number }) => (db as Db).selectFrom('seckill_goods as k').innerJoin('seckill_time as t', 't.id', 'k.seckill_time_id')
   .select(['k.id', 'k.goods_id', 'k.seckill_price', 'k.stock', 'k.seckill_num', 'k.per_user_limit', 't.start_at', 't.end_at'])
   .where('k.id', '=', p.id));
+/** What a flash line's reads select: the entry `e` with its slot `t`, the member's purchases `b`, and the SKU `k` with its goods `g` and shop `s`. */
+export const FLASH_LINE = ['e.id as entry_id', 'e.goods_id as entry_goods_id', 'e.seckill_price as entry_price', 'e.stock as entry_stock', 'e.seckill_num',
+  'e.per_user_limit', 't.start_at', 't.end_at', 'b.num as bought', 's.id as on_sale',
+  'k.id', 'k.goods_id', 'k.stock', 'k.price', 'k.team_price', 'k.seckill_price', 'k.picture', 'k.attr_value_items',
+  'g.goods_name', 'g.main_url', 'g.spec_format', 'g.freight', 'g.shop_id', 's.shop_name', 's.logo'] as const;
+
 /**
- * A flash entry with its slot, what this member bought of it, and the SKU asked for with its goods
- * and shop while both are on sale (null columns otherwise): every buyer's pre-order, in one read.
+ * A flash entry with its slot, what this member bought of it, the SKU asked for with its goods and
+ * shop while both are on sale (null columns otherwise), and the member's default address: every
+ * buyer's pre-order, in one read.
  */
 const flashOffer = prepared((db, p: { id: number; memberId: number; skuId: number }) => (db as Db).selectFrom('seckill_goods as e')
   .innerJoin('seckill_time as t', 't.id', 'e.seckill_time_id')
@@ -76,16 +88,16 @@ const flashOffer = prepared((db, p: { id: number; memberId: number; skuId: numbe
   .leftJoin('goods_sku as k', (j) => j.on('k.id', '=', p.skuId))
   .leftJoin('goods as g', (j) => j.onRef('g.id', '=', 'k.goods_id').on('g.status', '=', 1))
   .leftJoin('shop as s', (j) => j.onRef('s.id', '=', 'g.shop_id').on('s.status', '=', 1))
-  .select(['e.id as entry_id', 'e.goods_id as entry_goods_id', 'e.seckill_price as entry_price', 'e.stock as entry_stock', 'e.seckill_num',
-    'e.per_user_limit', 't.start_at', 't.end_at', 'b.num as bought', 's.id as on_sale',
-    'k.id', 'k.goods_id', 'k.stock', 'k.price', 'k.team_price', 'k.seckill_price', 'k.picture', 'k.attr_value_items',
-    'g.goods_name', 'g.main_url', 'g.spec_format', 'g.freight', 'g.shop_id', 's.shop_name', 's.logo'])
+  // The same choice as defaultAddressOf.
+  .leftJoin('user_address as a', (j) => j.on('a.id', '=', (db as Db).selectFrom('user_address as d').select('d.id')
+    .where('d.member_id', '=', p.memberId).orderBy('d.is_default', 'desc').orderBy('d.id', 'desc').limit(sql.lit(1))))
+  .select([...FLASH_LINE, ...JOINED_ADDRESS])
   .where('e.id', '=', p.id));
 
-type FlashOfferRow = NonNullable<Awaited<ReturnType<typeof flashOffer.first>>>;
+type FlashLineRow = Omit<NonNullable<Awaited<ReturnType<typeof flashOffer.first>>>, keyof JoinedAddressRow>;
 
-/** The SKU part of a flash offer read, or undefined when the SKU, its goods or its shop is not on sale. */
-export function flashSku(r: FlashOfferRow): SkuRow | undefined {
+/** The SKU part of a flash line read, or undefined when the SKU, its goods or its shop is not on sale. */
+export function flashSku(r: FlashLineRow): SkuRow | undefined {
   if (r.on_sale === null || r.id === null) return undefined;
   return {
     id: r.id, goods_id: r.goods_id!, stock: r.stock!, price: r.price!, team_price: r.team_price!, seckill_price: r.seckill_price!,
@@ -94,15 +106,17 @@ export function flashSku(r: FlashOfferRow): SkuRow | undefined {
   };
 }
 
-/** The flash entry and the SKU of one flash line in one read (the member's purchases included). */
+/** The flash entry part of a flash line read. */
+export const flashEntry = (r: FlashLineRow) => ({
+  id: r.entry_id, goods_id: r.entry_goods_id, seckill_price: r.entry_price, stock: r.entry_stock, seckill_num: r.seckill_num,
+  per_user_limit: r.per_user_limit, start_at: r.start_at, end_at: r.end_at, bought: r.bought,
+});
+
+/** The flash entry and the SKU of one flash line in one read (the member's purchases and default address included). */
 export async function flashLine(db: Db, entryId: number, memberId: number, skuId: number) {
   const r = await flashOffer.first(db, { id: entryId, memberId, skuId });
   if (!r) return undefined;
-  const entry = {
-    id: r.entry_id, goods_id: r.entry_goods_id, seckill_price: r.entry_price, stock: r.entry_stock, seckill_num: r.seckill_num,
-    per_user_limit: r.per_user_limit, start_at: r.start_at, end_at: r.end_at, bought: r.bought,
-  };
-  return { entry, sku: flashSku(r) };
+  return { entry: flashEntry(r), sku: flashSku(r), address: joinedAddress(r) ?? null };
 }
 
 export async function seckillEntry(db: Db, seckillGoodsId: number) {
@@ -132,10 +146,13 @@ export async function seckillPreOrder(db: Db, memberId: number, now: number,
   if (skuId === 0) throw new ApiError('请选择商品规格');
   const sku = line!.sku;
   if (!sku || sku.goods_id !== b.goodsId) throw new ApiError('商品不存在或已下架');
-  return one({
-    kind: 2, seckillGoodsId: k.id,
-    lines: [{ goodsId: b.goodsId, skuId: sku.id, shopId: sku.shop_id, num: 1, unitFen: unitPrice(2, sku, k.seckill_price) }],
-  }, sku);
+  return {
+    ...one({
+      kind: 2, seckillGoodsId: k.id,
+      lines: [{ goodsId: b.goodsId, skuId: sku.id, shopId: sku.shop_id, num: 1, unitFen: unitPrice(2, sku, k.seckill_price) }],
+    }, sku),
+    address: line!.address,
+  };
 }
 
 // Ids are integer columns: PostgreSQL refuses a number past 2^31 - 1 outright.

@@ -3,6 +3,7 @@ import { Endpoints as E, pathOf } from '@solvane/contract';
 import { ok, refused, ApiError } from '../../http/envelope';
 import { requireUser } from '../../http/auth';
 import { userRoute } from '../../http/route';
+import { addressRecord } from '../addresses/service';
 import { proposedAddress } from './address';
 import { usableCoupons } from './coupons';
 import { wireShops } from './offer';
@@ -33,7 +34,8 @@ export async function orderRoutes(api: FastifyInstance): Promise<void> {
   async function offer(memberId: number, built: Built) {
     const addOrderVos = wireShops(built.offer.lines, built.skus);
     await savePreOrder(api.db, memberId, built.offer, addOrderVos, api.clock.now(), preOrderTtlMs);
-    return ok({ addOrderVos, userAddress: await proposedAddress(api.db, memberId) });
+    const userAddress = built.address !== undefined ? (built.address && addressRecord(built.address)) : await proposedAddress(api.db, memberId);
+    return ok({ addOrderVos, userAddress });
   }
 
   userRoute(api, E.goodsPreOrder, async (req) => {

@@ -1,17 +1,40 @@
 import crypto from 'node:crypto';
-import type { Insertable } from 'kysely';
+import type { Insertable, Selectable } from 'kysely';
 import type { Db } from '../../db';
 import { prepared } from '../../db/prepared';
 import { write } from '../../db/group-commit';
 import type { PreOrderTable } from './tables';
 import type { Offer, OfferLine, OrderKind } from './offer';
 
+const QUOTED_KEYS = 1000;
+const quotedKeys = new Map<string, string>();
+
+/** A key as JSON text; the shop entries have the same few keys every time. */
+function quoted(key: string): string {
+  let q = quotedKeys.get(key);
+  if (q === undefined) {
+    q = JSON.stringify(key);
+    if (quotedKeys.size < QUOTED_KEYS) quotedKeys.set(key, q);
+  }
+  return q;
+}
+
 /**
  * JSON with keys sorted at every level: the same value always gives the same text. Every pre-order
- * and submission hashes it, so it is built with plain loops.
+ * and submission hashes it, so it is built with plain loops, numbers and keys without JSON.stringify.
  */
 export function canonicalJson(v: unknown): string {
-  if (v === null || typeof v !== 'object') return JSON.stringify(v ?? null);
+  switch (typeof v) {
+    case 'string':
+      return JSON.stringify(v);
+    case 'number':
+      return Number.isFinite(v) ? String(v) : 'null';
+    case 'object':
+      break;
+    default:
+      return JSON.stringify(v ?? null);
+  }
+  if (v === null) return 'null';
   if (Array.isArray(v)) {
     let out = '[';
     for (let i = 0; i < v.length; i++) out += (i ? ',' : '') + canonicalJson(v[i]);
@@ -21,13 +44,19 @@ export function canonicalJson(v: unknown): string {
   const keys = Object.keys(o).sort();
   let out = '{';
   for (const k of keys) {
-    if (o[k] === undefined) continue;
-    out += `${out.length > 1 ? ',' : ''}${JSON.stringify(k)}:${canonicalJson(o[k])}`;
+    const x = o[k];
+    if (x === undefined) continue;
+    out += `${out.length > 1 ? ',' : ''}${quoted(k)}:${canonicalJson(x)}`;
   }
   return `${out}}`;
 }
 
-export const offerHash = (shops: unknown): string => crypto.createHash('sha256').update(canonicalJson(shops)).digest('hex');
+// One call in place of a Hash object's three, where Node has it (20.12 and later).
+const sha256Hex: (text: string) => string = typeof crypto.hash === 'function'
+  ? (text) => crypto.hash('sha256', text, 'hex')
+  : (text) => crypto.createHash('sha256').update(text).digest('hex');
+
+export const offerHash = (shops: unknown): string => sha256Hex(canonicalJson(shops));
 
 export interface StoredPreOrder {
   id: number;
@@ -41,6 +70,8 @@ export interface StoredPreOrder {
   seckillGoodsId: number | null;
   expiresAt: number;
   usedAt: number | null;
+  /** The SKU of a one-line offer, when the row names it. */
+  skuId: number | null;
 }
 
 type PreOrderRow = Omit<Insertable<PreOrderTable>, 'id' | 'member_id'>;
@@ -48,6 +79,7 @@ type PreOrderRow = Omit<Insertable<PreOrderTable>, 'id' | 'member_id'>;
 const preOrderRow = (p: PreOrderRow): PreOrderRow => ({
   nonce: p.nonce, kind: p.kind, offer_hash: p.offer_hash, lines: p.lines, team_goods_id: p.team_goods_id, team_open_id: p.team_open_id,
   join_registered: p.join_registered, seckill_goods_id: p.seckill_goods_id, created_at: p.created_at, expires_at: p.expires_at, used_at: p.used_at,
+  sku_id: p.sku_id,
 });
 // Every pre-order and submission runs these: compiled once.
 const upsertPreOrder = prepared((db, p: PreOrderRow & { member_id: number }) => (db as Db).insertInto('pre_order')
@@ -72,19 +104,24 @@ export async function savePreOrder(db: Db, memberId: number, offer: Offer, shops
     created_at: now,
     expires_at: now + ttlMs,
     used_at: null,
+    sku_id: offer.lines.length === 1 ? offer.lines[0].skuId : null,
   };
   // A flash sale's pre-orders come in crowds: their writes share commits with the submissions'.
   await write(db, (tx) => upsertPreOrder.run(tx, { member_id: memberId, ...row }));
 }
 
+/** A pre_order row (its id under any name) as the pre-order it stores. */
+export function storedPreOrder(id: number, r: Omit<Selectable<PreOrderTable>, 'id'>): StoredPreOrder {
+  return {
+    id, nonce: r.nonce, kind: r.kind as OrderKind, offerHash: r.offer_hash, lines: JSON.parse(r.lines),
+    teamGoodsId: r.team_goods_id, teamOpenId: r.team_open_id, joinRegistered: r.join_registered === 1,
+    seckillGoodsId: r.seckill_goods_id, expiresAt: r.expires_at, usedAt: r.used_at, skuId: r.sku_id,
+  };
+}
+
 export async function loadPreOrder(db: Db, memberId: number): Promise<StoredPreOrder | null> {
   const r = await preOrderOf.first(db, { memberId });
-  if (!r) return null;
-  return {
-    id: r.id, nonce: r.nonce, kind: r.kind as OrderKind, offerHash: r.offer_hash, lines: JSON.parse(r.lines),
-    teamGoodsId: r.team_goods_id, teamOpenId: r.team_open_id, joinRegistered: r.join_registered === 1,
-    seckillGoodsId: r.seckill_goods_id, expiresAt: r.expires_at, usedAt: r.used_at,
-  };
+  return r ? storedPreOrder(r.id, r) : null;
 }
 
 /** Takes the pre-order exactly as read, once: a replay, a double tap or a replacement in between finds nothing. */

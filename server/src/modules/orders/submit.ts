@@ -6,13 +6,14 @@ import { transaction } from '../../db/group-commit';
 import { ApiError } from '../../http/envelope';
 import { MAX_JSON_DEPTH } from '../../http/input';
 import { jsonDepthExceeds } from '../../http/json-depth';
-import { memberAddress, fullAddress } from './address';
+import { fullAddress } from './address';
 import { couponForOrder, useCoupon, type HeldCoupon, type ShopGoods } from './coupons';
 import { freightOf, spreadDiscount } from './money';
 import { skuRows, specText, unitPrice, type OfferLine, type SkuRow } from './offer';
 import { checkSlot, flashLine, seckillEntry, SOLD_OUT } from './preorder';
 import { knownSoldOut, noteSoldOut } from './sold-out';
-import { consumePreOrder, loadPreOrder, offerHash, type StoredPreOrder } from './store';
+import { consumePreOrder, offerHash, type StoredPreOrder } from './store';
+import { readSubmission, type SubmissionRead } from './submission-read';
 import { writeOrderMessages, type OrderMessageOf } from './status';
 import type { OrderGoodsTable, OrdersTable } from './tables';
 
@@ -29,8 +30,8 @@ export interface Submission {
 
 const given = (v: number | '' | null | undefined): number | undefined => (typeof v === 'number' && v > 0 ? v : undefined);
 
-/** The member's live pre-order that these shop entries belong to, or the reason there is none. */
-async function matchPreOrder(db: Db, s: Submission): Promise<StoredPreOrder> {
+/** The member's live pre-order that these shop entries belong to (read with what the submission checks first), or the reason there is none. */
+async function matchPreOrder(db: Db, s: Submission): Promise<SubmissionRead> {
   let shops: unknown;
   // The text is JSON inside JSON: the body's depth guard never saw inside it.
   if (jsonDepthExceeds(s.order, MAX_JSON_DEPTH)) throw new ApiError('订单信息有误，请重新下单');
@@ -39,16 +40,17 @@ async function matchPreOrder(db: Db, s: Submission): Promise<StoredPreOrder> {
   } catch {
     throw new ApiError('订单信息有误，请重新下单');
   }
-  const p = await loadPreOrder(db, s.memberId);
-  if (!p) throw new ApiError('订单信息已失效，请重新下单');
+  const read = await readSubmission(db, s.memberId, given(s.addressId));
+  if (!read) throw new ApiError('订单信息已失效，请重新下单');
+  const p = read.preOrder;
   if (p.usedAt !== null) throw new ApiError('订单已提交，请勿重复提交');
   if (p.expiresAt <= s.now) throw new ApiError('订单已过期，请重新下单');
   if (offerHash(shops) !== p.offerHash) throw new ApiError('订单信息已变化，请重新下单');
-  return p;
+  return read;
 }
 
 type FlashEntry = NonNullable<Awaited<ReturnType<typeof seckillEntry>>>;
-type FlashLine = NonNullable<Awaited<ReturnType<typeof flashLine>>>;
+type FlashLine = Pick<NonNullable<Awaited<ReturnType<typeof flashLine>>>, 'entry' | 'sku'>;
 
 interface Priced {
   line: OfferLine;
@@ -56,8 +58,9 @@ interface Priced {
 }
 
 /** Every line at today's price from the server's records; a price that moved since the offer is refused. */
-async function priceLines(db: Db, p: StoredPreOrder, flash?: FlashLine): Promise<Priced[]> {
-  const skus = flash ? new Map(flash.sku ? [[flash.sku.id, flash.sku]] : []) : await skuRows(db, p.lines.map((l) => l.skuId));
+async function priceLines(db: Db, p: StoredPreOrder, flash?: FlashLine, read?: { row: SkuRow | undefined }): Promise<Priced[]> {
+  const known = flash ? flash.sku : read ? read.row : null;
+  const skus = known !== null ? new Map(known ? [[known.id, known]] : []) : await skuRows(db, p.lines.map((l) => l.skuId));
   const entry: FlashEntry | undefined = flash?.entry;
   let offerFen: number | undefined;
   if (p.kind === 3 && p.teamGoodsId !== null) {
@@ -183,7 +186,8 @@ const orderNumber = (now: number) => `${now}${crypto.randomInt(0, 1_000_000).toS
  * used, the cart lines removed. Any refusal leaves everything as it was. Answers the payment number.
  */
 export async function submitOrder(db: Db, s: Submission): Promise<string> {
-  const p = await matchPreOrder(db, s);
+  const read = await matchPreOrder(db, s);
+  const p = read.preOrder;
   const payType = s.payType ?? 2;
   if (payType === 3 && p.kind !== 1) throw new ApiError('秒杀和拼团订单不支持货到付款');
   if (p.kind === 3 && p.teamOpenId !== null && !p.joinRegistered) throw new ApiError('请先参团');
@@ -191,7 +195,9 @@ export async function submitOrder(db: Db, s: Submission): Promise<string> {
   if (p.kind === 2 && p.seckillGoodsId !== null && p.lines.length === 1) {
     // Refused here, before any transaction, once the flash stock is gone.
     if (knownSoldOut(db, p.seckillGoodsId, s.now)) throw SOLD_OUT();
-    flash = await flashLine(db, p.seckillGoodsId, s.memberId, p.lines[0].skuId);
+    // Read with the pre-order, unless the row is older than the SKU column.
+    flash = read.sku && read.flashEntry ? { entry: read.flashEntry, sku: read.sku.row }
+      : await flashLine(db, p.seckillGoodsId, s.memberId, p.lines[0].skuId);
     const k = flash?.entry;
     if (!k) throw new ApiError('秒杀商品不存在或已下架');
     checkSlot(k, s.now);
@@ -202,10 +208,10 @@ export async function submitOrder(db: Db, s: Submission): Promise<string> {
   }
   const addressId = given(s.addressId);
   if (addressId === undefined) throw new ApiError('请选择收货地址');
-  const address = await memberAddress(db, s.memberId, addressId);
+  const address = read.address;
   if (!address) throw new ApiError('收货地址不存在');
 
-  const priced = await priceLines(db, p, flash);
+  const priced = await priceLines(db, p, flash, read.sku);
   const shops = new Map<number, Priced[]>();
   for (const x of priced) shops.set(x.sku.shop_id, [...(shops.get(x.sku.shop_id) ?? []), x]);
   const goodsByShop: ShopGoods = new Map([...shops].map(([id, xs]) => [id, xs.reduce((n, x) => n + x.line.unitFen * x.line.num, 0)]));

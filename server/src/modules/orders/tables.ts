@@ -23,6 +23,8 @@ export interface PreOrderTable {
   created_at: number;
   expires_at: number;
   used_at: number | null;
+  /** The SKU of a one-line offer; null otherwise. */
+  sku_id: number | null;
 }
 
 export interface OrdersTable {
