@@ -23,6 +23,7 @@ import * as consoleChatTokens from './2026_12_24_930_console_chat_tokens';
 import * as smsOutbox from './2026_12_24_940_sms_outbox';
 import * as ordersTeamPartial from './2026_12_24_950_orders_team_partial';
 import * as preOrderSku from './2026_12_24_960_pre_order_sku';
+import * as addressDefaultIndex from './2026_12_24_961_address_default_index';
 
 // Frozen in time: add new files, never edit one that has shipped.
 export const migrations: Record<string, Migration> = {
@@ -50,4 +51,5 @@ export const migrations: Record<string, Migration> = {
   '2026_12_24_940_sms_outbox': smsOutbox,
   '2026_12_24_950_orders_team_partial': ordersTeamPartial,
   '2026_12_24_960_pre_order_sku': preOrderSku,
+  '2026_12_24_961_address_default_index': addressDefaultIndex,
 };

@@ -111,7 +111,9 @@ async function takeSkuStock(tx: Db, priced: Priced[]): Promise<void> {
 const takeUnit = prepared((db, p: { id: number; now: number }) => (db as Db).updateTable('seckill_goods')
   .set((eb) => ({ seckill_num: eb('seckill_num', '+', 1) }))
   .where('id', '=', p.id).whereRef('seckill_num', '<', 'stock')
-  .where('seckill_time_id', 'in', (eb) => eb.selectFrom('seckill_time').select('id').where('start_at', '<=', p.now).where('end_at', '>', p.now)));
+  // The entry's own slot by its key: `in (slots running now)` reads every slot started before now.
+  .where((eb) => eb.exists(eb.selectFrom('seckill_time as t').select('t.id').whereRef('t.id', '=', 'seckill_goods.seckill_time_id')
+    .where('t.start_at', '<=', p.now).where('t.end_at', '>', p.now))));
 const countPurchase = prepared((db, p: { id: number; memberId: number }) => (db as Db).insertInto('seckill_purchase')
   .values({ seckill_goods_id: p.id, member_id: p.memberId, num: 1 })
   .onConflict((oc) => oc.columns(['seckill_goods_id', 'member_id'])
