@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import type { CompiledQuery, Kysely, QueryResult } from 'kysely';
 
 /** What a SQLite database lends for reads run without Kysely's driver. */
 export interface DirectReads {
@@ -23,4 +23,20 @@ export function lendDirectReads(db: Kysely<any>, reads: DirectReads): void {
 export function directReads(db: Kysely<any>): DirectReads | undefined {
   const r = lenders.get(db);
   return r && !r.inTransaction() ? r : undefined;
+}
+
+/** Runs a compiled query directly when it reads and the connection is free, else through Kysely. */
+export function executeRead<O>(db: Kysely<any>, q: CompiledQuery<O>): Promise<QueryResult<O>> {
+  const direct = directReads(db);
+  if (direct) {
+    const stmt = direct.prepare(q.sql);
+    if (stmt.reader) {
+      try {
+        return Promise.resolve({ rows: stmt.all(q.parameters as unknown[]) as O[] });
+      } catch (err) {
+        return Promise.reject(err);
+      }
+    }
+  }
+  return db.executeQuery<O>(q);
 }

@@ -1,5 +1,5 @@
 import type { Compilable, CompiledQuery, Kysely, QueryResult } from 'kysely';
-import { directReads } from './direct-reads';
+import { executeRead } from './direct-reads';
 
 /** Where a value of the query goes; filled in from the arguments at each run. */
 class Slot {
@@ -50,21 +50,7 @@ export function prepared<P extends Record<string, unknown>, O>(build: (db: Kysel
     }),
   });
 
-  const execute = (db: Kysely<any>, args: P): Promise<QueryResult<O>> => {
-    const q = withArgs(compiledFor(db), args);
-    const direct = directReads(db);
-    if (direct) {
-      const stmt = direct.prepare(q.sql);
-      if (stmt.reader) {
-        try {
-          return Promise.resolve({ rows: stmt.all(q.parameters as unknown[]) as O[] });
-        } catch (err) {
-          return Promise.reject(err);
-        }
-      }
-    }
-    return db.executeQuery<O>(q);
-  };
+  const execute = (db: Kysely<any>, args: P): Promise<QueryResult<O>> => executeRead(db, withArgs(compiledFor(db), args));
   return {
     all: async (db, args) => (await execute(db, args)).rows,
     first: async (db, args) => (await execute(db, args)).rows[0],

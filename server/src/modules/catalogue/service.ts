@@ -2,6 +2,7 @@ import { isUniqueViolation, type Db } from '../../db';
 import { containsPattern, likePattern, dateTimeText, yuan, type Paging } from './wire';
 import type { CompiledQuery } from 'kysely';
 import { compiledShape } from '../../db/shapes';
+import { executeRead } from '../../db/direct-reads';
 import { gramsStale, rarestGram, SPARSE_GRAM, syncGoodsGrams } from './grams';
 
 export const CATEGORY_NOT_FOUND = '分类不存在';
@@ -91,18 +92,18 @@ export interface GoodsQuery {
 
 const SORT_COLUMN = ['g.score', 'g.volume', 'g.price'] as const;
 
+/** A goods tile as the lists answer it, the price still in fen as read. */
 interface TileRow {
-  id: number; goods_name: string; price: number; comment_num: number; main_url: string; volume: number; shop_name: string;
+  id: number; goodsName: string; price: number; commentNum: number; shopName: string; mainUrl: string; volume: number;
 }
 
-export async function goodsTiles(db: Db, q: GoodsQuery, page: Paging) {
+export async function goodsTiles(db: Db, q: GoodsQuery, page: Paging): Promise<TileRow[]> {
   const compiled = await goodsTilesQuery(db, q, page);
   if (!compiled) return [];
-  const { rows } = await db.executeQuery(compiled);
-  return rows.map((r) => ({
-    id: r.id, goodsName: r.goods_name, price: yuan(r.price), commentNum: r.comment_num,
-    shopName: r.shop_name, mainUrl: r.main_url, volume: r.volume,
-  }));
+  // The rows are read under the wire's names, so each is its own tile once its price is in yuan.
+  const { rows } = await executeRead(db, compiled);
+  for (let i = 0; i < rows.length; i++) rows[i].price = yuan(rows[i].price);
+  return rows;
 }
 
 /** The query of a goods page, or undefined when no goods can match (to explain it, too). */
@@ -130,7 +131,7 @@ export async function goodsTilesQuery(db: Db, q: GoodsQuery, page: Paging): Prom
       ? db.selectFrom('goods_gram as gg').crossJoin('goods as g').whereRef('g.id', '=', 'gg.goods_id').where('gg.gram', '=', piece as string)
       : db.selectFrom('goods as g'))
       .innerJoin('shop as s', 's.id', 'g.shop_id')
-      .select(['g.id', 'g.goods_name', 'g.price', 'g.comment_num', 'g.main_url', 'g.volume', 's.shop_name'])
+      .select(['g.id', 'g.goods_name as goodsName', 'g.price', 'g.comment_num as commentNum', 's.shop_name as shopName', 'g.main_url as mainUrl', 'g.volume'])
       .where('g.status', '=', 1);
     if (q.twoCategoryId) query = query.where('g.two_category_id', '=', two as number);
     else if (q.oneCategoryId) query = query.where('g.one_category_id', '=', one as number);
