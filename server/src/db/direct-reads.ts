@@ -1,4 +1,4 @@
-import type { CompiledQuery, Kysely, QueryResult } from 'kysely';
+import { CompiledQuery, type Kysely, type QueryResult } from 'kysely';
 
 /** What a SQLite database lends for reads run without Kysely's driver. */
 export interface DirectReads {
@@ -25,8 +25,11 @@ export function directReads(db: Kysely<any>): DirectReads | undefined {
   return r && !r.inTransaction() ? r : undefined;
 }
 
-/** Runs a compiled query directly when it reads and the connection is free, else through Kysely. */
-export function executeRead<O>(db: Kysely<any>, q: CompiledQuery<O>): Promise<QueryResult<O>> {
+/** SQL text and its values: a compiled query, or only what a direct read needs of one. */
+export type ReadQuery<O> = CompiledQuery<O> | { readonly sql: string; readonly parameters: readonly unknown[]; readonly query?: undefined };
+
+/** Runs a read directly when the connection is free, else through Kysely. */
+export function executeRead<O>(db: Kysely<any>, q: ReadQuery<O>): Promise<QueryResult<O>> {
   const direct = directReads(db);
   if (direct) {
     const stmt = direct.prepare(q.sql);
@@ -38,5 +41,5 @@ export function executeRead<O>(db: Kysely<any>, q: CompiledQuery<O>): Promise<Qu
       }
     }
   }
-  return db.executeQuery<O>(q);
+  return db.executeQuery<O>(q.query ? q : CompiledQuery.raw(q.sql, [...q.parameters]));
 }

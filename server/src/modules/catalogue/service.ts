@@ -1,8 +1,7 @@
 import { isUniqueViolation, type Db } from '../../db';
 import { containsPattern, likePattern, dateTimeText, yuan, type Paging } from './wire';
-import type { CompiledQuery } from 'kysely';
 import { compiledShape } from '../../db/shapes';
-import { executeRead } from '../../db/direct-reads';
+import { executeRead, type ReadQuery } from '../../db/direct-reads';
 import { gramsStale, rarestGram, SPARSE_GRAM, syncGoodsGrams } from './grams';
 
 export const CATEGORY_NOT_FOUND = '分类不存在';
@@ -107,7 +106,7 @@ export async function goodsTiles(db: Db, q: GoodsQuery, page: Paging): Promise<T
 }
 
 /** The query of a goods page, or undefined when no goods can match (to explain it, too). */
-export async function goodsTilesQuery(db: Db, q: GoodsQuery, page: Paging): Promise<CompiledQuery<TileRow> | undefined> {
+export async function goodsTilesQuery(db: Db, q: GoodsQuery, page: Paging): Promise<ReadQuery<TileRow> | undefined> {
   const sort = SORT_COLUMN[q.sort] ?? 'g.score';
   const dir = q.ascending ? 'asc' : 'desc';
   const search = q.search ? containsPattern(q.search) : undefined;
@@ -124,8 +123,10 @@ export async function goodsTilesQuery(db: Db, q: GoodsQuery, page: Paging): Prom
   }
   const values = [q.twoCategoryId, q.oneCategoryId, q.shopId, q.shopTwoCategoryId, search, gram, page.offset];
   // Which values are present, the sort and the page size fix the SQL text.
-  const shape = values.slice(0, 6).map((v) => (v ? '+' : '-')).join('') + `${sort} ${dir} ${page.limit}`;
-  return compiledShape(db, `tiles${shape}`, values, ([two, one, shop, shopTwo, pattern, piece, offset]) => {
+  let shape = 'tiles';
+  for (let i = 0; i < 6; i++) shape += values[i] ? '+' : '-';
+  shape += `${sort} ${dir} ${page.limit}`;
+  return compiledShape(db, shape, values, ([two, one, shop, shopTwo, pattern, piece, offset]) => {
     // CROSS JOIN keeps SQLite from reading the whole list in order instead of the piece's goods.
     let query = (gram !== undefined
       ? db.selectFrom('goods_gram as gg').crossJoin('goods as g').whereRef('g.id', '=', 'gg.goods_id').where('gg.gram', '=', piece as string)
