@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { CompiledQuery, type Kysely, type QueryResult } from 'kysely';
 
 interface Statement {
   reader: boolean;
@@ -36,4 +36,18 @@ export function runDirectly(db: Kysely<any>, sqlText: string, params: readonly u
   if (stmt.reader) return { rows: stmt.all(params as unknown[]) };
   if (!db.isTransaction) return undefined;
   return { rows: [], numAffectedRows: BigInt(stmt.run(params as unknown[]).changes) };
+}
+
+/** SQL text and its values: a compiled query, or only what a direct run needs of one. */
+export type ReadyQuery<O> = CompiledQuery<O> | { readonly sql: string; readonly parameters: readonly unknown[]; readonly query?: undefined };
+
+/** Runs the query directly where `runDirectly` may, else through Kysely. */
+export function runQuery<O>(db: Kysely<any>, q: ReadyQuery<O>): Promise<QueryResult<O>> {
+  try {
+    const done = runDirectly(db, q.sql, q.parameters);
+    if (done) return Promise.resolve(done as QueryResult<O>);
+  } catch (err) {
+    return Promise.reject(err);
+  }
+  return db.executeQuery<O>(q.query ? q : CompiledQuery.raw(q.sql, [...q.parameters]));
 }

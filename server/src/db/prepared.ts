@@ -1,5 +1,5 @@
 import type { Compilable, CompiledQuery, Kysely, QueryResult } from 'kysely';
-import { runDirectly } from './direct-statements';
+import { runQuery } from './direct-statements';
 
 /** Where a value of the query goes; filled in from the arguments at each run. */
 class Slot {
@@ -50,16 +50,7 @@ export function prepared<P extends Record<string, unknown>, O>(build: (db: Kysel
     }),
   });
 
-  const execute = (db: Kysely<any>, args: P): Promise<QueryResult<O>> => {
-    const q = withArgs(compiledFor(db), args);
-    try {
-      const done = runDirectly(db, q.sql, q.parameters);
-      if (done) return Promise.resolve(done as QueryResult<O>);
-    } catch (err) {
-      return Promise.reject(err);
-    }
-    return db.executeQuery<O>(q);
-  };
+  const execute = (db: Kysely<any>, args: P): Promise<QueryResult<O>> => runQuery(db, withArgs(compiledFor(db), args));
   return {
     all: async (db, args) => (await execute(db, args)).rows,
     first: async (db, args) => (await execute(db, args)).rows[0],

@@ -1,4 +1,5 @@
-import { CompiledQuery, type Compilable, type Kysely } from 'kysely';
+import type { Compilable, Kysely } from 'kysely';
+import type { ReadyQuery } from './direct-statements';
 
 /** Stands in for a value while a shape is compiled. */
 class Slot {
@@ -21,7 +22,7 @@ export function compiledShape<R>(
   shape: string,
   values: readonly unknown[],
   build: (values: readonly unknown[]) => Compilable<R>,
-): CompiledQuery<R> {
+): ReadyQuery<R> & { query?: undefined } {
   let shapes = compiledOf.get(db);
   if (!shapes) compiledOf.set(db, (shapes = new Map()));
   let c = shapes.get(shape);
@@ -32,5 +33,6 @@ export function compiledShape<R>(
     shapes.set(shape, c);
   }
   const params = c.params.map((p) => (p instanceof Slot ? values[p.index] : p));
-  return CompiledQuery.raw(c.sql, params) as CompiledQuery<R>;
+  // Only the text and values: Kysely's compiled form is made if the read goes through Kysely after all.
+  return { sql: c.sql, parameters: params };
 }

@@ -36,6 +36,26 @@ for (const dialect of dialects()) {
       expect(g).toEqual({ id: 1, goodsName: '星耀手机 Pro', price: 1999, commentNum: 0, shopName: '星耀数码', mainUrl: 'demo/goods/1-0123456789abcdef.svg', volume: 50 });
     });
 
+    // A page read while a transaction holds the connection waits for it, never showing its writes.
+    it('never lists a rename that an open transaction has not committed', async () => {
+      let renamed!: () => void;
+      const midway = new Promise<void>((r) => { renamed = r; });
+      let undo!: () => void;
+      const undone = new Promise<void>((r) => { undo = r; });
+      const tx = app.db.transaction().execute(async (trx) => {
+        await trx.updateTable('goods').set({ goods_name: '改名手机' }).where('id', '=', 1).execute();
+        renamed();
+        await undone;
+        throw new Error('undo');
+      });
+      await midway;
+      const during = list({ twoCategoryId: 3, type: 2, fluctuate: 1, pageNo: 1, pageSize: 6 });
+      await new Promise((r) => setTimeout(r, 50));
+      undo();
+      await expect(tx).rejects.toThrow('undo');
+      expect(names(await during)).toEqual(['星耀手机 Pro', '青柠手机', '老人手机']);
+    });
+
     it('pages without overlap and ends with an empty page', async () => {
       const page = (pageNo: number) => list({ oneCategoryId: 1, type: 2, fluctuate: 0, pageNo, pageSize: 2 });
       expect(names(await page(1))).toEqual(['老人手机', '青柠手机']);

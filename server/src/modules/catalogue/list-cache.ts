@@ -12,6 +12,11 @@ export class ListCache<T> {
     private readonly now: () => number = Date.now,
   ) {}
 
+  /** Whether pages are kept at all; when not, callers need not make a key. */
+  get enabled(): boolean {
+    return this.ttlMs > 0;
+  }
+
   async get(key: string, load: () => Promise<T>): Promise<T> {
     if (this.ttlMs <= 0) return load();
     const now = this.now();

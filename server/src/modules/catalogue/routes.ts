@@ -24,7 +24,7 @@ export function shareUrlOf(req: FastifyRequest, query: string): string {
 export const catalogueRoutes: FastifyPluginAsync = async (api) => {
   const lists = new ListCache<Awaited<ReturnType<typeof catalogue.goodsTiles>>>(Number(api.settings.env.GOODS_LIST_CACHE_MS ?? 2000));
   const tiles = (q: catalogue.GoodsQuery, page: ReturnType<typeof paging>) =>
-    lists.get(JSON.stringify([q, page]), () => catalogue.goodsTiles(api.db, q, page));
+    lists.enabled ? lists.get(JSON.stringify([q, page]), () => catalogue.goodsTiles(api.db, q, page)) : catalogue.goodsTiles(api.db, q, page);
 
   route(api, E.categoryFirstLevel, async () => ok(await catalogue.firstLevelCategories(api.db)));
 

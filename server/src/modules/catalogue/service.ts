@@ -1,7 +1,7 @@
 import { isUniqueViolation, type Db } from '../../db';
 import { containsPattern, likePattern, dateTimeText, yuan, type Paging } from './wire';
-import type { CompiledQuery } from 'kysely';
 import { compiledShape } from '../../db/shapes';
+import { runQuery, type ReadyQuery } from '../../db/direct-statements';
 import { gramsStale, rarestGram, SPARSE_GRAM, syncGoodsGrams } from './grams';
 
 export const CATEGORY_NOT_FOUND = '分类不存在';
@@ -91,22 +91,22 @@ export interface GoodsQuery {
 
 const SORT_COLUMN = ['g.score', 'g.volume', 'g.price'] as const;
 
+/** A goods tile as the lists answer it, the price still in fen as read. */
 interface TileRow {
-  id: number; goods_name: string; price: number; comment_num: number; main_url: string; volume: number; shop_name: string;
+  id: number; goodsName: string; price: number; commentNum: number; shopName: string; mainUrl: string; volume: number;
 }
 
-export async function goodsTiles(db: Db, q: GoodsQuery, page: Paging) {
+export async function goodsTiles(db: Db, q: GoodsQuery, page: Paging): Promise<TileRow[]> {
   const compiled = await goodsTilesQuery(db, q, page);
   if (!compiled) return [];
-  const { rows } = await db.executeQuery(compiled);
-  return rows.map((r) => ({
-    id: r.id, goodsName: r.goods_name, price: yuan(r.price), commentNum: r.comment_num,
-    shopName: r.shop_name, mainUrl: r.main_url, volume: r.volume,
-  }));
+  // The rows are read under the wire's names, so each is its own tile once its price is in yuan.
+  const { rows } = await runQuery(db, compiled);
+  for (let i = 0; i < rows.length; i++) rows[i].price = yuan(rows[i].price);
+  return rows;
 }
 
 /** The query of a goods page, or undefined when no goods can match (to explain it, too). */
-export async function goodsTilesQuery(db: Db, q: GoodsQuery, page: Paging): Promise<CompiledQuery<TileRow> | undefined> {
+export async function goodsTilesQuery(db: Db, q: GoodsQuery, page: Paging): Promise<ReadyQuery<TileRow> | undefined> {
   const sort = SORT_COLUMN[q.sort] ?? 'g.score';
   const dir = q.ascending ? 'asc' : 'desc';
   const search = q.search ? containsPattern(q.search) : undefined;
@@ -123,14 +123,16 @@ export async function goodsTilesQuery(db: Db, q: GoodsQuery, page: Paging): Prom
   }
   const values = [q.twoCategoryId, q.oneCategoryId, q.shopId, q.shopTwoCategoryId, search, gram, page.offset];
   // Which values are present, the sort and the page size fix the SQL text.
-  const shape = values.slice(0, 6).map((v) => (v ? '+' : '-')).join('') + `${sort} ${dir} ${page.limit}`;
-  return compiledShape(db, `tiles${shape}`, values, ([two, one, shop, shopTwo, pattern, piece, offset]) => {
+  let shape = 'tiles';
+  for (let i = 0; i < 6; i++) shape += values[i] ? '+' : '-';
+  shape += `${sort} ${dir} ${page.limit}`;
+  return compiledShape(db, shape, values, ([two, one, shop, shopTwo, pattern, piece, offset]) => {
     // CROSS JOIN keeps SQLite from reading the whole list in order instead of the piece's goods.
     let query = (gram !== undefined
       ? db.selectFrom('goods_gram as gg').crossJoin('goods as g').whereRef('g.id', '=', 'gg.goods_id').where('gg.gram', '=', piece as string)
       : db.selectFrom('goods as g'))
       .innerJoin('shop as s', 's.id', 'g.shop_id')
-      .select(['g.id', 'g.goods_name', 'g.price', 'g.comment_num', 'g.main_url', 'g.volume', 's.shop_name'])
+      .select(['g.id', 'g.goods_name as goodsName', 'g.price', 'g.comment_num as commentNum', 's.shop_name as shopName', 'g.main_url as mainUrl', 'g.volume'])
       .where('g.status', '=', 1);
     if (q.twoCategoryId) query = query.where('g.two_category_id', '=', two as number);
     else if (q.oneCategoryId) query = query.where('g.one_category_id', '=', one as number);
