@@ -86,7 +86,10 @@ async function serve(): Promise<void> {
   // The demo first, then the copies, then the server as it runs every day.
   await (await buildApp(loadSettings({}, { ...paths, seedDemo: true }))).close();
   const goods = size > 0 ? await grow(paths.sqlitePath, size) : undefined;
-  const log = fs.createWriteStream(path.join(dir, 'server.log'));
+  // The log goes out as a started server writes its own, only to a file instead of standard output.
+  const { coalescingLogStream } = await import('../server/src/http/log-stream');
+  const logFd = fs.openSync(path.join(dir, 'server.log'), 'a');
+  const log = coalescingLogStream(logFd);
   const app = await buildApp(loadSettings({ GOODS_LIST_CACHE_MS: '0', NODE_ENV: 'production' }, { ...paths, seedDemo: false }), { logger: { stream: log } });
   await app.listen({ port, host: '127.0.0.1' });
 
@@ -106,7 +109,8 @@ async function serve(): Promise<void> {
     if (m !== 'stop') return;
     await bare.close();
     await app.close();
-    log.end();
+    log.flushSync();
+    fs.closeSync(logFd);
     fs.rmSync(dir, { recursive: true, force: true });
     process.exit(0);
   });
