@@ -14,6 +14,7 @@ import { jsonDepthExceeds } from './http/json-depth';
 import { capConnections } from './http/connections';
 import { coalescingLogStream } from './http/log-stream';
 import { AccessLog, logUrl, nextRequestId, type LogSink } from './http/access-log';
+import { lazyRequestLog } from './http/request-log';
 import { frameSettings } from './http/config';
 import { uploadRoutes } from './http/upload';
 import { pictureRoutes } from './http/pictures';
@@ -106,6 +107,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     logger: sink ? loggerOptions(sink) : false,
     logController: new AccessLog(sink),
     genReqId: nextRequestId,
+    childLoggerFactory: lazyRequestLog,
     bodyLimit: 1024 * 1024,
     trustProxy: settings.trustProxy,
     // Room above the address limit, so an over-long query string is still read and answered in the envelope.

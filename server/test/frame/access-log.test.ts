@@ -47,6 +47,34 @@ describe('the access line', () => {
   });
 });
 
+describe('a request\'s own logger', () => {
+  it('is made only when the request logs, and then carries its request id and level', async () => {
+    const logs: Array<Record<string, any>> = [];
+    const app = await makeTestApp({ logs });
+    const child = vi.spyOn(app.log, 'child');
+    try {
+      app.get('/test/quiet', async () => ({ ok: true }));
+      app.get('/test/talks', async (req) => {
+        req.log.warn({ step: 1 }, 'looked twice');
+        req.log.info('then answered');
+        return { ok: req.log.isLevelEnabled('info') && !req.log.isLevelEnabled('debug') };
+      });
+      await app.inject({ method: 'GET', url: '/test/quiet' });
+      expect(child).not.toHaveBeenCalled();
+      const answer = await app.inject({ method: 'GET', url: '/test/talks' });
+      expect(answer.json()).toEqual({ ok: true });
+      expect(child).toHaveBeenCalledTimes(1);
+      const [warned, told, access] = logs.slice(1);
+      expect(warned).toMatchObject({ level: 40, msg: 'looked twice', step: 1, reqId: access.reqId });
+      expect(told).toMatchObject({ level: 30, msg: 'then answered', reqId: access.reqId });
+      expect(access).toMatchObject({ msg: 'request', status: 200 });
+    } finally {
+      child.mockRestore();
+      await app.close();
+    }
+  });
+});
+
 /** Sends one request line as written, over a raw connection, and waits for the answer. */
 function rawGet(port: number, target: string): Promise<string> {
   return new Promise((resolve, reject) => {
