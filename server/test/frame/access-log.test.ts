@@ -57,7 +57,8 @@ describe('a request\'s own logger', () => {
       app.get('/test/talks', async (req) => {
         req.log.warn({ step: 1 }, 'looked twice');
         req.log.info('then answered');
-        return { ok: req.log.isLevelEnabled('info') && !req.log.isLevelEnabled('debug') };
+        const log = req.log as typeof req.log & { isLevelEnabled(level: string): boolean };
+        return { ok: log.isLevelEnabled('info') && !log.isLevelEnabled('debug') };
       });
       await app.inject({ method: 'GET', url: '/test/quiet' });
       expect(child).not.toHaveBeenCalled();
