@@ -1,8 +1,6 @@
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import pg from 'pg';
 import { beforeEach, afterEach } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../src/app';
@@ -10,6 +8,7 @@ import { openDb, type DbHandle, type DialectName } from '../../src/db';
 import { loadSettings } from '../../src/settings';
 import type { Clock } from '../../src/clock';
 import { call, fixedClock, makeTestApp, type TestClock } from '../support';
+import { tempSchema } from '../../../scripts/pg-schema';
 
 export const T0 = Date.UTC(2026, 11, 23, 2, 0, 0); // 10:00 in China
 
@@ -67,20 +66,10 @@ export async function sharedDatabase(dialect: DialectName): Promise<{ open(): Db
     return { open: () => openDb({ sqlitePath: file }), drop: async () => fs.rmSync(dir, { recursive: true, force: true }) };
   }
   const url = process.env.TEST_DATABASE_URL!;
-  const schema = `t_${process.pid}_${crypto.randomBytes(6).toString('hex')}`;
-  const admin = async (text: string) => {
-    const c = new pg.Client({ connectionString: url });
-    await c.connect();
-    try {
-      await c.query(text);
-    } finally {
-      await c.end();
-    }
-  };
-  await admin(`create schema "${schema}"`);
+  const { schema, drop } = await tempSchema(url, 't');
   return {
     open: () => openDb({ databaseUrl: url, sqlitePath: '', pgPool: { max: 5, options: `-c search_path="${schema}"` } }),
-    drop: () => admin(`drop schema if exists "${schema}" cascade`),
+    drop,
   };
 }
 

@@ -1,11 +1,10 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import pg from 'pg';
 import { RoundRobinProxy } from './round-robin';
+import { tempSchema } from '../../../scripts/pg-schema';
 
 const top = path.resolve(import.meta.dirname, '../../..');
 const MAIN = path.join(top, 'server/src/main.ts');
@@ -62,16 +61,6 @@ async function freePort(): Promise<number> {
   });
 }
 
-async function admin(url: string, q: string): Promise<void> {
-  const c = new pg.Client({ connectionString: url });
-  await c.connect();
-  try {
-    await c.query(q);
-  } finally {
-    await c.end();
-  }
-}
-
 async function healthy(url: string): Promise<boolean> {
   try {
     const res = await fetch(`${url}/healthz`, { signal: AbortSignal.timeout(2000) });
@@ -121,16 +110,14 @@ async function stop(s: ServerChild): Promise<void> {
 export async function startCluster(opts: ClusterOptions = {}): Promise<Cluster> {
   const url = clusterDatabaseUrl;
   if (!url) throw new Error('TEST_DATABASE_URL is not set');
-  const schema = `c_${process.pid}_${crypto.randomBytes(5).toString('hex')}`;
-  await admin(url, `create schema "${schema}"`);
-  const databaseUrl = `${url}${url.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`;
+  const { url: databaseUrl, schema, drop } = await tempSchema(url, 'c');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'solvane-cluster-'));
   const proxy = new RoundRobinProxy();
   const servers: ServerChild[] = [];
   const close = async () => {
     await Promise.all(servers.map(stop));
     await proxy.close();
-    await admin(url, `drop schema if exists "${schema}" cascade`).catch(() => {});
+    await drop().catch(() => {});
     if (!process.env.KEEP_CLUSTER_LOGS) fs.rmSync(dataDir, { recursive: true, force: true });
   };
   try {
