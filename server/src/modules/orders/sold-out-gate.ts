@@ -27,8 +27,6 @@ export interface GateOptions {
   trustProxy: boolean | string;
 }
 
-type Listener = (req: http.IncomingMessage, res: http.ServerResponse) => void;
-
 /** Who sent the request, as the framework tells it (behind trusted proxies, the forwarded address). */
 function addressOf(trustProxy: boolean | string): (req: http.IncomingMessage) => string | undefined {
   if (!trustProxy) return (req) => req.socket.remoteAddress;
@@ -95,7 +93,7 @@ export class SoldOutGate {
   }
 
   /** The server's request listener: the gate in front of the framework's. */
-  in(front: Listener): Listener {
+  in(front: http.RequestListener): http.RequestListener {
     return (req, res) => {
       const o = this.opts;
       if (!o || req.url !== PATH || req.method !== 'POST' || !anySoldOut(o.db, o.clock.now())) return front(req, res);

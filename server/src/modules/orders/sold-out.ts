@@ -16,9 +16,11 @@ function entries(db: Db): Map<number, number> {
   return m;
 }
 
+/** A mark noted at most REMEMBER_MS ago; a clock set back makes it lapse too. */
+const remembered = (until: number | undefined, now: number) => until !== undefined && now < until && now >= until - REMEMBER_MS;
+
 export function knownSoldOut(db: Db, entryId: number, now: number): boolean {
-  const until = entries(db).get(entryId);
-  return until !== undefined && now < until && now >= until - REMEMBER_MS;
+  return remembered(entries(db).get(entryId), now);
 }
 
 export function noteSoldOut(db: Db, entryId: number, now: number): void {
@@ -29,6 +31,6 @@ export function noteSoldOut(db: Db, entryId: number, now: number): void {
 export function anySoldOut(db: Db, now: number): boolean {
   const m = seen.get(db);
   if (!m?.size) return false;
-  for (const until of m.values()) if (now < until && now >= until - REMEMBER_MS) return true;
+  for (const until of m.values()) if (remembered(until, now)) return true;
   return false;
 }
